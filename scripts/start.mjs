@@ -1,0 +1,156 @@
+#!/usr/bin/env node
+// Whole local set-up in one command: install what is missing, build the app for the
+// chosen ports, start the services with the demo seed, start the equipment simulator,
+// serve the app. Ctrl-C stops everything this script started.
+//
+//   npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--data <dir>]
+//
+// Plain Node on purpose: it has to run before the project's packages are installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function parseArgs(argv) {
+  const options = { appPort: 8100, servicesPort: 9000, setupPort: 9001, data: path.join(root, '.data', 'demo') };
+  const names = { '--app-port': 'appPort', '--services-port': 'servicesPort', '--setup-port': 'setupPort', '--data': 'data' };
+  for (let i = 0; i < argv.length; i += 1) {
+    const key = names[argv[i]];
+    const value = argv[i + 1];
+    if (!key || value === undefined) {
+      console.error(`unknown or incomplete option: ${argv[i]}`);
+      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--data <dir>]');
+      process.exit(2);
+    }
+    if (key === 'data') {
+      options.data = path.resolve(value);
+    } else {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        console.error(`${argv[i]} needs a port number, got "${value}"`);
+        process.exit(2);
+      }
+      options[key] = port;
+    }
+    i += 1;
+  }
+  return options;
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`"${command} ${args.join(' ')}" failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function ensureInstalled() {
+  const needed = ['vite', 'tsx', 'firebase', '@ionic/react'];
+  if (needed.every((name) => existsSync(path.join(root, 'node_modules', name, 'package.json')))) return;
+  console.log('installing packages (npm ci)...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const children = [];
+
+function startChild(label, args, readyPattern) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let ready = !readyPattern;
+    const onLine = (stream) => (chunk) => {
+      for (const line of String(chunk).split('\n')) {
+        if (!line) continue;
+        stream.write(`[${label}] ${line}\n`);
+        if (!ready && readyPattern.test(line)) {
+          ready = true;
+          resolve(child);
+        }
+      }
+    };
+    child.stdout.on('data', onLine(process.stdout));
+    child.stderr.on('data', onLine(process.stderr));
+    child.on('exit', (code, signal) => {
+      if (!ready) reject(new Error(`${label} exited before it was ready (${code ?? signal})`));
+      else if (!stopping) {
+        console.error(`${label} stopped (${code ?? signal}); stopping everything`);
+        void shutdown(1);
+      }
+    });
+    if (ready) resolve(child);
+  });
+}
+
+let stopping = false;
+let appServer;
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  if (appServer) await appServer.close().catch(() => {});
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+        }),
+    ),
+  );
+  process.exit(code);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  ensureInstalled();
+
+  const servicesUrl = `http://127.0.0.1:${options.servicesPort}`;
+  const setupUrl = `http://127.0.0.1:${options.setupPort}/`;
+  console.log('building the app...');
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    VITE_DATABASE_URL: servicesUrl,
+    VITE_AUTH_EMULATOR_URL: servicesUrl,
+    VITE_OBC_SETUP_PAGE_URL: setupUrl,
+  });
+
+  mkdirSync(options.data, { recursive: true });
+  const fresh = readdirSync(options.data).length === 0;
+  const seedFile = path.join(options.data, '..', `${path.basename(options.data)}.seed.json`);
+  if (fresh) run(path.join(root, 'node_modules', '.bin', 'tsx'), ['equipment/demoSeed.ts', '--out', seedFile]);
+
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  const servicesArgs = ['server/main.ts', '--port', String(options.servicesPort), '--data', options.data];
+  if (fresh) servicesArgs.push('--seed', seedFile);
+  await startChild('services', servicesArgs, /ready/);
+  await startChild(
+    'equipment',
+    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort)],
+    null,
+  );
+
+  const { serveStatic } = await import('./staticServer.mjs');
+  appServer = await serveStatic({ dir: path.join(root, 'dist'), port: options.appPort, host: '127.0.0.1' });
+
+  console.log('');
+  console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl})`);
+  console.log('demo logins:');
+  console.log('  customer   customer@demo.test / customer-demo-1');
+  console.log('  staff      admin@demo.test / admin-demo-1   (staff account: admin claim)');
+  console.log('  stock      stock@demo.test / stock-demo-1');
+  console.log('Ctrl-C stops everything.');
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  void shutdown(1);
+});
