@@ -1,0 +1,41 @@
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { settings } from './settings';
+
+let auth: Auth | undefined;
+let starting: Promise<void> | undefined;
+
+// initializeAuth rather than getAuth: getAuth pulls in the popup/redirect resolver, which
+// this app (e-mail and password only) never uses. The persistence keeps the user signed in
+// between starts; where neither store exists (Node) the SDK falls back to memory.
+function createAuth(): Auth {
+  const app = initializeApp({
+    apiKey: settings.apiKey,
+    authDomain: settings.authDomain,
+    projectId: settings.projectId,
+  });
+  const created = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (settings.authEmulatorUrl) connectAuthEmulator(created, settings.authEmulatorUrl, { disableWarnings: true });
+  return created;
+}
+
+/** Brings up the platform services once; later calls share the first start. */
+export function initServices(): Promise<void> {
+  starting ??= (async () => {
+    auth = createAuth();
+    await auth.authStateReady();
+  })();
+  return starting;
+}
+
+/** The process-wide auth handle; valid once initServices has started. */
+export function getAuthHandle(): Auth {
+  if (!auth) throw new Error('auth service used before initServices()');
+  return auth;
+}

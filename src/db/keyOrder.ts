@@ -1,0 +1,46 @@
+// Key order of decoded maps.
+//
+// Answers are decoded with JSON.parse into plain objects. JSON.parse keeps the answer's
+// order for most keys but moves integer-like keys (0 .. 4294967294) to the front in
+// numeric order, while the database lists keys in its own order: keys that read as 32-bit
+// signed integers first, numerically (for equal numbers the shorter text first), then all
+// other keys as strings. A 10-digit node ID above 2147483647 is therefore a string to the
+// database but an index to JavaScript.
+//
+// So the order is never taken from Object.keys: whoever walks a map in order asks
+// orderedKeys / orderedEntries, which sort in the database's key order. For unfiltered
+// answers that is exactly the order of the answer; filtered answers come back in no
+// defined order, and callers that need one sort by the child they ordered on.
+
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+const integerLike = /^-?\d{1,10}$/;
+
+function asInt32(key: string): number | undefined {
+  if (!integerLike.test(key)) return undefined;
+  const value = Number(key);
+  return value >= INT32_MIN && value <= INT32_MAX ? value : undefined;
+}
+
+/** Compares two keys the way the database orders them. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = asInt32(a);
+  const ib = asInt32(b);
+  if (ia !== undefined && ib !== undefined) return ia !== ib ? ia - ib : a.length - b.length;
+  if (ia !== undefined) return -1;
+  if (ib !== undefined) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The keys of a decoded map in the database's order; none for null or a non-object. */
+export function orderedKeys(map: unknown): string[] {
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) return [];
+  return Object.keys(map).sort(compareKeys);
+}
+
+/** The entries of a decoded map in the database's order. */
+export function orderedEntries<T>(map: Record<string, T> | null | undefined): [string, T][] {
+  if (!map) return [];
+  return orderedKeys(map).map((key) => [key, map[key]]);
+}

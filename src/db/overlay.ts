@@ -1,0 +1,33 @@
+// The loading screen and the network error dialog live on the app's root. The root
+// registers how to draw them (Ionic overlays) when it starts; until then, and in tests
+// that register nothing, they are no-ops.
+
+export interface OverlayHost {
+  /** Shows the modal loading screen; the returned function closes this one. */
+  showLoading(): () => void;
+  /** Shows the "Network Error!" dialog. */
+  showNetworkError(): void;
+}
+
+const silent: OverlayHost = {
+  showLoading: () => () => {},
+  showNetworkError: () => {},
+};
+
+let host: OverlayHost = silent;
+
+export function registerOverlayHost(next: OverlayHost): () => void {
+  host = next;
+  return () => {
+    if (host === next) host = silent;
+  };
+}
+
+/** Opens the loading screen over the whole app; returns its close function. */
+export function openLoadingScreen(): () => void {
+  return host.showLoading();
+}
+
+export function showNetworkErrorDialog(): void {
+  host.showNetworkError();
+}
