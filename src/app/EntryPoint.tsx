@@ -1,0 +1,73 @@
+import { IonApp, useIonAlert } from '@ionic/react';
+import { onAuthStateChanged } from 'firebase/auth';
+import { useEffect, useState } from 'react';
+import { openFile } from '../platform/fileOpener';
+import { setupLocalNotifications } from '../platform/localNotifications';
+import { getAuthHandle, initServices } from './firebase';
+import { globals } from './globals';
+import { LoginPage } from './LoginPage';
+import { MyApp } from './MyApp';
+import { readNotificationPayload } from './notificationSelection';
+import { OverlayHost } from './OverlayHost';
+import { splashScreen } from './splashScreen';
+
+/** The app's root: splash while the services start, then sign-in or the main frame. */
+export function EntryPoint() {
+  const [initialized, setInitialized] = useState(false);
+  const [signedIn, setSignedIn] = useState(globals.signedIn);
+  const [presentAlert] = useIonAlert();
+
+  // The notification set-up is started and not awaited; start-up goes on at once.
+  useEffect(() => {
+    const _onSelectNotification = (payload: string) => {
+      const selection = readNotificationPayload(payload);
+      if (selection.kind === 'open') {
+        void openFile(selection.filePath).catch(() => {});
+      } else {
+        void presentAlert({ header: 'Error', message: selection.text, buttons: [], cssClass: 'notification-error-alert' });
+      }
+    };
+    setupLocalNotifications(_onSelectNotification).catch((error: unknown) => console.log(String(error)));
+  }, [presentAlert]);
+
+  useEffect(() => {
+    globals.admin_mode = false;
+    let active = true;
+    let unsubscribe = () => {};
+    const follow = () => {
+      if (!active) return;
+      try {
+        unsubscribe = onAuthStateChanged(getAuthHandle(), (user) => {
+          if (user) console.log('User is signed in!');
+          else console.log('User is currently signed out!');
+          globals.signedIn = user !== null;
+          setSignedIn(globals.signedIn);
+        });
+      } catch (error) {
+        console.log(String(error)); // the services never came up: the splash screen stays
+      }
+    };
+    initServices().then(
+      () => {
+        console.log('initialized');
+        if (active) setInitialized(true);
+        follow();
+      },
+      (error: unknown) => {
+        console.log(String(error));
+        follow();
+      },
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, []);
+
+  return (
+    <IonApp>
+      <OverlayHost />
+      {!initialized ? splashScreen() : signedIn ? <MyApp /> : <LoginPage />}
+    </IonApp>
+  );
+}

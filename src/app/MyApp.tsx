@@ -1,0 +1,64 @@
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { globals } from './globals';
+import { createNavStack } from './navStack';
+import { NavigatorContext } from './navigator';
+import { pages } from './pages';
+
+function TabsFrame() {
+  const [current, setCurrent] = useState(globals.currentIndex);
+  // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
+  // the panels' order is invisible, the buttons keep the tab order.
+  const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);
+
+  return (
+    <IonTabs
+      onIonTabsWillChange={(event) => {
+        const index = pages.findIndex((page) => page.tab === event.detail.tab);
+        if (index < 0) return;
+        globals.currentIndex = index;
+        setCurrent(index);
+      }}
+    >
+      {panelOrder.map((i) => (
+        <IonTab key={pages[i].tab} tab={pages[i].tab}>
+          {current === i && pages[i].screen()}
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom">
+        {pages.map((page) => (
+          <IonTabButton key={page.tab} tab={page.tab}>
+            <IonIcon icon={page.icon} aria-hidden="true" />
+            <IonLabel>{page.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}
+
+const rootPage = () => <TabsFrame />;
+
+/** The signed-in user's frame: dark theme, the tab bar, and the stack pages are pushed on. */
+export function MyApp() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const [stack] = useState(createNavStack);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.classList.add('ion-palette-dark');
+    stack.bind(navRef.current);
+    const detach = stack.attach();
+    return () => {
+      detach();
+      stack.bind(null);
+      root.classList.remove('ion-palette-dark');
+    };
+  }, [stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <IonNav id="main-frame" ref={navRef} root={rootPage} onIonNavDidChange={() => void stack.reconcile()} />
+    </NavigatorContext.Provider>
+  );
+}

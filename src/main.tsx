@@ -1,0 +1,21 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import './app/theme.css';
+
+import { EntryPoint } from './app/EntryPoint';
+
+// main: start the app with EntryPoint as its root; nothing else.
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(<EntryPoint />);

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+
+export type Orientation = 'portrait' | 'landscape';
+
+// Screens that need a fixed orientation lock it while they are open and unlock it when
+// they close. In a browser the lock works only in full screen, so failures are ignored.
+
+export async function lockOrientation(orientation: Orientation): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation });
+    return;
+  }
+  const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock;
+  await lock?.call(screen.orientation, orientation).catch(() => {});
+}
+
+export async function unlockOrientation(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.unlock();
+    return;
+  }
+  try {
+    screen.orientation?.unlock();
+  } catch {
+    // not locked, or no orientation control in this browser
+  }
+}
