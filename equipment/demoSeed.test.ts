@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { makeDemoSeed } from './demoSeed';
+import { expectedPpm } from './model';
+
+type Json = Record<string, unknown>;
+const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+const seed = makeDemoSeed(now);
+const tree = seed.tree as Json;
+const devices = tree.devices as Record<string, Json>;
+const customer = (tree.users as Json).customerDemoUid as Json;
+const applications = customer.applications as Record<string, Json>;
+const measuring = customer.measuring as Record<string, Json>;
+const measurements = customer.measurements as Record<string, Record<string, Json>>;
+
+function appNamed(nickName: string): [string, Json] {
+  const found = Object.entries(applications).find(([, app]) => app.nickName === nickName);
+  if (!found) throw new Error(`no application ${nickName}`);
+  return found;
+}
+
+function recordsOf(key: string): Json[] {
+  return Object.values(measurements[key] ?? {}).sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
+}
+
+describe('makeDemoSeed', () => {
+  it('holds the four demo accounts with their claims', () => {
+    expect(seed.accounts.map((a) => [a.uid, a.email, a.password, a.claims])).toEqual([
+      ['customerDemoUid', 'customer@demo.test', 'customer-demo-1', undefined],
+      ['adminDemoUid', 'admin@demo.test', 'admin-demo-1', { admin: true }],
+      ['stockDemoUid', 'stock@demo.test', 'stock-demo-1', undefined],
+      ['equipmentDemoUid', 'equipment@demo.test', 'equipment-demo-1', { equipment: true }],
+    ]);
+    expect((tree.config as Json).stockOwnerUid).toBe('stockDemoUid');
+  });
+
+  it('gives the customer two OBCs and six calibrated sensors of both types, and keeps some in stock', () => {
+    const owned = (uid: string) => Object.values(devices).filter((d) => d.ownerUID === uid);
+    const mine = owned('customerDemoUid');
+    expect(mine.filter((d) => d.deviceType === 'obc')).toHaveLength(2);
+    const sensors = mine.filter((d) => d.deviceType !== 'obc');
+    expect(sensors).toHaveLength(6);
+    expect(new Set(sensors.map((d) => d.deviceType))).toEqual(new Set(['ph3_node', 'ph3_node_adc']));
+    for (const d of sensors) {
+      expect(d.calibration).toMatchObject({ '0': expect.any(Number), stepSize: 10 });
+      expect(d.btryCalib).toMatchObject({ adcFull: expect.any(Number), adcDip: expect.any(Number) });
+    }
+    const stock = owned('stockDemoUid');
+    expect(stock.map((d) => d.deviceType).sort()).toEqual(['obc', 'ph3_node', 'ph3_node_adc']);
+    expect(stock.every((d) => d.ownerMail === 'stock@demo.test')).toBe(true);
+  });
+
+  it('uses node IDs the app accepts, of 9 and of 10 digits, one above the 32-bit range', () => {
+    const ids = Object.keys(devices);
+    for (const id of ids) {
+      expect(id).toMatch(/^[357]\d{8,9}$/);
+      expect(devices[id].nodeID).toBe(id);
+    }
+    expect(ids.some((id) => id.length === 9)).toBe(true);
+    expect(ids.some((id) => id.length === 10 && Number(id) > 2 ** 31 - 1)).toBe(true);
+  });
+
+  it('has a running application with two days of 15-minute history that converts back to the curve', () => {
+    const [key, app] = appNamed('Silo 4 Wheat');
+    const order = measuring[app.obcID as string];
+    expect(order).toMatchObject({ applicationUID: key, inProgress: true, test: false, samplingInterval: 15 });
+    expect(app.endTime as number).toBeGreaterThan(now);
+
+    const records = recordsOf(key);
+    expect(records.map((r) => r.dataNo)).toEqual(records.map((_r, i) => i + 1));
+    const times = records.map((r) => r.timestamp as number);
+    expect(times[times.length - 1] - times[0]).toBeGreaterThanOrEqual(2 * 24 * 3_600_000);
+    expect(times[times.length - 1]).toBeLessThanOrEqual(now);
+    expect(new Set(times.slice(1).map((t, i) => t - times[i]))).toEqual(new Set([15 * 60_000]));
+
+    const snapshots = app.usedSensors as Record<string, Json>;
+    let compared = 0;
+    for (const record of records) {
+      for (const [nodeID, snap] of Object.entries(snapshots)) {
+        const reading = record[nodeID] as { ph3: number } | undefined;
+        if (!reading) continue;
+        const ppm = adc_2_ppm(reading.ph3, snap.calibration as Json) as number;
+        const expected = expectedPpm(
+          {
+            applicationUID: key,
+            date: app.date as number,
+            endTime: app.endTime as number,
+            targetPpm: app.targetConcentration as number,
+            minuteMs: 60_000,
+            now: record.timestamp as number,
+            dataNo: record.dataNo as number,
+          },
+          nodeID,
+        );
+        expect(Math.abs(ppm - expected)).toBeLessThanOrEqual(10);
+        compared += 1;
+      }
+    }
+    expect(compared).toBeGreaterThan(records.length * 2);
+  });
+
+  it('lists measurement keys in time order, as the database lists push keys', () => {
+    const [key] = appNamed('Silo 4 Wheat');
+    const byKey = Object.keys(measurements[key]).sort().map((k) => measurements[key][k].timestamp as number);
+    expect(byKey).toEqual([...byKey].sort((a, b) => a - b));
+  });
+
+  it('has a finished application with its history and no work order running it', () => {
+    const [key, app] = appNamed('Barley Stack');
+    expect(app.endTime as number).toBeLessThan(now);
+    expect(Object.values(measuring).some((m) => m.applicationUID === key && m.inProgress)).toBe(false);
+    const records = recordsOf(key);
+    expect(records.length).toBeGreaterThan(10);
+    expect(records[records.length - 1].timestamp as number).toBeLessThanOrEqual(app.endTime as number);
+  });
+
+  it('has range-test results waiting for a decision, without the sensor out of range', () => {
+    const [key, app] = appNamed('Rice Bags');
+    expect(measuring[app.obcID as string]).toMatchObject({ applicationUID: key, test: false, inProgress: false });
+    const sets = Object.values(app.testResults as Record<string, Record<string, { ph3: number }>>);
+    expect(sets.length).toBeGreaterThan(0);
+    const heard = new Set(sets.flatMap((s) => Object.keys(s)));
+    const used = Object.keys(app.usedSensors as Json);
+    expect(used).toContain('300000123');
+    expect(heard.has('300000123')).toBe(false);
+    expect(used.filter((id) => heard.has(id))).toHaveLength(used.length - 1);
+  });
+
+  it('writes application records with every field the list and the dashboard read', () => {
+    for (const app of Object.values(applications)) {
+      expect(Object.keys(app).slice(0, 10)).toEqual([
+        'nickName',
+        'place',
+        'date',
+        'endTime',
+        'invisible',
+        'samplingInterval',
+        'alertConcentration',
+        'targetConcentration',
+        'usedSensors',
+        'obcID',
+      ]);
+      for (const snap of Object.values(app.usedSensors as Record<string, Json>)) {
+        expect(Object.keys(snap)).toEqual(['deviceType', 'nickName', 'calibration', 'btryCalib']);
+      }
+    }
+  });
+});
