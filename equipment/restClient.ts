@@ -1,0 +1,224 @@
+// The OBC's link to the hosted services: password sign-in, token refresh before expiry,
+// and the database's REST requests with retries. Log lines name the method and the path,
+// never the token or a URL that carries it.
+
+export type Log = (line: string) => void;
+
+export interface RestClientOptions {
+  baseUrl: string;
+  email: string;
+  password: string;
+  apiKey?: string;
+  log: Log;
+  /** First wait after a failure; doubles up to `retryMaxMs`. */
+  retryBaseMs?: number;
+  retryMaxMs?: number;
+  /** Tries per request before it fails. */
+  attempts?: number;
+  /** Ends waits between tries early when the simulator stops. */
+  signal?: AbortSignal;
+}
+
+/** The database refused the request for good (rules, bad request); retrying will not help. */
+export class RefusedError extends Error {
+  readonly status: number;
+  constructor(what: string, status: number) {
+    super(`${what} refused with ${status}`);
+    this.name = 'RefusedError';
+    this.status = status;
+  }
+}
+
+/** A request that kept failing through every try. */
+export class UnreachableError extends Error {
+  constructor(what: string) {
+    super(`${what} failed`);
+    this.name = 'UnreachableError';
+  }
+}
+
+// Database key rule: a segment must never add a level or reach another node.
+// eslint-disable-next-line no-control-regex
+const badKey = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function nodePath(segments: ReadonlyArray<string | number>): string {
+  return segments
+    .map((raw) => {
+      const segment = String(raw);
+      if (segment.length === 0 || badKey.test(segment)) throw new Error(`not a database key: ${JSON.stringify(segment)}`);
+      return encodeURIComponent(segment);
+    })
+    .join('/');
+}
+
+const REFRESH_MARGIN_MS = 5 * 60_000;
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+function describeFailure(reason: unknown): string {
+  if (reason instanceof Error) {
+    const cause = (reason as { cause?: { code?: string } }).cause;
+    return cause?.code ?? reason.message;
+  }
+  return String(reason);
+}
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export class RestClient {
+  private readonly options: Required<Omit<RestClientOptions, 'signal'>> & { signal?: AbortSignal };
+  private session: Session | undefined;
+
+  constructor(options: RestClientOptions) {
+    this.options = {
+      apiKey: 'equipment',
+      retryBaseMs: 500,
+      retryMaxMs: 30_000,
+      attempts: 4,
+      ...options,
+      baseUrl: options.baseUrl.replace(/\/+$/, ''),
+    };
+  }
+
+  get uid(): string | undefined {
+    return this.session?.uid;
+  }
+
+  private authUrl(endpoint: string): string {
+    return `${this.options.baseUrl}/${endpoint}?key=${encodeURIComponent(this.options.apiKey)}`;
+  }
+
+  private async signIn(): Promise<Session> {
+    const response = await fetch(this.authUrl('identitytoolkit.googleapis.com/v1/accounts:signInWithPassword'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: this.options.email, password: this.options.password, returnSecureToken: true }),
+    });
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!response.ok || !body || typeof body.idToken !== 'string') {
+      const code = (body?.error as { message?: string } | undefined)?.message ?? String(response.status);
+      const what = `sign-in as ${this.options.email} (${code})`;
+      // A wrong account stays wrong; a failing service may come back.
+      if (response.status >= 400 && response.status < 500) throw new RefusedError(what, response.status);
+      throw new Error(`${what} failed`);
+    }
+    return {
+      idToken: body.idToken,
+      refreshToken: String(body.refreshToken),
+      uid: String(body.localId),
+      expiresAt: Date.now() + Number(body.expiresIn ?? 3600) * 1000,
+    };
+  }
+
+  private async refresh(session: Session): Promise<Session> {
+    const response = await fetch(this.authUrl('securetoken.googleapis.com/v1/token'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: session.refreshToken }).toString(),
+    });
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!response.ok || !body || typeof body.id_token !== 'string') throw new Error(`token refresh failed: ${response.status}`);
+    return {
+      idToken: body.id_token,
+      refreshToken: String(body.refresh_token ?? session.refreshToken),
+      uid: String(body.user_id ?? session.uid),
+      expiresAt: Date.now() + Number(body.expires_in ?? 3600) * 1000,
+    };
+  }
+
+  /** A valid ID token: signs in the first time, refreshes shortly before expiry. */
+  private async token(): Promise<string> {
+    const current = this.session;
+    if (current && current.expiresAt - Date.now() > REFRESH_MARGIN_MS) return current.idToken;
+    if (current) {
+      try {
+        this.session = await this.refresh(current);
+        return this.session.idToken;
+      } catch (reason) {
+        this.options.log(`token refresh failed (${describeFailure(reason)}); signing in again`);
+      }
+    }
+    this.session = await this.signIn();
+    return this.session.idToken;
+  }
+
+  /** Signs in now, so that a wrong account shows at start rather than at the first request. */
+  async connect(): Promise<void> {
+    await this.withRetries('sign-in', async () => {
+      await this.token();
+      return { done: true, value: undefined };
+    });
+  }
+
+  private async withRetries<T>(what: string, attempt: (tryNo: number) => Promise<{ done: boolean; value: T; why?: string }>): Promise<T> {
+    const { attempts, retryBaseMs, retryMaxMs, log, signal } = this.options;
+    for (let tryNo = 1; ; tryNo += 1) {
+      let why: string;
+      try {
+        const outcome = await attempt(tryNo);
+        if (outcome.done) return outcome.value;
+        why = outcome.why ?? 'failed';
+      } catch (reason) {
+        if (reason instanceof RefusedError) throw reason;
+        why = describeFailure(reason);
+      }
+      if (tryNo >= attempts || signal?.aborted) {
+        log(`${what} failed (${why}); giving up for now`);
+        throw new UnreachableError(what);
+      }
+      const wait = Math.min(retryMaxMs, retryBaseMs * 2 ** (tryNo - 1));
+      log(`${what} failed (${why}); retrying in ${wait} ms`);
+      await sleep(wait, signal);
+    }
+  }
+
+  /**
+   * One database request. Transport failures and 5xx answers are retried with backoff; a
+   * 401 is retried once with a fresh token (the services may have restarted), then counts
+   * as refused, as does any other 4xx.
+   */
+  async request(
+    method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE',
+    segments: ReadonlyArray<string | number>,
+    options: { query?: Record<string, string | number>; body?: unknown } = {},
+  ): Promise<unknown> {
+    const path = nodePath(segments);
+    const what = `${method} /${path}`;
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(options.query ?? {})) params.set(name, String(value));
+    let deniedOnce = false;
+    return this.withRetries(what, async () => {
+      const token = await this.token();
+      params.set('auth', token);
+      const response = await fetch(`${this.options.baseUrl}/${path}.json?${params.toString()}`, {
+        method,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      const text = await response.text();
+      if (response.status === 200) return { done: true, value: text === '' ? null : (JSON.parse(text) as unknown) };
+      if (response.status === 401 && !deniedOnce) {
+        deniedOnce = true;
+        this.session = undefined;
+        return { done: false, value: null, why: 'permission denied, signing in again' };
+      }
+      if (response.status >= 400 && response.status < 500) throw new RefusedError(what, response.status);
+      return { done: false, value: null, why: `status ${response.status}` };
+    });
+  }
+}

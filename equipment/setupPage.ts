@@ -1,0 +1,120 @@
+// The page an OBC serves on its own access point, where the customer enters the site's
+// Wi-Fi network. The simulated OBC only remembers the network in memory; nothing is
+// stored elsewhere and the password is never logged or shown.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Log } from './restClient';
+
+export interface SetupPage {
+  url: string;
+  /** The network entered last, if any (name only). */
+  network(): string | undefined;
+  close(): Promise<void>;
+}
+
+const MAX_FORM_BYTES = 4096;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+  body { font-family: sans-serif; background: #1e1e1e; color: #fff; margin: 0; padding: 24px; }
+  h1 { font-size: 20px; } label { display: block; margin: 16px 0 4px; }
+  input { width: 100%; box-sizing: border-box; padding: 10px; font-size: 16px; }
+  button { margin-top: 20px; padding: 12px 20px; font-size: 16px; background: #ffbf00; border: 0; border-radius: 6px; }
+  .error { color: #f44336; }
+</style></head>
+<body id="obc-setup">${body}</body></html>`;
+}
+
+function form(error = ''): string {
+  return page(
+    'OBC network setup',
+    `<h1>Connect this OBC to the internet</h1>
+<p>Enter the Wi-Fi network the OBC should use on this site.</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/">
+  <label for="ssid">Network name</label>
+  <input id="ssid" name="ssid" maxlength="32" required autocomplete="off">
+  <label for="password">Password</label>
+  <input id="password" name="password" type="password" maxlength="63" autocomplete="off">
+  <button type="submit">Save and connect</button>
+</form>`,
+  );
+}
+
+function confirmation(ssid: string): string {
+  return page(
+    'OBC network saved',
+    `<h1>Network saved</h1>
+<p id="confirmation">The OBC will connect to <strong>${escapeHtml(ssid)}</strong> and leave its setup access point.</p>
+<p>You can close this page and reconnect your phone to your usual network.</p>`,
+  );
+}
+
+function readBody(request: http.IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BYTES) {
+        resolve(undefined);
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export function startSetupPage(options: { host?: string; port?: number; log: Log }): Promise<SetupPage> {
+  let network: string | undefined;
+  const server = http.createServer((request, response) => {
+    const send = (status: number, html: string) => {
+      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(html);
+    };
+    const path = (request.url ?? '/').split('?')[0];
+    if (path !== '/') return send(404, page('Not found', '<p>Not found.</p>'));
+    if (request.method === 'GET') return send(200, form());
+    if (request.method !== 'POST') return send(405, page('Not allowed', '<p>Not allowed.</p>'));
+    readBody(request).then(
+      (text) => {
+        if (text === undefined) return send(413, form('That is too long.'));
+        const fields = new URLSearchParams(text);
+        const ssid = (fields.get('ssid') ?? '').trim();
+        const password = fields.get('password') ?? '';
+        if (ssid.length === 0 || ssid.length > 32) return send(400, form('Please enter the network name (at most 32 characters).'));
+        if (password.length > 63) return send(400, form('The password can have at most 63 characters.'));
+        network = ssid;
+        options.log(`OBC setup: network "${ssid}" saved`);
+        send(200, confirmation(ssid));
+      },
+      () => send(400, form('The form could not be read.')),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      const { address, port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${address}:${port}/`,
+        network: () => network,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
