@@ -1,0 +1,102 @@
+// A sorted index of the children of one node by one child path (or by their own value):
+// entries ordered by (value order, key order), kept current on every write below the node,
+// so a query reads a range of it instead of scanning and sorting every child.
+
+import { compareKeys } from './keys.ts';
+import { compareValues, isObject, valueAt, type Json } from './json.ts';
+
+export interface IndexEntry {
+  key: string;
+  value: Json; // the ordered-by value; objects are kept only as a rank
+}
+
+const OBJECT_MARK: Json = {};
+
+function sortValue(child: Json, childPath: readonly string[]): Json {
+  const value = childPath.length === 0 ? child : valueAt(child, childPath);
+  return isObject(value) ? OBJECT_MARK : value;
+}
+
+export function compareEntries(a: IndexEntry, b: IndexEntry): number {
+  return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
+}
+
+export class ChildIndex {
+  readonly entries: IndexEntry[] = [];
+  private readonly byKey = new Map<string, IndexEntry>();
+
+  constructor(readonly childPath: readonly string[], node: Json) {
+    if (!isObject(node)) return;
+    for (const key of Object.keys(node)) {
+      const entry = { key, value: sortValue(node[key], childPath) };
+      this.entries.push(entry);
+      this.byKey.set(key, entry);
+    }
+    this.entries.sort(compareEntries);
+  }
+
+  /** The child `key` of the indexed node is now `child` (null: removed). */
+  update(key: string, child: Json): void {
+    const old = this.byKey.get(key);
+    if (child === null) {
+      if (old) {
+        this.entries.splice(this.position(old), 1);
+        this.byKey.delete(key);
+      }
+      return;
+    }
+    const entry = { key, value: sortValue(child, this.childPath) };
+    if (old) {
+      if (old.value === entry.value) return;
+      this.entries.splice(this.position(old), 1);
+    }
+    this.byKey.set(key, entry);
+    const last = this.entries[this.entries.length - 1];
+    // records arrive in time order, so most inserts are appends
+    if (!last || compareEntries(last, entry) < 0) this.entries.push(entry);
+    else this.entries.splice(this.lowerBound(entry), 0, entry);
+  }
+
+  /** First position whose entry is not before `probe`. */
+  lowerBound(probe: IndexEntry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareEntries(this.entries[mid], probe) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** First position whose value is at least `value` (any key). */
+  valueLowerBound(value: Json): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareValues(this.entries[mid].value, value) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** First position whose value is above `value`. */
+  valueUpperBound(value: Json): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareValues(this.entries[mid].value, value) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private position(entry: IndexEntry): number {
+    const at = this.lowerBound(entry);
+    if (this.entries[at] !== entry) throw new Error('index out of step with the tree');
+    return at;
+  }
+}
+

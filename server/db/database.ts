@@ -1,0 +1,137 @@
+// The database operations: one handler per request kind, taking the checked request and
+// returning the answer; rules are asked before anything changes, and a write is answered
+// only once its journal line is on disk.
+
+import { parseJson, toTreeValue, badKey } from './body.ts';
+import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
+import { MAX_DEPTH, parseRelativePath, type Path } from './keys.ts';
+import { isObject, newObject, setChild, type Json } from './json.ts';
+import type { Journal } from './journal.ts';
+import { Overlay, type Change } from './overlay.ts';
+import { PushIdGenerator } from './pushId.ts';
+import { runQuery, shallowOf, type RequestOptions } from './query.ts';
+import type { AuthContext, Rules, TreeReader } from './rulesApi.ts';
+import { serialize, serializePretty } from './serialize.ts';
+import type { Tree } from './tree.ts';
+
+export const MAX_RESPONSE_CHARS = 256 * 1024 * 1024;
+
+export interface DbRequest {
+  method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
+  path: Path;
+  options: RequestOptions;
+  body: string;
+  auth: AuthContext | null;
+}
+
+export interface DbAnswer {
+  status: number;
+  body: string | null;
+}
+
+export class Database {
+  private readonly pushIds = new PushIdGenerator();
+  private readonly reader: TreeReader;
+
+  constructor(
+    readonly tree: Tree,
+    private readonly rules: Rules,
+    private readonly journal: Journal,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.reader = { get: (path) => tree.get(path) };
+  }
+
+  async handle(request: DbRequest): Promise<DbAnswer> {
+    switch (request.method) {
+      case 'GET':
+        return this.read(request);
+      case 'DELETE':
+        return this.write(request, [{ path: request.path, value: null }], () => null);
+      case 'PUT': {
+        const value = this.valueFor(request.path, parseJson(request.body), request.body);
+        return this.write(request, [{ path: request.path, value }], () => value);
+      }
+      case 'POST': {
+        const location = [...request.path, this.pushIds.next(this.clock())];
+        const value = this.valueFor(location, parseJson(request.body), request.body);
+        const answer = newObject();
+        answer.name = location[location.length - 1];
+        return this.write(request, [{ path: location, value }], () => answer);
+      }
+      case 'PATCH':
+        return this.patch(request);
+    }
+  }
+
+  /** Writes done by the services themselves (the account list), past the rules. */
+  async systemWrite(path: Path, value: Json): Promise<void> {
+    this.tree.set(path, value);
+    await this.journal.append([[[...path], value]]);
+  }
+
+  private read(request: DbRequest): DbAnswer {
+    const { path, options, auth } = request;
+    if (!this.rules.canRead(auth, path, this.reader, options.query, this.clock())) throw denied();
+    let value = options.query ? runQuery(this.tree, path, options, this.rules.indexOn(path)) : this.tree.get(path);
+    if (options.shallow) value = shallowOf(this.tree, value);
+    if (options.print === 'silent') return { status: 204, body: null };
+    const body = options.print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
+    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    return { status: 200, body };
+  }
+
+  private valueFor(location: Path, input: unknown, text: string): Json {
+    return toTreeValue(input, location.length, {
+      now: this.clock(),
+      current: (relative) => this.tree.get([...location, ...relative]),
+      text,
+    });
+  }
+
+  private patch(request: DbRequest): Promise<DbAnswer> {
+    const input = parseJson(request.body);
+    if (!isObject(input as Json) || Array.isArray(input)) throw badRequest(BAD_JSON);
+    const changes: Change[] = [];
+    const answer = newObject();
+    for (const [key, item] of Object.entries(input as Record<string, unknown>)) {
+      const relative = parseRelativePath(key);
+      if (relative === null || relative.length === 0) throw badKey(key, request.body);
+      const location = [...request.path, ...relative];
+      if (location.length > MAX_DEPTH) throw badRequest(`Invalid data; the tree can be at most ${MAX_DEPTH} levels deep.`);
+      const value = this.valueFor(location, item, request.body);
+      changes.push({ path: location, value });
+      setChild(answer, key, value);
+    }
+    for (let i = 0; i < changes.length; i++) {
+      for (let j = 0; j < changes.length; j++) {
+        if (i !== j && isPrefixOf(changes[i].path, changes[j].path)) {
+          throw badRequest('Invalid data; the paths of a multi-location update overlap.');
+        }
+      }
+    }
+    return this.write(request, changes, () => answer);
+  }
+
+  private async write(request: DbRequest, changes: Change[], answer: () => Json): Promise<DbAnswer> {
+    const now = this.clock();
+    const after = new Overlay(this.reader, changes);
+    for (const change of changes) {
+      if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
+    }
+    for (const change of changes) this.tree.set(change.path, change.value);
+    // the answer is written out now: later writes may change the stored objects in place
+    const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
+    const { print } = request.options;
+    const value = print === 'silent' ? null : answer();
+    const body = print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
+    await durable;
+    return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
+  }
+}
+
+function isPrefixOf(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}

@@ -1,0 +1,24 @@
+// Database errors carry the status and the hosted error text; the transport turns them
+// into the answer in one place.
+
+export class DbError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const PERMISSION_DENIED = 'Permission denied';
+export const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
+export const BAD_PATH = 'Invalid path: Invalid token in path';
+export const TOO_LARGE = 'Data requested exceeds the maximum size that can be accessed with a single request.';
+
+export function denied(): DbError {
+  return new DbError(401, PERMISSION_DENIED);
+}
+
+export function badRequest(message: string): DbError {
+  return new DbError(400, message);
+}

@@ -1,0 +1,76 @@
+// The local services process:
+//   npm run services -- --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>]
+//     [--project <id>] [--max-body-bytes <n>] [--token-lifetime <seconds>] [--compact-bytes <n>]
+
+import path from 'node:path';
+import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
+
+const USAGE =
+  'usage: services --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>] [--project <id>] ' +
+  '[--max-body-bytes <n>] [--token-lifetime <seconds>] [--compact-bytes <n>]';
+
+function fail(message: string): never {
+  console.error(message);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): ServiceOptions {
+  const values = new Map<string, string>();
+  const names = ['--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--token-lifetime', '--compact-bytes'];
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i];
+    if (!names.includes(name)) fail(`unknown option ${name}`);
+    const value = argv[++i];
+    if (value === undefined) fail(`${name} needs a value`);
+    values.set(name, value);
+  }
+  const int = (name: string, fallback: number, min: number) => {
+    const text = values.get(name);
+    if (text === undefined) return fallback;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < min) fail(`${name} must be an integer of at least ${min}`);
+    return n;
+  };
+  const data = values.get('--data');
+  if (!data) fail('--data is required');
+  return {
+    dataDir: path.resolve(data),
+    port: int('--port', DEFAULTS.port, 0),
+    host: values.get('--host') ?? DEFAULTS.host,
+    rulesFile: path.resolve(values.get('--rules') ?? DEFAULTS.rulesFile),
+    seedFile: values.has('--seed') ? path.resolve(values.get('--seed')!) : null,
+    project: values.get('--project') ?? DEFAULTS.project,
+    maxBodyBytes: int('--max-body-bytes', DEFAULTS.maxBodyBytes, 1),
+    tokenLifetimeSeconds: int('--token-lifetime', DEFAULTS.tokenLifetimeSeconds, 1),
+    compactBytes: int('--compact-bytes', DEFAULTS.compactBytes, 1),
+    log: (line) => console.error(line),
+    onFatal: (error) => {
+      console.error(`services: stopping: ${error.message}`);
+      process.exit(1);
+    },
+  };
+}
+
+const options = parseArgs(process.argv.slice(2));
+try {
+  const running = await startServices(options);
+  console.log(`services ready ${running.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`services: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+} catch (error) {
+  console.error(`services: ${(error as Error).message}`);
+  process.exit(1);
+}

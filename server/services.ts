@@ -1,0 +1,175 @@
+// Putting the services together on one data folder: the lock, the rules, the recovered
+// tree (or the seed on a fresh folder), the account list and its copy in luts/uid_email,
+// and the HTTP listener.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from './auth/passwords.ts';
+import { AuthState, checkClaims, newUid, readAccounts, writeAccounts, accountsFile, type Account } from './auth/state.ts';
+import { TokenService } from './auth/tokens.ts';
+import { toTreeValue } from './db/body.ts';
+import { Database } from './db/database.ts';
+import { isObject, newObject, setChild, type Json } from './db/json.ts';
+import { Journal } from './db/journal.ts';
+import { serialize } from './db/serialize.ts';
+import { Tree } from './db/tree.ts';
+import { createHandler } from './http.ts';
+import { loadRules } from './rules/index.ts';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceOptions {
+  dataDir: string;
+  port: number;
+  host: string;
+  rulesFile: string;
+  seedFile: string | null;
+  project: string;
+  maxBodyBytes: number;
+  tokenLifetimeSeconds: number;
+  compactBytes: number;
+  log: (line: string) => void;
+  onFatal: (error: Error) => void;
+}
+
+export const DEFAULTS = {
+  port: 9000,
+  host: '127.0.0.1',
+  rulesFile: path.join(REPO_ROOT, 'database.rules.json'),
+  project: 'demo-fumigation',
+  maxBodyBytes: 32 * 1024 * 1024,
+  tokenLifetimeSeconds: 3600,
+  compactBytes: 64 * 1024 * 1024,
+};
+
+export interface SeedAccount {
+  uid?: string;
+  email: string;
+  password: string;
+  claims?: Record<string, unknown>;
+}
+
+export interface Seed {
+  accounts?: SeedAccount[];
+  tree?: unknown;
+}
+
+export interface Running {
+  url: string;
+  database: Database;
+  close(): Promise<void>;
+}
+
+export function makeAccount(input: SeedAccount, now: number): Account {
+  return {
+    uid: input.uid ?? newUid(),
+    email: input.email.toLowerCase(),
+    passwordHash: hashPassword(input.password),
+    claims: checkClaims(input.claims ?? {}),
+    disabled: false,
+    createdAt: now,
+    passwordUpdatedAt: now,
+  };
+}
+
+function takeLock(dataDir: string): string {
+  const lock = path.join(dataDir, 'services.pid');
+  if (fs.existsSync(lock)) {
+    const pid = Number(fs.readFileSync(lock, 'utf8'));
+    let alive = pid > 0 && pid !== process.pid;
+    try {
+      if (alive) process.kill(pid, 0);
+    } catch {
+      alive = false;
+    }
+    if (alive) throw new Error(`the data folder ${dataDir} is in use by process ${pid}`);
+  }
+  fs.writeFileSync(lock, String(process.pid));
+  return lock;
+}
+
+export async function startServices(options: ServiceOptions): Promise<Running> {
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const rules = loadRules(fs.readFileSync(options.rulesFile, 'utf8'));
+  const lock = takeLock(options.dataDir);
+
+  const tree = new Tree();
+  const journal = new Journal(path.join(options.dataDir, 'db'), options.compactBytes, () => JSON.stringify(tree.root), options.onFatal);
+  const recovered = journal.recover(
+    (root) => tree.set([], root),
+    (entry) => {
+      for (const [at, value] of entry) tree.set(at, value);
+    },
+  );
+  if (recovered.droppedLines > 0) options.log(`journal: ignored ${recovered.droppedLines} unfinished line(s) at its end`);
+  if (!recovered.existed && options.seedFile) applySeed(options, tree);
+  journal.start();
+
+  const state = new AuthState(options.dataDir);
+  const clock = Date.now;
+  const tokens = await TokenService.open(options.dataDir, options.project, options.tokenLifetimeSeconds, clock);
+  const database = new Database(tree, rules, journal, clock);
+
+  // luts/uid_email mirrors the account list; the accounts command may change it while we run
+  const syncLuts = async () => {
+    const wanted = newObject();
+    for (const account of state.accounts()) setChild(wanted, account.uid, account.email);
+    const value: Json = Object.keys(wanted).length > 0 ? wanted : null;
+    if (serialize(tree, value) !== serialize(tree, tree.get(['luts', 'uid_email']))) {
+      await database.systemWrite(['luts', 'uid_email'], value);
+    }
+  };
+  await syncLuts();
+  const file = accountsFile(options.dataDir);
+  const watcher = fs.watchFile(file, { interval: 300 }, () => {
+    try {
+      state.reload();
+    } catch (error) {
+      options.log(`accounts: could not read the account list: ${(error as Error).message}`);
+      return;
+    }
+    syncLuts().catch((error: Error) => options.onFatal(error));
+  });
+  watcher.unref();
+
+  const server = http.createServer(
+    createHandler({ db: database, auth: { state, tokens, clock }, maxBodyBytes: options.maxBodyBytes, log: options.log }),
+  );
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${host}:${address.port}`,
+    database,
+    async close() {
+      fs.unwatchFile(file);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), 2000).unref();
+      });
+      await journal.close();
+      fs.rmSync(lock, { force: true });
+    },
+  };
+}
+
+function applySeed(options: ServiceOptions, tree: Tree): void {
+  const seed = JSON.parse(fs.readFileSync(options.seedFile!, 'utf8')) as Seed;
+  const now = Date.now();
+  if (readAccounts(options.dataDir).length === 0 && seed.accounts?.length) {
+    writeAccounts(options.dataDir, seed.accounts.map((a) => makeAccount(a, now)));
+  }
+  if (seed.tree !== undefined) {
+    const value = toTreeValue(seed.tree, 0, { now, current: () => null, text: '' });
+    tree.set([], isObject(value) ? value : null);
+  }
+}
