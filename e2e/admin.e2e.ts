@@ -1,0 +1,110 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts, launchBrowser, longPress, screenshot, signIn, startJourney } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const landingPage = '#notif-land-page';
+const addGas = '.add-gas-button';
+
+async function openLandingPage(page: Page, account: { email: string; password: string }) {
+  await page.locator('#login-page').waitFor();
+  await signIn(page, account.email, account.password);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.locator('#notification-landing-button').click();
+  await page.locator(landingPage).waitFor();
+}
+
+async function typeTarget(page: Page, text: string) {
+  await page.locator(`${landingPage} .target-level-input input`).last().fill(text);
+}
+
+const toast = (page: Page) => page.locator('ion-toast.admin-mode-toast');
+
+describe('admin mode on the notification landing page', () => {
+  it('the passphrase and the admin claim switch it on and off (green, then red)', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await openLandingPage(page, demoAccounts.admin);
+      await expect.poll(() => page.locator(`${landingPage} ion-back-button`).isVisible()).toBe(true);
+      await screenshot(page, 'notification-landing-page');
+
+      // Not exactly the passphrase: nothing happens.
+      for (const text of ['', 'fumify ', 'Fumify']) {
+        await typeTarget(page, text);
+        await longPress(page, addGas);
+      }
+      await page.waitForTimeout(500);
+      expect(await toast(page).count()).toBe(0);
+      expect(await page.locator(landingPage).count()).toBe(1);
+
+      await typeTarget(page, 'fumify');
+      await longPress(page, addGas);
+      await expect.poll(() => toast(page).getAttribute('message')).toBe('Admin Mode is Activated...');
+      expect(await toast(page).getAttribute('class')).toContain('ion-color-success');
+      await screenshot(page, 'snack-admin-on');
+      // A long press is not a tap: no copy of the page was opened.
+      expect(await page.locator(landingPage).count()).toBe(1);
+
+      await toast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
+      await longPress(page, addGas);
+      await expect.poll(() => toast(page).getAttribute('message')).toBe('Admin Mode is Deactivated...');
+      expect(await toast(page).getAttribute('class')).toContain('ion-color-danger');
+      await screenshot(page, 'snack-admin-off');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('without the admin claim the passphrase does nothing', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await openLandingPage(page, demoAccounts.customer);
+      await typeTarget(page, 'fumify');
+      await longPress(page, addGas);
+      await page.waitForTimeout(1000);
+      expect(await toast(page).count()).toBe(0);
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('"Add Gas!" stacks a copy with its own field; back closes the copy and keeps the field', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await openLandingPage(page, demoAccounts.customer);
+      expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+      await typeTarget(page, 'first copy');
+      await page.locator(addGas).last().click();
+      await expect.poll(() => page.locator(landingPage).count()).toBe(2);
+      // Pages on the main frame cover the tab bar.
+      await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+      expect(await page.locator(`${landingPage} .target-level-input input`).last().inputValue()).toBe('');
+      await typeTarget(page, 'second copy');
+
+      // The browser's back closes the top copy with no result.
+      await page.goBack();
+      await expect.poll(() => page.locator(landingPage).count()).toBe(1);
+      expect(await page.locator(`${landingPage} .target-level-input input`).inputValue()).toBe('first copy');
+
+      // The back arrow closes the last copy; the tab frame shows again.
+      await page.locator(`${landingPage} ion-back-button`).click();
+      await expect.poll(() => page.locator(landingPage).count()).toBe(0);
+      await page.locator('#settings-page').waitFor();
+    } finally {
+      await journey.close();
+    }
+  });
+});

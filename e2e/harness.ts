@@ -1,0 +1,123 @@
+// Browser journeys: the built app, served like `npm start` serves it, against the real
+// local services, in the OS Chromium. The database URL is baked into the build, so every
+// journey starts its own services (own data folder, free port) and then builds the app
+// for that address into its own folder; a build takes about a second.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from '../scripts/staticServer.mjs';
+import { startServices, type RunningServices } from '../server/testing';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screensDir = path.join(root, 'test-results', 'screens');
+
+export const demoAccounts = {
+  customer: { uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' },
+  admin: { uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
+  stock: { uid: 'stockDemoUid', email: 'stock@demo.test', password: 'stock-demo-1' },
+};
+
+export const demoSeed = { accounts: Object.values(demoAccounts), tree: {} };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+export function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}): ${errors}`))));
+  });
+}
+
+export interface Journey {
+  services: RunningServices;
+  app: StaticServer;
+  context: BrowserContext;
+  page: Page;
+  /** The app's console lines, in order. */
+  logs: string[];
+  /** Stops the services and starts them again on the same port and data folder. */
+  stopServices(): Promise<void>;
+  startServicesAgain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(browser: Browser, settings: Record<string, string> = {}): Promise<Journey> {
+  let services = await startServices({ seed: demoSeed });
+  const port = Number(new URL(services.baseUrl).port);
+  const dist = await mkdtemp(path.join(tmpdir(), 'fumigation-app-'));
+  await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings });
+  const app = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  const journey: Journey = {
+    get services() {
+      return services;
+    },
+    app,
+    context,
+    page,
+    logs,
+    async stopServices() {
+      await services.stop();
+    },
+    async startServicesAgain() {
+      services = await startServices({ port, dataDir: services.dataDir });
+    },
+    async close() {
+      await context.close();
+      await app.close();
+      await services.stop().catch(() => {});
+      await rm(dist, { recursive: true, force: true });
+      await rm(services.dataDir, { recursive: true, force: true });
+    },
+  };
+  return journey;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screensDir, { recursive: true });
+  await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+}
+
+/** Waits until the app has written a console line (exactly this text). */
+export async function waitForLog(journey: Journey, line: string, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!journey.logs.includes(line)) {
+    if (Date.now() - start > timeoutMs) throw new Error(`no log line ${JSON.stringify(line)}; got ${JSON.stringify(journey.logs)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#login-username input').fill(email);
+  await page.locator('#login-password input').fill(password);
+  await page.locator('#login-button').click();
+}
+
+/** Holds the mouse down on an element for longer than a long press. */
+export async function longPress(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).last().boundingBox();
+  if (!box) throw new Error(`${selector} is not visible`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}

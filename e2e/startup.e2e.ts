@@ -1,0 +1,86 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts, launchBrowser, screenshot, signIn, startJourney, waitForLog } from './harness';
+import { pageTrail, recordPageTrail } from './pageTrail';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up and sign-in', () => {
+  it('cold start shows the splash, then sign-in; a wrong password changes nothing', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      await recordPageTrail(page);
+      await page.goto(journey.app.url);
+      await page.locator('#login-page').waitFor();
+      expect(await pageTrail(page)).toEqual(['splash-page', 'login-page']);
+      await waitForLog(journey, 'User is currently signed out!');
+      expect(journey.logs.indexOf('initialized')).toBeLessThan(journey.logs.indexOf('User is currently signed out!'));
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, 'sign-in');
+
+      await signIn(page, demoAccounts.customer.email, 'not-the-password');
+      await waitForLog(journey, 'Wrong password provided for that user.');
+      await expect.poll(() => page.locator('#login-password input').inputValue()).toBe('not-the-password');
+      expect(await page.locator('#login-username input').inputValue()).toBe(demoAccounts.customer.email);
+      expect(await page.locator('#login-page').isVisible()).toBe(true);
+
+      await signIn(page, 'nobody@demo.test', 'whatever1');
+      await waitForLog(journey, 'No user found for that email.');
+      expect(await page.locator('#login-page').isVisible()).toBe(true);
+      expect(journey.logs).not.toContain('User is signed in!');
+      await screenshot(page, 'sign-in-wrong-password');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('sign-in opens "Fumigation"; a restart of a signed-in user goes from the splash to the main frame', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#login-page').waitFor();
+      await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
+      await page.locator('#fumigation-page').waitFor();
+      await waitForLog(journey, 'User is signed in!');
+      expect(await page.locator('ion-tab-button[tab="fumigation"]').getAttribute('class')).toContain('tab-selected');
+      expect(await page.locator('ion-tab-bar').innerText()).toMatch(/My Devices\s+Fumigation\s+Settings/);
+      await screenshot(page, 'tab-fumigation');
+
+      // Another start of the app: the auth service kept the user signed in.
+      await recordPageTrail(page);
+      await page.reload();
+      await page.locator('#fumigation-page').waitFor();
+      const trail = await pageTrail(page);
+      expect(trail[0]).toBe('splash-page');
+      expect(trail[trail.length - 1]).toBe('fumigation-page');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  it('the splash screen stays when the services cannot be initialised', async () => {
+    const journey = await startJourney(browser, { VITE_AUTH_EMULATOR_URL: 'not an address' });
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#splash-page img').waitFor();
+      await page.waitForTimeout(1500);
+      expect(await page.locator('#splash-page').isVisible()).toBe(true);
+      expect(await page.locator('#login-page').count()).toBe(0);
+      expect(journey.logs).not.toContain('initialized');
+      const box = await page.locator('#splash-page img').boundingBox();
+      expect(box?.height).toBe(120);
+      await screenshot(page, 'splash');
+    } finally {
+      await journey.close();
+    }
+  });
+});

@@ -1,0 +1,156 @@
+// waitAndParse and the requests against the real local services, signed in through the
+// app's own auth start-up. The loading screen and the dialog are recorded through the
+// overlay seam that the app fills with Ionic overlays.
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServices, type RunningServices } from '../../server/testing';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const account = { uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' };
+
+type Db = typeof import('./requests') & typeof import('./waitAndParse') & typeof import('./urlMaker') & typeof import('./overlay');
+let db: Db;
+let services: RunningServices;
+let events: string[];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return `http://127.0.0.1:${port}/users.json`;
+}
+
+beforeAll(async () => {
+  services = await startServices({
+    seed: { accounts: [account], tree: { users: { [account.uid]: { batch: { keep: 0 } } } } },
+    rulesFile: path.join(here, 'fixtures', 'ownTree.rules.json'),
+  });
+  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
+  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
+  const firebase = await import('../app/firebase');
+  const { signInWithEmailAndPassword } = await import('firebase/auth');
+  await firebase.initServices();
+  await signInWithEmailAndPassword(firebase.getAuthHandle(), account.email, account.password);
+  db = {
+    ...(await import('./requests')),
+    ...(await import('./waitAndParse')),
+    ...(await import('./urlMaker')),
+    ...(await import('./overlay')),
+  };
+});
+
+afterAll(async () => {
+  await services?.stop();
+});
+
+beforeEach(() => {
+  events = [];
+  db.registerOverlayHost({
+    showLoading: () => {
+      events.push('loading opened');
+      return () => events.push('loading closed');
+    },
+    showNetworkError: () => events.push('dialog'),
+  });
+});
+
+const own = (...rest: string[]) => db.urlMaker(['users', account.uid, 'batch', ...rest]);
+
+describe('waitAndParse', () => {
+  it('decodes every answer in request order, null for a missing node', async () => {
+    const answers = [
+      db.putRequest(own('a'), '{"x":1}'),
+      db.getRequest(own('missing')),
+      db.postRequest(own('list'), '{"n":2}'),
+      db.getRequest(own('keep')),
+    ];
+    const [put, missing, post, keep] = await db.waitAndParse(answers);
+    expect(put).toEqual({ x: 1 });
+    expect(missing).toBeNull();
+    expect((post as { name: string }).name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(keep).toBe(0);
+    expect(events).toEqual(['loading opened', 'loading closed']);
+  });
+
+  it('a refused request in a batch of three: "Http Error!" after all three settled, one dialog, writes kept', async () => {
+    const third = deferred<void>();
+    const lateWrite = third.promise.then(() => db.putRequest(own('third'), '3'));
+    const batch = db.waitAndParse([
+      db.putRequest(own('first'), '1'),
+      db.putRequest(db.urlMaker(['users', 'someoneElse', 'batch']), '2'), // the rules refuse: 401
+      lateWrite,
+    ]);
+    let failed = false;
+    batch.catch(() => (failed = true));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(failed).toBe(false); // still waiting for the third request
+    third.resolve();
+    await expect(batch).rejects.toThrow('Http Error!');
+    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+
+    const kept = await db.waitAndParse([db.getRequest(own('first')), db.getRequest(own('third'))], {
+      loadingScreenEnabled: false,
+    });
+    expect(kept).toEqual([1, 3]);
+  });
+
+  it('a transport failure is passed on with the dialog, the first failure in time winning', async () => {
+    await expect(db.waitAndParse([db.getRequest(await closedPortUrl()), db.getRequest(own('keep'))])).rejects.toThrow(
+      TypeError,
+    );
+    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+
+    events = [];
+    const slow = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('slow failure')), 50));
+    const fast = Promise.reject(new Error('fast failure'));
+    await expect(db.waitAndParse([slow, fast], { loadingScreenEnabled: false })).rejects.toThrow('fast failure');
+    expect(events).toEqual(['dialog']);
+  });
+
+  it('an empty batch completes at once with an empty list', async () => {
+    await expect(db.waitAndParse([])).resolves.toEqual([]);
+    expect(events.filter((e) => e === 'dialog')).toEqual([]);
+  });
+
+  it('an answer that is not JSON fails the batch after the loading screen closed', async () => {
+    const notJson = Promise.resolve({ status: 200, body: '<html>' });
+    await expect(db.waitAndParse([notJson])).rejects.toThrow(SyntaxError);
+    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+  });
+});
+
+describe('requests', () => {
+  it('PATCH with a null child removes it and keeps its siblings; DELETE answers null', async () => {
+    await db.waitAndParse([db.putRequest(own('points'), '{"0":100,"500":900,"stepSize":10}')]);
+    const [patched] = await db.waitAndParse([db.patchRequest(own('points'), '{"500":null}')]);
+    expect(patched).toEqual({ 500: null });
+    const [points, gone] = await db.waitAndParse([db.getRequest(own('points')), db.deleteRequest(own('nothing'))]);
+    expect(points).toEqual({ 0: 100, stepSize: 10 });
+    expect(gone).toBeNull();
+  });
+
+  it('carries the token after "?" or "&", and the services answer 401 without it', async () => {
+    const [ordered] = await db.waitAndParse([db.getRequest(own() + '?orderBy="$key"&limitToFirst=1')]);
+    expect(Object.keys(ordered as object)).toHaveLength(1);
+    const bare = await fetch(own('keep'));
+    expect(bare.status).toBe(401);
+  });
+
+  it('an unfiltered answer lists keys in the order orderedKeys gives back', async () => {
+    const { orderedKeys } = await import('./keyOrder');
+    await db.waitAndParse([db.putRequest(own('ids'), '{"B7":1,"3000000000":2,"123456789":3,"1A":4,"42":5}')]);
+    const answer = await db.getRequest(own('ids'));
+    const listed = [...answer.body.matchAll(/"([^"]+)":/g)].map((m) => m[1]);
+    expect(listed).toEqual(['42', '123456789', '1A', '3000000000', 'B7']);
+    expect(orderedKeys(JSON.parse(answer.body))).toEqual(listed);
+  });
+});
