@@ -12,7 +12,7 @@ import {
   type CycleSensor,
   type SensorType,
 } from './model';
-import { RefusedError, RestClient, UnreachableError, type Log } from './restClient';
+import { RefusedError, RestClient, UnreachableError, sleep, type Log } from './restClient';
 import { startSetupPage, type SetupPage } from './setupPage';
 
 export interface EquipmentOptions {
@@ -78,8 +78,6 @@ interface ObcState {
     lastDataNo: number;
     lastTimestamp: number | undefined;
     firstSeen: number;
-    /** False when the latest record could not be read; the count then starts from the cycles since the start. */
-    numberingKnown: boolean;
   };
 }
 
@@ -137,13 +135,7 @@ class Equipment {
       }
       // After failed passes wait longer, up to half a minute, so a dead service is not hammered.
       const wait = failures === 0 ? this.pollMs : Math.min(30_000, this.pollMs * 2 ** Math.min(failures, 8));
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, wait);
-        this.stopping.signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        }, { once: true });
-      });
+      await sleep(wait, this.stopping.signal);
     }
   }
 
@@ -247,6 +239,26 @@ class Equipment {
     }
   }
 
+  /**
+   * Where the numbering stands when the latest record cannot be read: an application that
+   * started within the last two intervals has none yet; an older one is taken to have one
+   * record per interval since its start, the last on that grid.
+   */
+  private async gridPosition(
+    obcID: string,
+    appPath: string[],
+    now: number,
+    intervalMs: number,
+  ): Promise<{ dataNo: number; timestamp: number | undefined } | undefined> {
+    const application = await this.client.request('GET', appPath);
+    if (!isObject(application)) return undefined;
+    const date = positive(application.date);
+    if (date === undefined || now - date < 2 * intervalMs) return { dataNo: 0, timestamp: undefined };
+    this.log(`OBC ${obcID}: latest record not readable; numbering on from the start of its application`);
+    const cycles = Math.floor((now - date) / intervalMs);
+    return { dataNo: cycles + 1, timestamp: date + cycles * intervalMs };
+  }
+
   private async measure(
     owner: string,
     obcID: string,
@@ -262,30 +274,20 @@ class Equipment {
     if (now >= endTime) return;
     const intervalMs = interval * this.minuteMs;
 
+    const appPath = ['users', owner, 'applications', applicationUID];
     if (state.run?.applicationUID !== applicationUID) {
-      const last = await this.lastRecord(owner, applicationUID);
-      state.run = {
-        applicationUID,
-        lastDataNo: last?.dataNo ?? 0,
-        lastTimestamp: last?.timestamp,
-        firstSeen: now,
-        numberingKnown: last !== undefined,
-      };
-      if (!last) this.log(`OBC ${obcID}: cannot read the latest record of its application; numbering on from its start`);
+      const last = (await this.lastRecord(owner, applicationUID)) ?? (await this.gridPosition(obcID, appPath, now, intervalMs));
+      if (!last) return;
+      state.run = { applicationUID, lastDataNo: last.dataNo, lastTimestamp: last.timestamp, firstSeen: now };
     }
     const run = state.run;
     const due =
       run.lastTimestamp === undefined ? run.firstSeen + FIRST_MEASUREMENT_DELAY_MINUTES * this.minuteMs : run.lastTimestamp + intervalMs;
     if (now < due) return;
 
-    const appPath = ['users', owner, 'applications', applicationUID];
     const application = await this.client.request('GET', appPath);
     if (!isObject(application)) return;
     const date = positive(application.date) ?? run.firstSeen;
-    if (!run.numberingKnown) {
-      run.lastDataNo = Math.max(0, Math.floor((now - date) / intervalMs));
-      run.numberingKnown = true;
-    }
     const dataNo = run.lastDataNo + 1;
     const readings = cycleReadings({
       applicationUID,

@@ -53,7 +53,8 @@ export function nodePath(segments: ReadonlyArray<string | number>): string {
 
 const REFRESH_MARGIN_MS = 5 * 60_000;
 
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+/** Waits `ms`, or less when `signal` aborts. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve();
     const timer = setTimeout(done, ms);
