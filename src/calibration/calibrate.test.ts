@@ -1,0 +1,163 @@
+// calibrate against the real local services, signed in through the app's auth module.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn, startServices, type RunningServices } from '../../server/testing';
+
+const NODE = '300000011';
+const APP = 'app1';
+const base = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+
+function device(nodeID: string) {
+  return {
+    nodeID,
+    deviceType: 'ph3_node',
+    nickName: 'Probe',
+    ownerUID: 'adminDemoUid',
+    ownerMail: 'admin@demo.test',
+    ownerChangeDate: 1,
+    creatingDate: 1,
+    creatingAccountUID: 'adminDemoUid',
+    creatingAccountMail: 'admin@demo.test',
+    calibration: base,
+  };
+}
+
+// Readings of the node by dataNo; 250 and below are left out of the mean.
+const readings: Array<[number, number | undefined]> = [
+  [1, 251],
+  [2, 300],
+  [3, 250],
+  [4, 100],
+  [5, 301],
+  [6, undefined],
+  [7, 999],
+];
+
+const seed = {
+  accounts: [{ uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } }],
+  tree: {
+    config: { stockOwnerUid: 'stockDemoUid' },
+    devices: { [NODE]: device(NODE) },
+    users: {
+      adminDemoUid: {
+        applications: {
+          [APP]: {
+            nickName: 'Calibration run',
+            place: 'Lab',
+            date: 1,
+            endTime: 2,
+            invisible: false,
+            samplingInterval: 15,
+            alertConcentration: -1,
+            targetConcentration: 300,
+            usedSensors: { [NODE]: { deviceType: 'ph3_node', nickName: 'Probe', calibration: base } },
+            obcID: '700000001',
+          },
+        },
+        measurements: {
+          [APP]: Object.fromEntries(
+            readings.map(([dataNo, ph3]) => [
+              `rec${dataNo}`,
+              { dataNo, timestamp: 1000 * dataNo, ...(ph3 === undefined ? {} : { [NODE]: { ph3 } }), '300000099': { ph3: 5000 } },
+            ]),
+          ),
+        },
+      },
+    },
+  },
+};
+
+let services: RunningServices;
+let adminToken: string;
+let calibrate: typeof import('./calibrate').calibrate;
+let globals: typeof import('../app/globals').globals;
+
+const snapshotPath = `users/adminDemoUid/applications/${APP}/usedSensors/${NODE}/calibration`;
+const devicePath = `devices/${NODE}/calibration`;
+
+async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${services.baseUrl}/${path}.json?auth=${adminToken}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return JSON.parse(await response.text()) as unknown;
+}
+
+const stored = async () => [await rest('GET', snapshotPath), await rest('GET', devicePath)];
+
+beforeAll(async () => {
+  services = await startServices({ seed });
+  adminToken = (await signIn(services.baseUrl, 'admin@demo.test', 'admin-demo-1')).idToken;
+  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
+  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
+  const firebase = await import('../app/firebase');
+  const { signInWithEmailAndPassword } = await import('firebase/auth');
+  await firebase.initServices();
+  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
+  ({ calibrate } = await import('./calibrate'));
+  ({ globals } = await import('../app/globals'));
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await services?.stop();
+});
+
+beforeEach(async () => {
+  globals.admin_mode = true;
+  await rest('PUT', snapshotPath, base);
+  await rest('PUT', devicePath, base);
+});
+
+describe('calibrate', () => {
+  it('sets the mean of the readings above 250 in the dataNo range as the point, in both records', async () => {
+    await calibrate(NODE, APP, '100', -1, { startDataNo: '1', endDataNo: '5' });
+    // 251, 300 and 301 count; 250 and 100 do not: (251 + 300 + 301) / 3 = 284
+    expect(await stored()).toEqual([
+      { ...base, '100': 284 },
+      { ...base, '100': 284 },
+    ]);
+  });
+
+  it('stores a typed reading and deletes a point, keeping the other points and stepSize', async () => {
+    await calibrate(NODE, APP, '250', 2100);
+    expect(await stored()).toEqual([
+      { ...base, '250': 2100 },
+      { ...base, '250': 2100 },
+    ]);
+    await calibrate(NODE, APP, '500', -2);
+    const kept = { '0': 1000, '100': 1500, '250': 2100, stepSize: 10 };
+    expect(await stored()).toEqual([kept, kept]);
+  });
+
+  it('writes the key in its plain form when it was typed with leading zeros or blanks', async () => {
+    await calibrate(NODE, APP, ' 0100 ', 1600);
+    expect(await stored()).toEqual([
+      { ...base, '100': 1600 },
+      { ...base, '100': 1600 },
+    ]);
+  });
+
+  it.each([
+    ['admin mode off, a reading', false, '100', 1600, {}],
+    ['admin mode off, a range', false, '100', -1, { startDataNo: '1', endDataNo: '5' }],
+    ['admin mode off, a delete', false, '500', -2, {}],
+    ['no reading above 250 in the range', true, '100', -1, { startDataNo: '3', endDataNo: '4' }],
+    ['a range with no record', true, '100', -1, { startDataNo: '40', endDataNo: '50' }],
+    ['a key above 2000', true, '2001', 1600, {}],
+    ['a negative key', true, '-5', 1600, {}],
+    ['a key in exponent form', true, '1e2', 1600, {}],
+    ['a key that is a path', true, '../stepSize', 1600, {}],
+    ['an empty key', true, '', 1600, {}],
+    ['a start with a query appended', true, '100', -1, { startDataNo: '1&limitToFirst=1', endDataNo: '5' }],
+    ['a negative end', true, '100', -1, { startDataNo: '1', endDataNo: '-5' }],
+    ['a missing end', true, '100', -1, { startDataNo: '1' }],
+    ['a reading of 0', true, '100', 0, {}],
+    ['a fractional reading', true, '100', 1500.5, {}],
+    ['an unknown negative value', true, '100', -3, {}],
+  ])('writes nothing for %s', async (_name, adminMode, key, value, range) => {
+    globals.admin_mode = adminMode;
+    await calibrate(NODE, APP, key, value, range);
+    expect(await stored()).toEqual([base, base]);
+  });
+});
