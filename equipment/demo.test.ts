@@ -1,0 +1,94 @@
+// The demo as `npm start` runs it: the seed in the real services and the simulator in real
+// time, seeded so that the next 15-minute cycle of the running application is due at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startServices, type RunningServices } from '../server/testing';
+import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { makeDemoSeed } from './demoSeed';
+import { startEquipment, type EquipmentHandle } from './equipment';
+import { expectedPpm } from './model';
+
+type Json = Record<string, unknown>;
+const MINUTE = 60_000;
+let services: RunningServices;
+let equipment: EquipmentHandle | undefined;
+let token: string;
+const lines: string[] = [];
+
+async function get(path: string, query = ''): Promise<unknown> {
+  const response = await fetch(`${services.baseUrl}/${path}.json?auth=${token}${query}`);
+  expect(response.status).toBe(200);
+  return JSON.parse(await response.text()) as unknown;
+}
+
+beforeAll(async () => {
+  // The seed's last record is 5 minutes before its moment; seeding 10 minutes ago (less a
+  // second) puts the next cycle one second from now.
+  services = await startServices({ seed: makeDemoSeed(Date.now() - 10 * MINUTE + 1_000) });
+  token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
+  equipment = await startEquipment({ servicesUrl: services.baseUrl, setupPort: 0, pollMs: 100, log: (l) => lines.push(l) });
+});
+
+afterAll(async () => {
+  await equipment?.stop();
+  await services?.stop();
+});
+
+describe('the demo', () => {
+  it('carries the running application on with the next record on its curve', async () => {
+    const measuring = (await get('users/customerDemoUid/measuring')) as Record<string, Json>;
+    const running = Object.values(measuring).find((m) => m.inProgress === true);
+    expect(running).toBeDefined();
+    const appUID = running!.applicationUID as string;
+    const app = (await get(`users/customerDemoUid/applications/${appUID}`)) as Json;
+    const path = `users/customerDemoUid/measurements/${appUID}`;
+    const count = async () => Object.keys((await get(path)) as Json).length;
+    const seeded = await count();
+
+    const until = Date.now() + 10_000;
+    while ((await count()) === seeded && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    const latest = Object.values((await get(path, '&orderBy=%22dataNo%22&limitToLast=2')) as Record<string, Json>).sort(
+      (a, b) => (a.dataNo as number) - (b.dataNo as number),
+    );
+    expect(latest).toHaveLength(2);
+    const [previous, next] = latest;
+    expect(next.dataNo).toBe((previous.dataNo as number) + 1);
+    expect((next.timestamp as number) - (previous.timestamp as number)).toBeGreaterThanOrEqual(15 * MINUTE);
+
+    const snapshots = app.usedSensors as Record<string, Json>;
+    let checked = 0;
+    for (const [nodeID, snapshot] of Object.entries(snapshots)) {
+      const reading = next[nodeID] as { ph3: number } | undefined;
+      if (!reading) continue;
+      const expected = expectedPpm(
+        {
+          applicationUID: appUID,
+          date: app.date as number,
+          endTime: app.endTime as number,
+          targetPpm: app.targetConcentration as number,
+          minuteMs: MINUTE,
+          now: next.timestamp as number,
+          dataNo: next.dataNo as number,
+        },
+        nodeID,
+      );
+      expect(Math.abs((adc_2_ppm(reading.ph3, snapshot.calibration as Json) as number) - expected)).toBeLessThanOrEqual(10);
+      checked += 1;
+    }
+    expect(checked).toBeGreaterThan(0);
+  });
+
+  it('leaves the waiting range-test results and the finished application alone', async () => {
+    const applications = (await get('users/customerDemoUid/applications')) as Record<string, Json>;
+    const waiting = Object.values(applications).filter((a) => a.testResults);
+    expect(waiting).toHaveLength(1);
+    const measurements = (await get('users/customerDemoUid/measurements', '&shallow=true')) as Json;
+    expect(Object.keys(measurements)).toHaveLength(2);
+  });
+
+  it('serves the OBC setup page beside the simulator', async () => {
+    const page = await fetch(equipment!.setupPageUrl!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="ssid"');
+    expect(lines.join('\n')).not.toMatch(/auth=|eyJ/);
+  });
+});
