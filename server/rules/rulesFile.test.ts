@@ -1,0 +1,301 @@
+// database.rules.json as a table of (who, request, allowed?) rows. The rows run in order on
+// one tree, so a row may rely on an earlier allowed write. The same table runs against the
+// real services over HTTP and, as a quick check of the rules alone, against the engine on an
+// in-memory tree.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startServices, type RunningServices } from '../testing.ts';
+import { loadRules, type AuthContext, type Json, type QueryInfo, type Rules, type TreeReader } from './index.ts';
+import { accounts, makeApplication, makeDevice, makeMeasurement, makeWorkOrder, mailOf, tree, uids, type Who } from './fixture.ts';
+
+const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'database.rules.json');
+
+const C = uids.customer;
+const O = uids.other;
+const S = uids.stock;
+const TS = { '.sv': 'timestamp' };
+const inc = (n: number) => ({ '.sv': { increment: n } });
+const takeover = (uid: string, mail = mailOf(uid)) => ({ ownerChangeDate: TS, ownerUID: uid, ownerMail: mail });
+const reading = (ph3: unknown) => ({ '300000001': { ph3 } });
+
+const ALLOW = true;
+const DENY = false;
+
+/** who, "METHOD path[?query]", body (undefined for GET and DELETE), allowed, why */
+type Row = [Who, string, unknown, boolean, string];
+
+const rows: Row[] = [
+  // devices: reads
+  ['signedOut', 'GET devices/300000001', undefined, DENY, 'signed out reads nothing'],
+  ['customer', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, ALLOW, 'own devices by query'],
+  ['customer', `GET devices?orderBy="ownerUID"&equalTo="${O}"`, undefined, DENY, "another account's devices"],
+  ['customer', 'GET devices', undefined, DENY, 'the whole registry'],
+  ['customer', `GET devices?orderBy="$key"&equalTo="${C}"`, undefined, DENY, 'a query on another order'],
+  ['signedOut', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'the query needs a sign-in'],
+  ['equipment', 'GET devices', undefined, ALLOW, 'the equipment finds OBCs and owners'],
+  ['admin', 'GET devices', undefined, DENY, 'no app flow lists the whole registry'],
+  ['customer', 'GET devices/300000002', undefined, ALLOW, 'one record of another account (Already added / no permission)'],
+  // users: reads
+  ['customer', `GET users/${C}/measuring`, undefined, ALLOW, 'own work orders'],
+  ['customer', `GET users/${C}/applications?orderBy="invisible"&equalTo=false`, undefined, ALLOW, 'own application list'],
+  ['customer', `GET users/${C}/measurements/-appC1?orderBy="timestamp"&limitToLast=2`, undefined, ALLOW, 'latest measurements'],
+  ['customer', `GET users/${C}/measurements/-appC1?orderBy="dataNo"&startAt=1&endAt=5`, undefined, ALLOW, 'measurements for calibration'],
+  ['customer', `GET users/${O}/measuring`, undefined, DENY, "another account's work orders"],
+  ['customer', `GET users/${O}/applications/-appO1`, undefined, DENY, "another account's application"],
+  ['customer', `GET users/${S}/measuring`, undefined, ALLOW, "the stock account's work orders (status of a stock device)"],
+  ['customer', `GET users/${S}/applications`, undefined, DENY, 'only the stock work orders are shared'],
+  ['signedOut', `GET users/${S}/measuring`, undefined, DENY, 'stock work orders need a sign-in'],
+  ['admin', `GET users/${O}/measuring`, undefined, ALLOW, 'admins read work orders of the previous owner'],
+  ['admin', `GET users/${O}/applications`, undefined, ALLOW, 'admins reach every account'],
+  ['customer', 'GET users', undefined, DENY, 'not a filter: all accounts at once'],
+  ['customer', 'GET ', undefined, DENY, 'the root'],
+  ['equipment', `GET users/${C}/measuring/700000001`, undefined, ALLOW, 'the equipment reads a work order'],
+  ['equipment', `GET users/${C}/applications/-appC1`, undefined, ALLOW, 'the equipment reads the application'],
+  ['equipment', `GET users/${C}/measuring`, undefined, DENY, 'one work order at a time'],
+  ['equipment', `GET users/${C}/measurements/-appC1`, undefined, DENY, 'the equipment only adds measurements'],
+  ['admin', 'GET luts/uid_email', undefined, ALLOW, 'the account list for a change of owner'],
+  ['customer', 'GET luts/uid_email', undefined, DENY, 'the account list is for admins'],
+  ['equipment', 'GET luts/uid_email', undefined, DENY, 'the account list is for admins'],
+  ['customer', 'GET config/stockOwnerUid', undefined, ALLOW, 'the stock account is known to all'],
+  ['signedOut', 'GET config/stockOwnerUid', undefined, DENY, 'but not signed out'],
+
+  // devices: writes
+  ['customer', 'PATCH devices/300000001', { nickName: 'Top Layer' }, ALLOW, 'rename own device'],
+  ['customer', 'PATCH devices/300000001', { nickName: '' }, ALLOW, 'an empty name'],
+  ['customer', 'PATCH devices/300000001', { nickName: 14 }, DENY, 'a name must be text'],
+  ['customer', 'PATCH devices/300000002', { nickName: 'Mine' }, DENY, "rename another account's device"],
+  ['signedOut', 'PATCH devices/300000001', { nickName: 'x' }, DENY, 'signed out'],
+  ['customer', 'DELETE devices/300000001/nickName', undefined, DENY, 'a name is never removed'],
+  ['customer', 'PATCH devices/300000001/btryCalib', { adcFull: 3100, adcDip: 2100 }, DENY, 'battery calibration is for admins'],
+  ['admin', 'PATCH devices/300000001/btryCalib', { adcFull: 4095, adcDip: 0 }, ALLOW, 'battery calibration at the limits'],
+  ['admin', 'PATCH devices/300000001/btryCalib', { adcFull: 2000, adcDip: 2000 }, DENY, 'empty equal to full'],
+  ['admin', 'PATCH devices/300000001/btryCalib', { adcFull: 4096, adcDip: 0 }, DENY, 'full above the scale'],
+  ['admin', 'PATCH devices/300000001/calibration', { '500': 3000, stepSize: 10 }, ALLOW, 'a calibration point'],
+  ['admin', 'PATCH devices/300000001/calibration', { '500': null, stepSize: 10 }, ALLOW, 'a point deleted'],
+  ['admin', 'PATCH devices/300000001/calibration', { '500': 'high', stepSize: 10 }, DENY, 'a point must be a number'],
+  ['customer', 'PATCH devices/300000001/calibration', { '500': 3000, stepSize: 10 }, DENY, 'device calibration is for admins'],
+  ['admin', 'PUT devices/300000099', { ...makeDevice('300000099', 'ph3_node', uids.admin), ownerChangeDate: TS, creatingDate: TS }, ALLOW, 'admin registers a node'],
+  ['customer', 'PUT devices/300000098', makeDevice('300000098', 'ph3_node', C), DENY, 'only admins register nodes'],
+  ['admin', 'PUT devices/300000097', makeDevice('300000096', 'ph3_node', uids.admin), DENY, 'nodeID must equal the key'],
+  ['admin', 'PUT devices/300000097', makeDevice('300000097', 'valve', uids.admin), DENY, 'unknown device type'],
+  ['admin', 'PUT devices/300000097', { ...makeDevice('300000097', 'obc', uids.admin), colour: 'red' }, DENY, 'unknown field'],
+  ['admin', 'PUT devices/300000097', { ...makeDevice('300000097', 'obc', uids.admin), ownerUID: null }, DENY, 'a record without owner'],
+  ['admin', 'DELETE devices/300000099', undefined, DENY, 'device records are never deleted'],
+  ['customer', 'PATCH devices/300000010', takeover(C), ALLOW, 'take over a stock device'],
+  ['customer', 'PATCH devices/300000011', takeover(C, 'someone@demo.test'), DENY, 'take over under another e-mail'],
+  ['customer', 'PATCH devices/300000011', takeover(O), DENY, 'hand a stock device to another account'],
+  ['customer', 'PATCH devices/300000011', { ...takeover(C), nickName: 'Mine' }, DENY, 'more than the owner fields'],
+  ['customer', 'PATCH devices/300000011', { ownerUID: C }, DENY, 'owner without its e-mail'],
+  ['customer', 'PATCH devices/300000003', takeover(C), DENY, "take another account's device"],
+  ['customer', 'PATCH devices/300000001', takeover(O), DENY, 'give own device away'],
+  ['customer', 'PATCH devices/300000001', takeover(S), DENY, 'removing to stock is for admins'],
+  ['admin', 'PATCH devices/300000002', takeover(C), ALLOW, 'admins move devices between customers'],
+  ['equipment', 'PATCH devices/300000001', { battery: 2600 }, ALLOW, 'battery reading'],
+  ['equipment', 'PUT devices/700000001/battery', 4095, ALLOW, 'no valid reading'],
+  ['equipment', 'PUT devices/300000001/battery', 5000, DENY, 'above the scale'],
+  ['equipment', 'PUT devices/300000001/battery', 'full', DENY, 'not a number'],
+  ['equipment', 'PUT devices/300000095/battery', 3000, DENY, 'a device that is not registered'],
+  ['equipment', 'DELETE devices/300000001/battery', undefined, DENY, 'a reading is not removed'],
+  ['equipment', 'PATCH devices/300000001', { nickName: 'x' }, DENY, 'the equipment only writes battery'],
+  ['customer', 'PUT devices/300000001/battery', 3000, DENY, 'battery only from the equipment'],
+
+  // users: the account's own flows
+  ['customer', `POST users/${C}/applications`, makeApplication('700000001', ['300000001'], TS), ALLOW, 'create an application'],
+  ['customer', `POST users/${O}/applications`, makeApplication('700000002', ['300000002'], TS), DENY, 'in another account'],
+  ['customer', `PUT users/${C}/measuring/700000001`, makeWorkOrder('-appC1', ['300000001'], { inProgress: false, test: true }), ALLOW, 'work order for a range test'],
+  ['customer', `PUT users/${C}/measuring/700000001/test`, false, ALLOW, 'the list gives up a test'],
+  ['customer', `PATCH users/${C}/measuring/700000001`, { inProgress: true, applicationUID: '-appC1', test: false }, ALLOW, 'start'],
+  ['customer', `PUT users/${C}/measuring/700000001/samplingInterval`, 2, ALLOW, 'new interval'],
+  ['customer', `PATCH users/${C}/measuring/700000001`, { inProgress: 'yes' }, DENY, 'a flag must be boolean'],
+  ['customer', `PATCH users/${C}/measuring/700000001`, { colour: 'red' }, DENY, 'unknown work order field'],
+  ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 }, ALLOW, 'settings'],
+  ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '0': inc(15), '100': inc(15), stepSize: 10 }, ALLOW, 'zero-point shift'],
+  ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '250': 1800, stepSize: 10 }, ALLOW, 'calibrate a snapshot'],
+  ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: 'no' }, DENY, 'invisible must be boolean'],
+  ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: true }, ALLOW, 'delete (hide) the application'],
+  ['customer', `DELETE users/${C}/applications/-appC1/testResults`, undefined, ALLOW, 'test results removed after a decision'],
+  ['customer', `POST users/${C}/measurements/-appC1`, makeMeasurement(2, TS, reading(1200)), DENY, 'measurements come from the equipment only'],
+  ['customer', `DELETE users/${C}/measurements/-appC1`, undefined, DENY, 'measurements are never removed'],
+  ['customer', `PUT users/${O}/measuring/700000002/test`, false, DENY, "another account's work order"],
+  ['customer', `DELETE users/${O}/measuring/700000002`, undefined, DENY, "another account's work order"],
+  ['customer', 'PUT luts/uid_email/someone', 'someone@demo.test', DENY, 'the account list is kept by the services'],
+  ['admin', 'PUT luts/uid_email/someone', 'someone@demo.test', DENY, 'also for admins'],
+  ['customer', 'PUT config/stockOwnerUid', C, DENY, 'the stock account setting'],
+  ['signedOut', `PUT users/${C}/measuring/700000001/test`, false, DENY, 'signed out'],
+
+  // ownership transfer by an admin: the previous owner's work orders
+  ['admin', `DELETE users/${O}/measuring/700000002/usedSensors/300000002`, undefined, ALLOW, 'a moved sensor leaves the work order'],
+  ['admin', `DELETE users/${O}/measuring/700000002`, undefined, ALLOW, "a moved OBC's work order"],
+  ['admin', `POST users/${O}/measurements/-appO1`, makeMeasurement(2, TS, reading(1200)), DENY, 'admins do not write measurements'],
+
+  // taking over from stock: the stock account's stale work orders
+  ['customer', 'PATCH devices/700000010', takeover(C), ALLOW, 'take over a stock OBC'],
+  ['customer', `DELETE users/${S}/measuring/700000010`, undefined, ALLOW, "the taken OBC's stock work order"],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, ALLOW, 'the taken sensor leaves a stock work order'],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000003`, undefined, DENY, "a sensor of another account"],
+  ['customer', `DELETE users/${S}/measuring/700000002`, undefined, DENY, 'an OBC of another account'],
+  ['customer', `PUT users/${S}/measuring/700000011/test`, true, DENY, 'stock work orders are only cleared'],
+
+  // the equipment
+  ['equipment', `PUT users/${C}/measuring/700000001/test`, false, ALLOW, 'range test over'],
+  ['equipment', `PATCH users/${C}/measuring/700000001`, { test: false }, ALLOW, 'range test over, as a patch'],
+  ['equipment', `PUT users/${C}/measuring/700000001/test`, true, DENY, 'only clears test'],
+  ['equipment', `PUT users/${C}/measuring/700000001/inProgress`, false, DENY, 'only test'],
+  ['equipment', `PUT users/${C}/measuring/700000099/test`, false, DENY, 'no such work order'],
+  ['equipment', `POST users/${C}/applications/-appC1/testResults`, reading(1234), ALLOW, 'a reading set'],
+  ['equipment', `POST users/${C}/applications/-noSuchApp/testResults`, reading(1234), DENY, 'for no application'],
+  ['equipment', `POST users/${C}/applications/-appC1/testResults`, reading('high'), DENY, 'a reading must be a number'],
+  ['equipment', `PUT users/${C}/applications/-appC1/testResults/-fixed`, reading(1235), ALLOW, 'a reading set under its own key'],
+  ['equipment', `PUT users/${C}/applications/-appC1/testResults/-fixed`, reading(1236), DENY, 'results are added, not replaced'],
+  ['equipment', `DELETE users/${C}/applications/-appC1/testResults`, undefined, DENY, 'the app removes results'],
+  ['equipment', `PATCH users/${C}/applications/-appC1`, { invisible: true }, DENY, "the application is the account's"],
+  ['equipment', `POST users/${C}/applications`, makeApplication('700000001', ['300000001'], TS), DENY, 'the equipment creates no application'],
+  ['equipment', `POST users/${C}/measurements/-appC1`, makeMeasurement(2, TS, reading(1300)), ALLOW, 'a measurement record'],
+  ['equipment', `POST users/${C}/measurements/-appC1`, { timestamp: TS, ...reading(1300) }, DENY, 'a record without dataNo'],
+  ['equipment', `POST users/${C}/measurements/-appC1`, makeMeasurement(3, TS, reading('1300')), DENY, 'a reading must be a number'],
+  ['equipment', `PUT users/${C}/measurements/-appC1/-m1`, makeMeasurement(1, TS, reading(1)), DENY, 'records are not replaced'],
+  ['equipment', `DELETE users/${C}/measurements/-appC1/-m1`, undefined, DENY, 'records are not removed'],
+  ['equipment', `POST users/${C}/measurements/-noSuchApp`, makeMeasurement(1, TS, reading(1300)), DENY, 'for no application'],
+];
+
+interface Request {
+  method: string;
+  path: string[];
+  query: string;
+  body: unknown;
+}
+
+function parseRow(request: string, body: unknown): Request {
+  const [method, target] = request.split(' ');
+  const [pathText, query = ''] = target.split('?');
+  return { method, path: pathText.split('/').filter((s) => s !== ''), query, body };
+}
+
+/** Runs a request and answers whether the database carried it out. */
+type Runner = (who: Who, request: Request) => Promise<boolean>;
+
+function runTable(name: string, setUp: () => Promise<{ run: Runner; close(): Promise<void> }>) {
+  describe(name, () => {
+    let env: { run: Runner; close(): Promise<void> } | undefined;
+    beforeAll(async () => {
+      env = await setUp();
+    });
+    afterAll(async () => {
+      await env?.close();
+    });
+    const cases = rows.map(([who, request, body, allowed, why]) => ({ who, request, body, allowed, why }));
+    it.each(cases)('$who $request -> $allowed ($why)', async ({ who, request, body, allowed }) => {
+      expect(await env!.run(who, parseRow(request, body))).toBe(allowed);
+    });
+  });
+}
+
+runTable('database.rules.json over HTTP against the services', async () => {
+  const services: RunningServices = await startServices({ seed: { accounts, tree } });
+  const tokens = new Map<Who, string>();
+  for (const account of accounts) {
+    const who = (Object.keys(uids) as (keyof typeof uids)[]).find((k) => uids[k] === account.uid)!;
+    tokens.set(who, (await signIn(services.baseUrl, account.email, account.password)).idToken);
+  }
+  const run: Runner = async (who, { method, path: segments, query, body }) => {
+    const params = [tokens.has(who) ? `auth=${tokens.get(who)}` : '', query].filter((p) => p !== '').join('&');
+    const url = `${services.baseUrl}/${segments.map(encodeURIComponent).join('/')}.json${params ? `?${params}` : ''}`;
+    const response = await fetch(url, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await response.text();
+    if (response.status === 401) {
+      expect(JSON.parse(text)).toEqual({ error: 'Permission denied' });
+      return false;
+    }
+    expect(response.status, text).toBe(200);
+    return true;
+  };
+  return { run, close: () => services.stop() };
+});
+
+// ---- the same table on the engine alone ----
+
+function valueAt(root: Json, segments: readonly string[]): Json {
+  let node = root;
+  for (const key of segments) {
+    if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, key)) return null;
+    node = (node as Record<string, Json>)[key];
+  }
+  return node;
+}
+
+/** A stored value: server values resolved, nulls and empty objects dropped. */
+function storedValue(input: unknown, current: Json, now: number): Json {
+  if (input === null || typeof input !== 'object') return input as Json;
+  const sv = (input as Record<string, unknown>)['.sv'];
+  if (sv === 'timestamp') return now;
+  if (sv !== undefined) return (typeof current === 'number' ? current : 0) + (sv as { increment: number }).increment;
+  const out: Record<string, Json> = {};
+  for (const [key, item] of Object.entries(input as Record<string, unknown>)) {
+    const value = storedValue(item, valueAt(current, [key]), now);
+    if (value !== null) out[key] = value;
+  }
+  return Object.keys(out).length === 0 ? null : out;
+}
+
+function withValue(root: Json, segments: readonly string[], value: Json): Json {
+  if (segments.length === 0) return value;
+  const copy: Record<string, Json> = root !== null && typeof root === 'object' ? { ...(root as Record<string, Json>) } : {};
+  const child = withValue(copy[segments[0]] ?? null, segments.slice(1), value);
+  if (child === null) delete copy[segments[0]];
+  else copy[segments[0]] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+function queryInfo(text: string): QueryInfo | null {
+  if (text === '') return null;
+  const params = new URLSearchParams(text);
+  const json = (name: string) => (params.has(name) ? (JSON.parse(params.get(name)!) as Json) : null);
+  const orderBy = json('orderBy');
+  const limit = (name: string) => (params.has(name) ? Number(params.get(name)) : null);
+  return {
+    orderByChild: orderBy !== null && orderBy !== '$key' && orderBy !== '$value' ? String(orderBy) : null,
+    orderByKey: orderBy === '$key',
+    orderByValue: orderBy === '$value',
+    startAt: json('startAt'), endAt: json('endAt'), equalTo: json('equalTo'),
+    limitToFirst: limit('limitToFirst'), limitToLast: limit('limitToLast'),
+  };
+}
+
+runTable('database.rules.json on the engine with an in-memory tree', async () => {
+  const rules: Rules = loadRules(readFileSync(RULES_FILE, 'utf8'));
+  let state = JSON.parse(JSON.stringify({
+    ...tree,
+    luts: { uid_email: Object.fromEntries(accounts.map((a) => [a.uid, a.email])) },
+  })) as Json;
+  let pushes = 0;
+  const authOf = (who: Who): AuthContext | null => {
+    if (who === 'signedOut') return null;
+    const account = accounts.find((a) => a.uid === uids[who])!;
+    return { uid: account.uid, token: { email: account.email, email_verified: false, ...account.claims } };
+  };
+  const reader = (root: Json): TreeReader => ({ get: (p) => valueAt(root, p) });
+  const run: Runner = async (who, { method, path: at, query, body }) => {
+    const auth = authOf(who);
+    const now = Date.now();
+    if (method === 'GET') return rules.canRead(auth, at, reader(state), queryInfo(query), now);
+    let changes: { path: string[]; value: Json }[];
+    if (method === 'PATCH') {
+      changes = Object.entries(body as Record<string, unknown>).map(([key, item]) => {
+        const location = [...at, ...key.split('/')];
+        return { path: location, value: storedValue(item, valueAt(state, location), now) };
+      });
+    } else {
+      const location = method === 'POST' ? [...at, `-push${String(++pushes).padStart(4, '0')}`] : at;
+      const value = method === 'DELETE' ? null : storedValue(body, valueAt(state, location), now);
+      changes = [{ path: location, value }];
+    }
+    const after = changes.reduce((root, c) => withValue(root, c.path, c.value), state);
+    const allowed = changes.every((c) => rules.canWrite(auth, c.path, reader(state), reader(after), now));
+    if (allowed) state = after;
+    return allowed;
+  };
+  return { run, close: async () => {} };
+});
