@@ -1,0 +1,99 @@
+// Durability through the real process: a SIGKILL during concurrent writes loses no
+// acknowledged write, an unfinished last journal line is ignored, compaction keeps everything.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startServices } from './testing.ts';
+import { OPEN_RULES, request } from './testdata/fixtures.ts';
+
+const journals = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'db')).filter((n) => n.startsWith('journal-'));
+
+describe('durability', () => {
+  it('keeps every acknowledged write across a SIGKILL during concurrent writes', async () => {
+    const first = await startServices({ rulesFile: OPEN_RULES });
+    const acknowledged: { path: string; value: number }[] = [];
+    let stop = false;
+    const client = async (id: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          if (i % 2 === 0) {
+            const answer = await request(first.baseUrl, 'PUT', `/crash/c${id}/put${i}.json`, String(i));
+            if (answer.status === 200) acknowledged.push({ path: `c${id}/put${i}`, value: i });
+          } else {
+            const answer = await request(first.baseUrl, 'POST', `/crash/c${id}/posts.json`, String(i));
+            if (answer.status === 200) {
+              acknowledged.push({ path: `c${id}/posts/${(JSON.parse(answer.text) as { name: string }).name}`, value: i });
+            }
+          }
+        } catch {
+          return; // the process is gone: this write was never acknowledged
+        }
+      }
+    };
+    const clients = Array.from({ length: 32 }, (_, id) => client(id));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await first.kill();
+    stop = true;
+    await Promise.all(clients);
+    expect(acknowledged.length).toBeGreaterThan(100);
+
+    const second = await startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir });
+    try {
+      const stored = JSON.parse((await request(second.baseUrl, 'GET', '/crash.json')).text) as Record<string, unknown>;
+      const missing = acknowledged.filter(({ path: p, value }) => {
+        let node: unknown = stored;
+        for (const key of p.split('/')) node = (node as Record<string, unknown> | undefined)?.[key];
+        return node !== value;
+      });
+      expect(missing).toEqual([]);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('ignores an unfinished last journal line and goes on writing after it', async () => {
+    const first = await startServices({ rulesFile: OPEN_RULES });
+    await request(first.baseUrl, 'PUT', '/kept.json', '{"a":1}');
+    await first.kill();
+    const [journal] = journals(first.dataDir);
+    fs.appendFileSync(path.join(first.dataDir, 'db', journal), '[[["kept","b"],2');
+
+    const second = await startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir });
+    expect((await request(second.baseUrl, 'GET', '/kept.json')).text).toBe('{"a":1}');
+    await request(second.baseUrl, 'PATCH', '/kept.json', '{"c":3}');
+    await second.kill();
+
+    const third = await startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir });
+    try {
+      expect((await request(third.baseUrl, 'GET', '/kept.json')).text).toBe('{"a":1,"c":3}');
+    } finally {
+      await third.stop();
+    }
+  });
+
+  it('compacts the journal into a snapshot without losing writes', async () => {
+    const options = { rulesFile: OPEN_RULES, extraArgs: ['--compact-bytes', '2000'] };
+    const first = await startServices(options);
+    for (let round = 0; round < 10; round++) {
+      const writes = Array.from({ length: 30 }, (_, i) =>
+        request(first.baseUrl, 'PUT', `/many/k${round * 30 + i}.json`, `{"v":${round * 30 + i}}`),
+      );
+      expect((await Promise.all(writes)).every((a) => a.status === 200)).toBe(true);
+    }
+    await first.stop();
+    // the first start wrote generation 1; every compaction moves on by one
+    const snapshot = JSON.parse(fs.readFileSync(path.join(first.dataDir, 'db', 'snapshot.json'), 'utf8')) as { generation: number };
+    expect(snapshot.generation).toBeGreaterThan(2);
+    expect(journals(first.dataDir).length).toBeLessThanOrEqual(2);
+
+    const second = await startServices({ ...options, dataDir: first.dataDir });
+    try {
+      const stored = JSON.parse((await request(second.baseUrl, 'GET', '/many.json')).text) as Record<string, { v: number }>;
+      expect(Object.keys(stored)).toHaveLength(300);
+      expect(stored.k299).toEqual({ v: 299 });
+    } finally {
+      await second.stop();
+    }
+  });
+});
