@@ -6,14 +6,20 @@ import { calibrationPoints, type CalibrationInput } from '../src/calibration/adc
 
 export type SensorType = 'ph3_node' | 'ph3_node_adc';
 
-/** FNV-1a, 32 bits: a stable number for a text. */
+/** FNV-1a with a final mix, 32 bits: a stable number for a text. */
 export function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return hash;
+  // Final mix, so that texts differing only at the end still spread over the whole range.
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  hash = Math.imul(hash, 0xc2b2ae35);
+  hash ^= hash >>> 16;
+  return hash >>> 0;
 }
 
 /** A number in [0, 1) drawn from the given parts; the same parts give the same number. */
