@@ -48,7 +48,7 @@ describe('admin mode on the notification landing page', () => {
 
       await typeTarget(page, 'fumify');
       await longPress(page, addGas);
-      await expect.poll(() => toast(page).getAttribute('message')).toBe('Admin Mode is Activated...');
+      await expect.poll(() => toast(page).evaluate((el: HTMLIonToastElement) => el.message)).toBe('Admin Mode is Activated...');
       expect(await toast(page).getAttribute('class')).toContain('ion-color-success');
       await screenshot(page, 'snack-admin-on');
       // A long press is not a tap: no copy of the page was opened.
@@ -56,7 +56,7 @@ describe('admin mode on the notification landing page', () => {
 
       await toast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
       await longPress(page, addGas);
-      await expect.poll(() => toast(page).getAttribute('message')).toBe('Admin Mode is Deactivated...');
+      await expect.poll(() => toast(page).evaluate((el: HTMLIonToastElement) => el.message)).toBe('Admin Mode is Deactivated...');
       expect(await toast(page).getAttribute('class')).toContain('ion-color-danger');
       await screenshot(page, 'snack-admin-off');
     } finally {

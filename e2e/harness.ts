@@ -114,9 +114,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** Holds the mouse down on an element for longer than a long press. */
 export async function longPress(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).last().boundingBox();
-  if (!box) throw new Error(`${selector} is not visible`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // hover waits until the element is visible, stable (no page transition) and hit.
+  await page.locator(selector).last().hover();
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();

@@ -30,6 +30,7 @@ interface Entry {
 export function createNavStack(): NavStack {
   let nav: NavElement | null = null;
   const entries: Entry[] = [];
+  let pendingPushes = 0; // entries whose page ion-nav has not shown yet
   let queue: Promise<unknown> = Promise.resolve();
   const run = <T,>(op: () => Promise<T>): Promise<T> => {
     const next = queue.then(op);
@@ -68,12 +69,24 @@ export function createNavStack(): NavStack {
 
   return {
     push<T>(page: ReactElement): Promise<T | undefined> {
+      // The page and its history entry count from the moment of the push, so a back
+      // press during the opening transition closes this page and nothing below it.
       return new Promise<T | undefined>((resolve, reject) => {
+        const entry: Entry = { settle: (result) => resolve(result as T | undefined) };
+        entries.push(entry);
+        history.pushState({ navDepth: entries.length }, '');
+        pendingPushes += 1;
         run(async () => {
-          await element().push(() => page);
-          entries.push({ settle: (result) => resolve(result as T | undefined) });
-          history.pushState({ navDepth: entries.length }, '');
-        }).catch(reject);
+          try {
+            await element().push(() => page);
+          } finally {
+            pendingPushes -= 1;
+          }
+        }).catch((error: unknown) => {
+          const at = entries.indexOf(entry);
+          if (at >= 0) entries.splice(at, 1);
+          reject(error);
+        });
       });
     },
     pop(result?: unknown): Promise<void> {
@@ -104,7 +117,7 @@ export function createNavStack(): NavStack {
       return run(async () => {
         const shown = (await element().getLength()) - 1;
         let closed = 0;
-        while (entries.length > shown) {
+        while (entries.length - pendingPushes > shown) {
           entries.pop()?.settle(undefined);
           closed += 1;
         }
