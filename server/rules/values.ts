@@ -50,13 +50,13 @@ export class RuleSnapshot {
   }
 
   child(relative: string): RuleSnapshot {
-    const value = this.value();
     if (relative.indexOf('/') < 0) {
       if (relative === '') return this;
-      // the child's value is at hand when this node is an object; no second walk from the root
-      const known = value !== null && typeof value === 'object'
-        ? (hasOwn.call(value, relative) ? (value as Record<string, Json>)[relative] : null)
-        : null;
+      // when this node's value is already read, the child's is at hand; otherwise it is read
+      // on its own later (reading a large parent of a merged new tree would copy it)
+      const value = this.cached;
+      const known = value === undefined ? undefined
+        : value !== null && typeof value === 'object' && hasOwn.call(value, relative) ? (value as Record<string, Json>)[relative] : null;
       return new RuleSnapshot(this.reader, [...this.path, relative], known);
     }
     const segments = relative.split('/').filter((s) => s !== '');
