@@ -81,7 +81,7 @@ class CompiledRules implements Rules {
       node = step(node, key, vars);
       if (!node) return [];
     }
-    return node.indexOn;
+    return [...node.indexOn];
   }
 
   canRead(auth: AuthContext | null, path: readonly string[], root: TreeReader, query: QueryInfo | null, now: number): boolean {
