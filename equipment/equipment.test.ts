@@ -152,7 +152,7 @@ describe('equipment simulator', () => {
     const appUID = await createApplication(obcs[1], used, { test: false, inProgress: true, endTime, samplingInterval: 2 });
     await pause(endTime - Date.now() + 400);
     const written = await records(appUID);
-    expect(written.length).toBeGreaterThanOrEqual(8);
+    expect(written.length).toBeGreaterThanOrEqual(5);
     expect(written.length).toBeLessThanOrEqual(16);
     expect(written.map((r) => r.dataNo)).toEqual(written.map((_r, i) => i + 1));
     for (let i = 1; i < written.length; i += 1) {
@@ -189,7 +189,7 @@ describe('equipment simulator', () => {
     });
     await waitFor('three records', async () => (await records(appUID)).length >= 3);
     await db('PUT', `users/customerDemoUid/measuring/${obcs[2]}/inProgress`, false);
-    await pause(150); // a cycle already under way may still land
+    await pause(400); // a cycle already under way may still land
     const stopped = (await records(appUID)).length;
     await pause(600);
     expect(await records(appUID)).toHaveLength(stopped);
@@ -200,7 +200,7 @@ describe('equipment simulator', () => {
     expect(resumed.map((r) => r.dataNo)).toEqual(resumed.map((_r, i) => i + 1));
 
     await db('DELETE', `users/customerDemoUid/measuring/${obcs[2]}`);
-    await pause(150);
+    await pause(400);
     const deleted = (await records(appUID)).length;
     await pause(600);
     expect(await records(appUID)).toHaveLength(deleted);

@@ -79,7 +79,28 @@ interface Session {
   idToken: string;
   refreshToken: string;
   uid: string;
-  expiresAt: number;
+  /** When to get a new token: shortly before it expires. */
+  renewAt: number;
+}
+
+/**
+ * When to renew a token: a fifth of its lifetime (at most five minutes) before it expires.
+ * The expiry is read from the token itself, whose times are whole seconds, and only where
+ * it cannot be read from `expiresIn`.
+ */
+function renewAt(idToken: string, expiresInSeconds: unknown): number {
+  let expires = Date.now() + (Number(expiresInSeconds) || 3600) * 1000;
+  let lifetime = expires - Date.now();
+  try {
+    const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown; iat?: unknown };
+    if (typeof claims.exp === 'number' && typeof claims.iat === 'number' && claims.exp > claims.iat) {
+      expires = claims.exp * 1000;
+      lifetime = (claims.exp - claims.iat) * 1000;
+    }
+  } catch {
+    // not a readable token: keep the answer's expiresIn
+  }
+  return expires - Math.min(REFRESH_MARGIN_MS, lifetime / 5);
 }
 
 export class RestClient {
@@ -123,7 +144,7 @@ export class RestClient {
       idToken: body.idToken,
       refreshToken: String(body.refreshToken),
       uid: String(body.localId),
-      expiresAt: Date.now() + Number(body.expiresIn ?? 3600) * 1000,
+      renewAt: renewAt(body.idToken, body.expiresIn),
     };
   }
 
@@ -139,14 +160,14 @@ export class RestClient {
       idToken: body.id_token,
       refreshToken: String(body.refresh_token ?? session.refreshToken),
       uid: String(body.user_id ?? session.uid),
-      expiresAt: Date.now() + Number(body.expires_in ?? 3600) * 1000,
+      renewAt: renewAt(body.id_token, body.expires_in),
     };
   }
 
   /** A valid ID token: signs in the first time, refreshes shortly before expiry. */
   private async token(): Promise<string> {
     const current = this.session;
-    if (current && current.expiresAt - Date.now() > REFRESH_MARGIN_MS) return current.idToken;
+    if (current && Date.now() < current.renewAt) return current.idToken;
     if (current) {
       try {
         this.session = await this.refresh(current);
