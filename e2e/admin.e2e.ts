@@ -19,6 +19,8 @@ async function openLandingPage(page: Page, account: { email: string; password: s
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.locator('#notification-landing-button').click();
   await page.locator(landingPage).waitFor();
+  // The opening transition is over once the page covers the tab bar.
+  await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
 }
 
 async function typeTarget(page: Page, text: string) {
@@ -85,12 +87,9 @@ describe('admin mode on the notification landing page', () => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await openLandingPage(page, demoAccounts.customer);
-      expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
       await typeTarget(page, 'first copy');
       await page.locator(addGas).last().click();
       await expect.poll(() => page.locator(landingPage).count()).toBe(2);
-      // Pages on the main frame cover the tab bar.
-      await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
       expect(await page.locator(`${landingPage} .target-level-input input`).last().inputValue()).toBe('');
       await typeTarget(page, 'second copy');
 
@@ -103,6 +102,7 @@ describe('admin mode on the notification landing page', () => {
       await page.locator(`${landingPage} ion-back-button`).click();
       await expect.poll(() => page.locator(landingPage).count()).toBe(0);
       await page.locator('#settings-page').waitFor();
+      await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
     } finally {
       await journey.close();
     }

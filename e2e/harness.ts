@@ -34,7 +34,8 @@ export function buildApp(outDir: string, env: Record<string, string>): Promise<v
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      // Each journey builds into its own folder, so parallel builds do not collide.
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
@@ -94,6 +95,7 @@ export async function startJourney(browser: Browser, settings: Record<string, st
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screensDir, { recursive: true });
+  await page.waitForTimeout(700); // let ripples and transitions fade
   await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
 }
 

@@ -1,5 +1,6 @@
-import { cog, gitNetwork, water } from 'ionicons/icons';
+import { cog } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { hubIcon, wavesIcon } from './icons';
 import { Settings } from './Settings';
 import { TabPlaceholder } from './TabPlaceholder';
 
@@ -12,7 +13,7 @@ export interface TabEntry {
 
 /** The three tab screens, in tab order; a tab's screen is created each time it is selected. */
 export const pages: readonly TabEntry[] = [
-  { tab: 'devices', label: 'My Devices', icon: gitNetwork, screen: () => <TabPlaceholder id="sensor-list-page" title="My Devices" /> },
-  { tab: 'fumigation', label: 'Fumigation', icon: water, screen: () => <TabPlaceholder id="fumigation-page" title="Fumigation" /> },
+  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: () => <TabPlaceholder id="sensor-list-page" title="My Devices" /> },
+  { tab: 'fumigation', label: 'Fumigation', icon: wavesIcon, screen: () => <TabPlaceholder id="fumigation-page" title="Fumigation" /> },
   { tab: 'settings', label: 'Settings', icon: cog, screen: () => <Settings /> },
 ];
