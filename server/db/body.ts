@@ -3,7 +3,7 @@
 
 import { badRequest, BAD_JSON } from './errors.ts';
 import { isValidKey, MAX_DEPTH } from './keys.ts';
-import { newObject, setChild, type Json } from './json.ts';
+import { newObject, setChild, type Json, type JsonObject } from './json.ts';
 
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -25,9 +25,13 @@ export function parseJson(text: string): unknown {
 
 /** The value to store at a location `baseDepth` levels below the root. */
 export function toTreeValue(input: unknown, baseDepth: number, ctx: BodyContext): Json {
-  return convert(input, baseDepth, [], ctx);
+  const value = convert(input, baseDepth, [], ctx);
+  // Objects straight from JSON.parse are the ones V8 writes out fastest; a value that had to
+  // be rebuilt (arrays, nulls, server values) is turned into such objects once here.
+  return value !== input && typeof value === 'object' && value !== null ? (JSON.parse(JSON.stringify(value)) as Json) : value;
 }
 
+/** Checks `input` and returns it unchanged when it is already a tree value, else a new value. */
 function convert(input: unknown, depth: number, at: string[], ctx: BodyContext): Json {
   if (depth > MAX_DEPTH) throw badRequest(`Invalid data; the tree can be at most ${MAX_DEPTH} levels deep.`);
   if (input === null || typeof input === 'boolean') return input;
@@ -54,17 +58,24 @@ function convert(input: unknown, depth: number, at: string[], ctx: BodyContext):
   const obj = input as Record<string, unknown>;
   const keys = Object.keys(obj);
   if (keys.length === 1 && keys[0] === '.sv') return serverValue(obj['.sv'], at, ctx);
-  const out = newObject();
-  let any = false;
-  for (const key of keys) {
+  let out: JsonObject | null = null; // made on the first child that changes
+  let count = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     if (!isValidKey(key)) throw badKey(key, ctx.text);
-    const value = convert(obj[key], depth + 1, [...at, key], ctx);
+    const child = obj[key];
+    const value = convert(child, depth + 1, [...at, key], ctx);
+    if (value !== child && out === null) {
+      out = newObject();
+      for (let j = 0; j < i; j++) setChild(out, keys[j], obj[keys[j]] as Json);
+    }
     if (value !== null) {
-      setChild(out, key, value);
-      any = true;
+      count++;
+      if (out) setChild(out, key, value);
     }
   }
-  return any ? out : null;
+  if (count === 0) return null;
+  return out ?? (obj as JsonObject);
 }
 
 function serverValue(spec: unknown, at: string[], ctx: BodyContext): Json {

@@ -1,5 +1,4 @@
-// Values of the tree. Objects in the tree are plain objects that may come from JSON.parse
-// (with Object.prototype) or be made here (null prototype); every access to a child goes
+// Values of the tree. Objects in the tree are plain objects; every access to a child goes
 // through these helpers so that inherited names ("toString", "__proto__") are never children.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -25,8 +24,9 @@ export function setChild(obj: JsonObject, key: string, value: Json): void {
   else obj[key] = value;
 }
 
+/** Ordinary objects: null-prototype ones are slow in V8, and setChild/childOf keep these safe. */
 export function newObject(): JsonObject {
-  return Object.create(null) as JsonObject;
+  return {};
 }
 
 export function valueAt(root: Json, path: readonly string[], from = 0): Json {

@@ -1,0 +1,146 @@
+// Benchmark of the local services (prints figures, fails nothing):
+//  1. acknowledged durable writes per second from 64 concurrent clients POSTing
+//     measurement-sized records (target >= 5000/s),
+//  2. latency of orderBy="timestamp"&limitToLast=2 at 1,000 and at 100,000 children and
+//     their ratio (target <= 2),
+//  3. a full GET of a 100,000-record node against JSON.stringify of the same data in this
+//     process (target <= 2x).
+// The services run as their own process with a permissive rules file (everything readable
+// and writable, with the indexes of the real rules), so the figures are of the database
+// itself rather than of the rules.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import { PushIdGenerator } from '../server/db/pushId.ts';
+import { signIn, startServices } from '../server/testing.ts';
+import { OPEN_RULES } from '../server/testdata/fixtures.ts';
+
+const CLIENTS = 64;
+const WRITE_SECONDS = 5;
+const SMALL = 1_000;
+const LARGE = 100_000;
+const QUERY_RUNS = 300;
+
+function record(i: number, t0: number) {
+  return {
+    dataNo: i,
+    timestamp: t0 + i * 60_000,
+    '1001': { ph3: 400 + (i % 97) },
+    '1002': { ph3: 410 + (i % 89) },
+    '1003': { ph3: 420 + (i % 83) },
+  };
+}
+
+// node:http with keep-alive: fetch costs more per request than the services do
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+function send(url: string, method = 'GET', body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, agent, headers: body ? { 'Content-Length': Buffer.byteLength(body) } : {} }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+async function main() {
+  const services = await startServices({
+    rulesFile: OPEN_RULES,
+    seed: { accounts: [{ uid: 'benchUid', email: 'bench@demo.test', password: 'bench-demo-1' }] },
+  });
+  console.log(`services: ${services.baseUrl}; rules: permissive bench rules (${OPEN_RULES}), indexes as deployed`);
+  try {
+    const { idToken } = await signIn(services.baseUrl, 'bench@demo.test', 'bench-demo-1');
+    const base = `${services.baseUrl}/users/benchUid/measurements`;
+    const auth = `auth=${idToken}`;
+
+    // 1. durable writes
+    const t0 = Date.now();
+    let acknowledged = 0;
+    let failed = 0;
+    const deadline = performance.now() + WRITE_SECONDS * 1000;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, c) => {
+        for (let i = 0; performance.now() < deadline; i++) {
+          const response = await send(`${base}/writes.json?${auth}`, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
+          if (response.status === 200) acknowledged++;
+          else failed++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const perSecond = acknowledged / seconds;
+    console.log(
+      `durable writes: ${acknowledged} acknowledged (${failed} refused) in ${fmt(seconds)} s from ${CLIENTS} clients = ${fmt(perSecond, 0)}/s` +
+        ` (target >= 5000/s: ${perSecond >= 5000 ? 'met' : 'NOT met'}; the hosted database documents about 1000/s)`,
+    );
+
+    // 2. query latency at two sizes: fill by multi-location PATCH, keys made like push keys
+    const ids = new PushIdGenerator();
+    const fill = async (node: string, count: number) => {
+      for (let from = 0; from < count; from += 2000) {
+        const body: Record<string, unknown> = {};
+        for (let i = from; i < Math.min(count, from + 2000); i++) body[ids.next(t0 + i)] = record(i, t0);
+        const response = await send(`${base}/${node}.json?${auth}&print=silent`, 'PATCH', JSON.stringify(body));
+        if (response.status !== 204) throw new Error(`fill failed: ${response.status} ${response.text}`);
+      }
+    };
+    await fill('small', SMALL);
+    await fill('large', LARGE);
+    const latency = async (node: string) => {
+      const url = `${base}/${node}.json?orderBy=%22timestamp%22&limitToLast=2&${auth}`;
+      const times: number[] = [];
+      for (let i = 0; i < QUERY_RUNS + 20; i++) {
+        const start = performance.now();
+        const { text } = await send(url);
+        if (i >= 20) times.push(performance.now() - start);
+        if (i === 0 && Object.keys(JSON.parse(text) as object).length !== 2) throw new Error('query answered wrongly');
+      }
+      return median(times);
+    };
+    const small = await latency('small');
+    const large = await latency('large');
+    const ratio = large / small;
+    console.log(
+      `orderBy="timestamp"&limitToLast=2: median ${fmt(small, 3)} ms at ${SMALL} children, ${fmt(large, 3)} ms at ${LARGE}` +
+        ` children; ratio ${fmt(ratio)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+    );
+
+    // 3. full GET of the 100,000-record node against JSON.stringify of the same data
+    const gets: number[] = [];
+    let text = '';
+    for (let i = 0; i < 6; i++) {
+      const start = performance.now();
+      text = (await send(`${base}/large.json?${auth}`)).text;
+      if (i > 0) gets.push(performance.now() - start);
+    }
+    const data = JSON.parse(text) as Record<string, unknown>;
+    if (Object.keys(data).length !== LARGE) throw new Error('full GET answered wrongly');
+    const stringifies: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const start = performance.now();
+      const out = JSON.stringify(data);
+      if (i > 0) stringifies.push(performance.now() - start);
+      if (out.length === 0) throw new Error('unreachable');
+    }
+    const get = median(gets);
+    const stringify = median(stringifies);
+    console.log(
+      `full GET of ${LARGE} records (${fmt(text.length / 1e6, 1)} MB): median ${fmt(get, 1)} ms over HTTP; JSON.stringify of the` +
+        ` same data here: ${fmt(stringify, 1)} ms; ratio ${fmt(get / stringify)} (target <= 2: ${get / stringify <= 2 ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    agent.destroy();
+    await services.stop();
+    fs.rmSync(services.dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
