@@ -151,11 +151,11 @@ class Equipment {
       owners.add(owner);
       seen.add(obcID);
       if (this.stopped) return;
+      // One OBC's trouble (a refused write, odd data) must not hold up the others.
       try {
         await this.serveObc(owner, obcID, registry);
       } catch (reason) {
-        if (reason instanceof RefusedError) this.log(`OBC ${obcID}: ${reason.message}`);
-        else if (!(reason instanceof UnreachableError)) throw reason;
+        if (!(reason instanceof UnreachableError)) this.log(`OBC ${obcID}: ${reason instanceof Error ? reason.message : String(reason)}`);
       }
     }
     for (const obcID of this.obcs.keys()) if (!seen.has(obcID)) this.obcs.delete(obcID);
