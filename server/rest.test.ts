@@ -69,6 +69,26 @@ describe('requests and answers', () => {
     if (text !== null) expect(answer.text).toBe(text);
   });
 
+  it('ordered queries follow every kind of write to the ordered children', async () => {
+    const last = async () => (await call('GET', '/t/scores.json?orderBy="score"&limitToLast=1')).text;
+    const steps: [string, string, unknown, string][] = [
+      ['PUT', '/t/scores/p5/score.json', 0, '{"p1":{"score":5}}'],
+      ['DELETE', '/t/scores/p1.json', undefined, '{"p3":{"score":3}}'],
+      ['PATCH', '/t/scores.json', { 'q/score': 4, p3: null }, '{"q":{"score":4}}'],
+      ['POST', '/t/scores.json', { score: 'zz' }, 'POSTED'],
+      ['PUT', '/t/scores/q.json', { score: 'zzz' }, '{"q":{"score":"zzz"}}'],
+      ['PUT', '/t/scores.json', { r: { score: 1 } }, '{"r":{"score":1}}'],
+      ['PUT', '/t/scores/r/score/deeper.json', true, '{"r":{"score":{"deeper":true}}}'],
+    ];
+    for (const [method, urlPath, body, expected] of steps) {
+      const answer = await call(method, urlPath, body);
+      expect(answer.status).toBe(200);
+      const key = method === 'POST' ? (JSON.parse(answer.text) as { name: string }).name : '';
+      expect(await last()).toBe(expected === 'POSTED' ? `{"${key}":{"score":"zz"}}` : expected);
+    }
+    expect((await call('GET', '/t/scores.json?orderBy="score"&equalTo=4')).text).toBe('null');
+  });
+
   it('PATCH sets the named children and keeps their siblings', async () => {
     await call('PATCH', '/t.json', { a: null, 'o/k2': 5 });
     expect((await call('GET', '/t/o.json')).text).toBe('{"k":true,"k2":5}');

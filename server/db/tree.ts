@@ -79,7 +79,9 @@ export class Tree {
   }
 
   private addChild(obj: JsonObject, key: string, value: Json): void {
+    const existed = hasChild(obj, key);
     setChild(obj, key, value);
+    if (existed) return;
     const sorted = this.sortedKeyCache.get(obj);
     if (!sorted) return;
     if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
