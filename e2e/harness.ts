@@ -30,12 +30,15 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+/** Builds the app (or, with `configFile`, another page such as the probe) into outDir. */
+export function buildApp(outDir: string, env: Record<string, string>, configFile?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules', '.bin', 'vite'),
       // Each journey builds into its own folder, so parallel builds do not collide.
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'].concat(
+        configFile ? ['--config', configFile] : [],
+      ),
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
@@ -58,11 +61,17 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(browser: Browser, settings: Record<string, string> = {}): Promise<Journey> {
+export const probeConfig = path.join(root, 'e2e', 'probe', 'vite.config.ts');
+
+export async function startJourney(
+  browser: Browser,
+  settings: Record<string, string> = {},
+  configFile?: string,
+): Promise<Journey> {
   let services = await startServices({ seed: demoSeed });
   const port = Number(new URL(services.baseUrl).port);
   const dist = await mkdtemp(path.join(tmpdir(), 'fumigation-app-'));
-  await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings });
+  await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings }, configFile);
   const app = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();

@@ -1,0 +1,119 @@
+// The navigation stack and the database helpers' overlays in Chromium, on the probe page
+// (built from the app's own modules) against the real services.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts, launchBrowser, probeConfig, screenshot, startJourney } from './harness';
+import type { Probe } from './probe/probeApi';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type ProbeCall<T> = (probe: Probe, arg: T) => unknown;
+function call<T>(page: Page, fn: ProbeCall<T>, arg?: T) {
+  return page.evaluate(
+    ({ source, arg: value }) => {
+      const probe = (window as unknown as { probe: Probe }).probe;
+      return new Function('probe', 'arg', `return (${source})(probe, arg)`)(probe, value);
+    },
+    { source: fn.toString(), arg },
+  );
+}
+
+const shown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) [id^="probe-"]')].map((el) => el.id).join(','),
+  );
+const results = (page: Page) => call(page, (p) => [...p.results]);
+
+describe('navigation stack', () => {
+  it('push awaits the result; replace hands it on; back and the back arrow give none', async () => {
+    const journey = await startJourney(browser, {}, probeConfig);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#probe-root').waitFor();
+
+      await call(page, (p) => p.push('a'));
+      await call(page, (p) => p.push('b'));
+      await expect.poll(() => shown(page)).toBe('probe-b');
+      await call(page, (p) => p.pop('reload'));
+      await expect.poll(() => shown(page)).toBe('probe-a');
+      expect(await results(page)).toEqual(['reload']);
+
+      // "a" is replaced by "c": whoever awaited "a" gets what "c" closes with.
+      await call(page, (p) => p.replace('c'));
+      await expect.poll(() => shown(page)).toBe('probe-c');
+      expect(await call(page, (p) => p.depth())).toBe(1);
+      expect(await page.locator('#probe-a').count()).toBe(0);
+      await call(page, (p) => p.pop('done'));
+      await expect.poll(() => shown(page)).toBe('probe-root');
+      expect(await results(page)).toEqual(['reload', 'done']);
+
+      await call(page, (p) => p.push('d'));
+      await expect.poll(() => shown(page)).toBe('probe-d');
+      await page.goBack();
+      await expect.poll(() => shown(page)).toBe('probe-root');
+      expect(await results(page)).toEqual(['reload', 'done', null]);
+
+      await call(page, (p) => p.push('e'));
+      await expect.poll(() => shown(page)).toBe('probe-e');
+      await page.locator('#probe-e ion-back-button').click();
+      await expect.poll(() => shown(page)).toBe('probe-root');
+      expect(await results(page)).toEqual(['reload', 'done', null, null]);
+      expect(await call(page, (p) => p.depth())).toBe(0);
+      // Every page's history entry is gone again.
+      expect(await page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0)).toBe(0);
+    } finally {
+      await journey.close();
+    }
+  });
+});
+
+describe('loading screen and network error dialog', () => {
+  it('shows the loading screen while a batch runs; lost services give one "Network Error!"; the app recovers', async () => {
+    const journey = await startJourney(browser, {}, probeConfig);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#probe-root').waitFor();
+      const { email, password } = demoAccounts.customer;
+      const uid = await call(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), {
+        email,
+        password,
+      });
+      expect(uid).toBe(demoAccounts.customer.uid);
+
+      const held = call(page, (p) => p.hold());
+      await page.locator('ion-loading.db-loading').waitFor();
+      await screenshot(page, 'loading-screen');
+      await call(page, (p) => p.release());
+      expect(await held).toEqual({ value: ['released'] });
+      await expect.poll(() => page.locator('ion-loading').isVisible()).toBe(false);
+
+      await journey.stopServices();
+      const failed = await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid);
+      expect(failed).toEqual({ error: expect.stringMatching(/TypeError/) });
+      const alert = page.locator('ion-alert.network-error-alert');
+      await expect.poll(() => alert.count()).toBe(1);
+      expect(await alert.locator('.alert-title').innerText()).toBe('Network Error!');
+      expect(await alert.locator('.alert-message').innerText()).toBe('Please check your internet connection and try again.');
+      expect(await alert.locator('button').allInnerTexts()).toEqual(['Ok']);
+      await expect.poll(() => page.locator('ion-loading').isVisible()).toBe(false);
+      await screenshot(page, 'network-error-dialog');
+      await alert.locator('button').click();
+      await expect.poll(() => alert.count()).toBe(0);
+
+      await journey.startServicesAgain();
+      const again = (await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid)) as { value?: unknown[] };
+      expect(again.value).toHaveLength(1);
+      expect(await alert.count()).toBe(0);
+    } finally {
+      await journey.close();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import {
+  IonApp,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../../src/app/theme.css';
+import { getAuthHandle, initServices } from '../../src/app/firebase';
+import { createNavStack } from '../../src/app/navStack';
+import { NavigatorContext } from '../../src/app/navigator';
+import { OverlayHost } from '../../src/app/OverlayHost';
+import { getRequest, type DbAnswer } from '../../src/db/requests';
+import { urlMaker } from '../../src/db/urlMaker';
+import { waitAndParse } from '../../src/db/waitAndParse';
+import type { Probe } from './probeApi';
+
+function ProbePage({ name }: { name: string }) {
+  return (
+    <IonPage id={`probe-${name}`}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const stack = createNavStack();
+const results: unknown[] = [];
+let release: (() => void) | undefined;
+const settle = <T,>(work: Promise<T>) => work.then((value) => ({ value }), (error: unknown) => ({ error: String(error) }));
+
+const probe: Probe = {
+  results,
+  depth: () => stack.depth(),
+  push(name) {
+    void stack.push(<ProbePage name={name} />).then((result) => results.push(result ?? null));
+  },
+  pop: (result) => stack.pop(result),
+  replace: (name) => stack.replace(<ProbePage name={name} />),
+  async signIn(email, password) {
+    await initServices();
+    return (await signInWithEmailAndPassword(getAuthHandle(), email, password)).user.uid;
+  },
+  read: (paths) => settle(waitAndParse(paths.map((p) => getRequest(urlMaker(p))))),
+  hold() {
+    let resolve!: (answer: DbAnswer) => void;
+    const answer = new Promise<DbAnswer>((r) => (resolve = r));
+    release = () => resolve({ status: 200, body: '"released"' });
+    return settle(waitAndParse([answer]));
+  },
+  release: () => release?.(),
+};
+(window as unknown as { probe: Probe }).probe = probe;
+
+function ProbeApp() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    stack.bind(navRef.current);
+    return stack.attach();
+  }, []);
+  return (
+    <IonApp>
+      <OverlayHost />
+      <NavigatorContext.Provider value={stack}>
+        <IonNav ref={navRef} root={() => <ProbePage name="root" />} onIonNavDidChange={() => void stack.reconcile()} />
+      </NavigatorContext.Provider>
+    </IonApp>
+  );
+}
+
+document.documentElement.classList.add('ion-palette-dark');
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(<ProbeApp />);

@@ -1,0 +1,15 @@
+/** What the probe page offers the journeys (window.probe). */
+export interface Probe {
+  /** Results of the pushed pages, in the order they closed (null: closed with none). */
+  results: unknown[];
+  depth(): number;
+  push(name: string): void;
+  pop(result?: unknown): Promise<void>;
+  replace(name: string): Promise<void>;
+  signIn(email: string, password: string): Promise<string>;
+  /** One waitAndParse batch of GETs. */
+  read(paths: string[][]): Promise<{ value?: unknown[]; error?: string }>;
+  /** A batch whose only answer waits for release(). */
+  hold(): Promise<{ value?: unknown[]; error?: string }>;
+  release(): void;
+}
