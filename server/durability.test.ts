@@ -82,6 +82,8 @@ describe('durability', () => {
       expect((await Promise.all(writes)).every((a) => a.status === 200)).toBe(true);
     }
     await first.stop();
+    // SIGTERM goes through the orderly close, which gives up the data folder last
+    expect(fs.existsSync(path.join(first.dataDir, 'services.pid'))).toBe(false);
     // the first start wrote generation 1; every compaction moves on by one
     const snapshot = JSON.parse(fs.readFileSync(path.join(first.dataDir, 'db', 'snapshot.json'), 'utf8')) as { generation: number };
     expect(snapshot.generation).toBeGreaterThan(2);
