@@ -28,6 +28,11 @@ const AUTH_ROUTES: Record<string, (deps: AuthContextDeps, body: Record<string, u
 
 class BodyTooLarge extends Error {}
 
+// Accounts are made by the seed and the accounts command only: no sign-up, no e-mail actions.
+async function notOffered(): Promise<never> {
+  throw new AuthError('OPERATION_NOT_ALLOWED');
+}
+
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
   return {
@@ -75,8 +80,9 @@ export function createHandler(deps: HttpDeps) {
     const params = new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1));
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') return send(req, res, 204, null);
-    const work = AUTH_ROUTES[rawPath]
-      ? handleAuth(deps, req, res, AUTH_ROUTES[rawPath])
+    const isAuthPath = rawPath.startsWith('/identitytoolkit.googleapis.com/') || rawPath.startsWith('/securetoken.googleapis.com/');
+    const work = isAuthPath
+      ? handleAuth(deps, req, res, AUTH_ROUTES[rawPath] ?? notOffered)
       : handleDb(deps, req, res, method, rawPath, params);
     work.catch((error: unknown) => {
       // never the URL: it may hold a token

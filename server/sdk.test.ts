@@ -2,7 +2,7 @@
 // accepting the tokens it gets (and refusing them once expired).
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from './testing.ts';
 import { OPEN_RULES, request, SEED } from './testdata/fixtures.ts';
@@ -52,6 +52,12 @@ describe('official auth SDK', () => {
     ['malformed e-mail', 'not-an-email', 'whatever-1', 'auth/invalid-email'],
   ])('reports %s as %s', async (_name, email, password, code) => {
     await expect(signInWithEmailAndPassword(newAuth(), email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('offers no self sign-up: accounts come from the seed and the accounts command', async () => {
+    await expect(createUserWithEmailAndPassword(newAuth(), 'self@demo.test', 'self-demo-1')).rejects.toMatchObject({
+      code: 'auth/operation-not-allowed',
+    });
   });
 
   it('refuses even the right password after repeated failures', async () => {
