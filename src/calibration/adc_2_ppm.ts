@@ -29,12 +29,17 @@ interface Point {
 /** The calibration points of a record, in ascending order of their ppm keys. */
 export function calibrationPoints(calibration: CalibrationInput): Point[] {
   const points: Point[] = [];
-  for (const [key, value] of Object.entries(calibration)) {
+  let sorted = true;
+  for (const key of Object.keys(calibration)) {
+    const value = calibration[key];
     // A point whose value is not a number (a pending server value, say) cannot be used.
-    if (!pointKey.test(key) || typeof value !== 'number' || !Number.isFinite(value)) continue;
-    points.push({ ppm: Number(key), reading: value });
+    if (typeof value !== 'number' || !Number.isFinite(value) || !pointKey.test(key)) continue;
+    const ppm = Number(key);
+    if (points.length > 0 && ppm < points[points.length - 1].ppm) sorted = false;
+    points.push({ ppm, reading: value });
   }
-  return points.sort((a, b) => a.ppm - b.ppm);
+  // Decoded maps usually list integer keys in ascending order already.
+  return sorted ? points : points.sort((a, b) => a.ppm - b.ppm);
 }
 
 function stepOf(calibration: CalibrationInput): number {
