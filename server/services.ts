@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth/passwords.ts';
-import { AuthState, checkClaims, newUid, readAccounts, writeAccounts, accountsFile, type Account } from './auth/state.ts';
+import { AuthState, checkClaims, isValidEmail, newUid, readAccounts, writeAccounts, accountsFile, type Account } from './auth/state.ts';
+import { isValidKey } from './db/keys.ts';
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { Database } from './db/database.ts';
@@ -64,8 +65,12 @@ export interface Running {
 }
 
 export function makeAccount(input: SeedAccount, now: number): Account {
+  const uid = input.uid ?? newUid();
+  // the uid is a key of luts/uid_email and of users/<uid>
+  if (!isValidKey(uid)) throw new Error(`account uid ${JSON.stringify(uid)} cannot be a database key`);
+  if (!isValidEmail(input.email)) throw new Error(`not an e-mail address: ${input.email}`);
   return {
-    uid: input.uid ?? newUid(),
+    uid,
     email: input.email.toLowerCase(),
     passwordHash: hashPassword(input.password),
     claims: checkClaims(input.claims ?? {}),
