@@ -8,6 +8,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // @ionic/react is one module of every component; bench/bundle measures what it costs.
+    chunkSizeWarningLimit: 1600,
   },
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100 },

@@ -35,41 +35,50 @@ export function LoginPage() {
         <div className="ion-text-center" style={{ marginTop: 48, marginBottom: 24 }}>
           <img src={logo} alt="logo.png" style={{ height: 155, maxWidth: '100%', objectFit: 'contain' }} />
         </div>
-        <IonList lines="full">
-          <IonItem>
-            <IonInput
-              id="login-username"
-              aria-label="Username"
-              placeholder="Username"
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              autocapitalize="off"
-              value={name}
-              onIonInput={(e) => {
-                const value = e.detail.value ?? '';
-                loginFields.name = value;
-                setName(value);
-              }}
-            />
-          </IonItem>
-          <IonItem>
-            <IonInput
-              id="login-password"
-              aria-label="Password"
-              placeholder="Password"
-              type="password"
-              autocomplete="current-password"
-              autocapitalize="off"
-              spellcheck={false}
-              value={password}
-              onIonInput={(e) => setPassword(e.detail.value ?? '')}
-            />
-          </IonItem>
-        </IonList>
-        <IonButton id="login-button" expand="block" className="ion-margin-top" onClick={() => void login()}>
-          Login
-        </IonButton>
+        {/* noValidate: any typed text goes to the auth service, which judges it. */}
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
+          <IonList lines="full">
+            <IonItem>
+              <IonInput
+                id="login-username"
+                aria-label="Username"
+                placeholder="Username"
+                type="email"
+                inputmode="email"
+                autocomplete="username"
+                autocapitalize="off"
+                value={name}
+                onIonInput={(e) => {
+                  const value = e.detail.value ?? '';
+                  loginFields.name = value;
+                  setName(value);
+                }}
+              />
+            </IonItem>
+            <IonItem>
+              <IonInput
+                id="login-password"
+                aria-label="Password"
+                placeholder="Password"
+                type="password"
+                autocomplete="current-password"
+                autocapitalize="off"
+                spellcheck={false}
+                value={password}
+                onIonInput={(e) => setPassword(e.detail.value ?? '')}
+              />
+            </IonItem>
+          </IonList>
+          <IonButton id="login-button" type="submit" expand="block" className="ion-margin-top">
+            Login
+          </IonButton>
+        </form>
       </IonContent>
     </IonPage>
   );
