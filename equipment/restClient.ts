@@ -69,8 +69,8 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
 
 function describeFailure(reason: unknown): string {
   if (reason instanceof Error) {
-    const cause = (reason as { cause?: { code?: string } }).cause;
-    return cause?.code ?? reason.message;
+    const cause = (reason as { cause?: { code?: string; message?: string; errors?: Array<{ code?: string }> } }).cause;
+    return cause?.code ?? cause?.errors?.[0]?.code ?? cause?.message ?? reason.message;
   }
   return String(reason);
 }
