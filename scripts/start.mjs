@@ -131,7 +131,7 @@ async function main() {
 
   const servicesArgs = ['server/main.ts', '--port', String(options.servicesPort), '--data', options.data];
   if (fresh) servicesArgs.push('--seed', seedFile);
-  await startChild('services', servicesArgs, /ready/);
+  await startChild('services', servicesArgs, /\bready\b/);
   await startChild(
     'equipment',
     ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort)],

@@ -56,6 +56,8 @@ const rows: Row[] = [
   ['equipment', `GET users/${C}/applications/-appC1`, undefined, ALLOW, 'the equipment reads the application'],
   ['equipment', `GET users/${C}/measuring`, undefined, DENY, 'one work order at a time'],
   ['equipment', `GET users/${C}/measurements/-appC1`, undefined, DENY, 'the equipment only adds measurements'],
+  ['equipment', `GET users/${C}/measurements/-appC1?orderBy="dataNo"&limitToLast=1`, undefined, ALLOW, 'the equipment reads its latest number'],
+  ['equipment', `GET users/${C}/measurements/-appC1?orderBy="dataNo"&limitToLast=5`, undefined, DENY, 'and nothing more of the records'],
   ['admin', 'GET luts/uid_email', undefined, ALLOW, 'the account list for a change of owner'],
   ['customer', 'GET luts/uid_email', undefined, DENY, 'the account list is for admins'],
   ['equipment', 'GET luts/uid_email', undefined, DENY, 'the account list is for admins'],
