@@ -9,7 +9,7 @@ import { OPEN_RULES, request, SEED } from './testdata/fixtures.ts';
 
 const TOKEN_LIFETIME_SECONDS = 2;
 let services: RunningServices;
-let app: FirebaseApp;
+let app: FirebaseApp | null = null;
 let auth: Auth;
 let appCount = 0;
 
@@ -31,7 +31,8 @@ function newAuth(): Auth {
   return auth;
 }
 afterEach(async () => {
-  await deleteApp(app);
+  if (app) await deleteApp(app);
+  app = null;
 });
 
 describe('official auth SDK', () => {
@@ -66,7 +67,8 @@ describe('official auth SDK', () => {
       await expect(signInWithEmailAndPassword(newAuth(), 'locked@demo.test', 'wrong-password')).rejects.toMatchObject({
         code: 'auth/wrong-password',
       });
-      await deleteApp(app);
+      await deleteApp(app!);
+      app = null;
     }
     await expect(signInWithEmailAndPassword(newAuth(), 'locked@demo.test', 'locked-demo-1')).rejects.toMatchObject({
       code: 'auth/too-many-requests',
@@ -83,5 +85,51 @@ describe('official auth SDK', () => {
     expect(second).not.toBe(first);
     const answer = await request(services.baseUrl, 'GET', `/devices/n1/nickName.json?auth=${second}`);
     expect(answer).toEqual({ status: 200, text: '"n1"' });
+  });
+});
+
+describe('auth REST answers', () => {
+  const post = async (route: string, body: string, contentType = 'application/json') => {
+    const response = await fetch(`${services.baseUrl}/${route}?key=any-key`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> & { error?: { message: string } } };
+  };
+  const signInRoute = 'identitytoolkit.googleapis.com/v1/accounts:signInWithPassword';
+  const tokenRoute = 'securetoken.googleapis.com/v1/token';
+
+  it.each([
+    ['no e-mail', { password: 'x' }, 'MISSING_EMAIL'],
+    ['a malformed e-mail before a missing password', { email: 'nope' }, 'INVALID_EMAIL'],
+    ['no password', { email: 'customer@demo.test' }, 'MISSING_PASSWORD'],
+    ['an unknown e-mail before anything about the password', { email: 'who@demo.test', password: 'x' }, 'EMAIL_NOT_FOUND'],
+    ['a wrong password', { email: 'customer@demo.test', password: 'x' }, 'INVALID_PASSWORD'],
+  ])('sign-in with %s answers %s', async (_name, body, message) => {
+    const answer = await post(signInRoute, JSON.stringify(body));
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.message).toBe(message);
+  });
+
+  it.each([
+    ['no grant type', 'refresh_token=abc', 'MISSING_GRANT_TYPE'],
+    ['another grant type', 'grant_type=password&refresh_token=abc', 'INVALID_GRANT_TYPE'],
+    ['no refresh token', 'grant_type=refresh_token', 'MISSING_REFRESH_TOKEN'],
+    ['an unknown refresh token', 'grant_type=refresh_token&refresh_token=abc', 'INVALID_REFRESH_TOKEN'],
+  ])('token refresh with %s answers %s', async (_name, form, message) => {
+    const answer = await post(tokenRoute, form, 'application/x-www-form-urlencoded');
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.message).toBe(message);
+  });
+
+  it('refreshes for the same account and keeps the time of the sign-in', async () => {
+    const signedIn = await post(signInRoute, JSON.stringify({ email: 'admin@demo.test', password: 'admin-demo-1', returnSecureToken: true }));
+    const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const refreshed = await post(tokenRoute, `grant_type=refresh_token&refresh_token=${signedIn.body.refreshToken as string}`, 'application/x-www-form-urlencoded');
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body).toMatchObject({ user_id: 'adminDemoUid', token_type: 'Bearer', project_id: 'demo-fumigation', refresh_token: signedIn.body.refreshToken });
+    const before = claims(signedIn.body.idToken as string);
+    const after = claims(refreshed.body.id_token as string);
+    expect(after.auth_time).toBe(before.auth_time);
+    expect(after.iat as number).toBeGreaterThan(before.iat as number);
+    expect(after.admin).toBe(true);
   });
 });

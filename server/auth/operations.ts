@@ -21,7 +21,7 @@ async function tokensFor(deps: AuthContextDeps, account: Account) {
   const authTime = Math.floor(deps.clock() / 1000);
   return {
     idToken: await deps.tokens.issue(account, authTime),
-    refreshToken: deps.state.issueRefreshToken(account.uid),
+    refreshToken: deps.state.issueRefreshToken(account.uid, authTime),
     expiresIn: String(deps.tokens.lifetimeSeconds),
   };
 }
@@ -93,12 +93,13 @@ export async function refreshToken(deps: AuthContextDeps, body: Body) {
   assert(grantType, 'MISSING_GRANT_TYPE');
   assert(grantType === 'refresh_token', 'INVALID_GRANT_TYPE');
   assert(token, 'MISSING_REFRESH_TOKEN');
-  const uid = deps.state.refreshTokenOwner(token);
-  assert(uid, 'INVALID_REFRESH_TOKEN');
-  const account = deps.state.byId(uid);
+  const grant = deps.state.refreshGrant(token);
+  assert(grant, 'INVALID_REFRESH_TOKEN');
+  const account = deps.state.byId(grant.uid);
   assert(account, 'INVALID_REFRESH_TOKEN');
   assert(!account.disabled, 'USER_DISABLED');
-  const idToken = await deps.tokens.issue(account, Math.floor(deps.clock() / 1000));
+  // auth_time stays the time of the sign-in the refresh token came from
+  const idToken = await deps.tokens.issue(account, grant.authTime);
   const expiresIn = String(deps.tokens.lifetimeSeconds);
   return {
     id_token: idToken,

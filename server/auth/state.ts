@@ -68,6 +68,11 @@ export function checkClaims(claims: unknown): Record<string, unknown> {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+export interface RefreshGrant {
+  uid: string;
+  authTime: number;
+}
+
 export interface FailurePolicy {
   limit: number;
   windowMs: number;
@@ -76,7 +81,7 @@ export interface FailurePolicy {
 export class AuthState {
   private byUid = new Map<string, Account>();
   private byEmail = new Map<string, Account>();
-  private readonly refreshTokens = new Map<string, string>(); // hash -> uid
+  private readonly refreshTokens = new Map<string, RefreshGrant>(); // by token hash
   private readonly failures = new Map<string, number[]>();
   private readonly refreshFile: string;
 
@@ -89,8 +94,8 @@ export class AuthState {
     if (fs.existsSync(this.refreshFile)) {
       for (const line of fs.readFileSync(this.refreshFile, 'utf8').split('\n')) {
         try {
-          const { h, uid } = JSON.parse(line) as { h: string; uid: string };
-          this.refreshTokens.set(h, uid);
+          const { h, uid, t } = JSON.parse(line) as { h: string; uid: string; t?: number };
+          this.refreshTokens.set(h, { uid, authTime: t ?? 0 });
         } catch {
           // an unfinished last line
         }
@@ -120,15 +125,16 @@ export class AuthState {
     return this.byEmail.get(email.toLowerCase());
   }
 
-  issueRefreshToken(uid: string): string {
+  /** A new refresh token for a sign-in at `authTime` (seconds); only its hash is kept. */
+  issueRefreshToken(uid: string, authTime: number): string {
     const token = randomBytes(32).toString('base64url');
     const h = hashToken(token);
-    this.refreshTokens.set(h, uid);
-    fs.appendFileSync(this.refreshFile, JSON.stringify({ h, uid }) + '\n', { mode: 0o600 });
+    this.refreshTokens.set(h, { uid, authTime });
+    fs.appendFileSync(this.refreshFile, JSON.stringify({ h, uid, t: authTime }) + '\n', { mode: 0o600 });
     return token;
   }
 
-  refreshTokenOwner(token: string): string | undefined {
+  refreshGrant(token: string): RefreshGrant | undefined {
     return this.refreshTokens.get(hashToken(token));
   }
 
