@@ -7,7 +7,8 @@
 //     process (target <= 2x).
 // The services run as their own process with a permissive rules file (everything readable
 // and writable, with the indexes of the real rules), so the figures are of the database
-// itself rather than of the rules.
+// itself rather than of the rules; a last line gives the write rate under the deployed rules
+// for reference.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -137,10 +138,50 @@ async function main() {
         ` same data here: ${fmt(stringify, 1)} ms; ratio ${fmt(get / stringify)} (target <= 2: ${get / stringify <= 2 ? 'met' : 'NOT met'})`,
     );
   } finally {
-    agent.destroy();
+    await services.stop();
+    fs.rmSync(services.dataDir, { recursive: true, force: true });
+  }
+}
+
+// For reference: the same write load as the equipment account under the deployed rules.
+async function deployedRulesWrites() {
+  const services = await startServices({
+    seed: {
+      accounts: [
+        { uid: 'customerUid', email: 'customer@bench.test', password: 'customer-bench-1' },
+        { uid: 'equipmentUid', email: 'equipment@bench.test', password: 'equipment-bench-1', claims: { equipment: true } },
+      ],
+      tree: { users: { customerUid: { applications: { app1: { nickName: 'bench', place: 'here', invisible: false } } } } },
+    },
+  });
+  try {
+    const { idToken } = await signIn(services.baseUrl, 'equipment@bench.test', 'equipment-bench-1');
+    const url = `${services.baseUrl}/users/customerUid/measurements/app1.json?auth=${idToken}`;
+    const t0 = Date.now();
+    let acknowledged = 0;
+    let refused = 0;
+    const started = performance.now();
+    const deadline = started + WRITE_SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, c) => {
+        for (let i = 0; performance.now() < deadline; i++) {
+          const response = await send(url, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
+          if (response.status === 200) acknowledged++;
+          else refused++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    console.log(
+      `for reference, deployed rules (database.rules.json), equipment account adding measurement records: ` +
+        `${fmt(acknowledged / seconds, 0)}/s acknowledged (${refused} refused)`,
+    );
+  } finally {
     await services.stop();
     fs.rmSync(services.dataDir, { recursive: true, force: true });
   }
 }
 
 await main();
+await deployedRulesWrites();
+agent.destroy();
