@@ -72,6 +72,16 @@ describe('durability', () => {
     }
   });
 
+  it('refuses a second services process on a data folder in use', async () => {
+    const first = await startServices({ rulesFile: OPEN_RULES });
+    try {
+      await expect(startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir })).rejects.toThrow(/in use by process/);
+      expect((await request(first.baseUrl, 'PUT', '/still.json', '1')).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+  });
+
   it('compacts the journal into a snapshot without losing writes', async () => {
     const options = { rulesFile: OPEN_RULES, extraArgs: ['--compact-bytes', '2000'] };
     const first = await startServices(options);

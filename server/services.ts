@@ -87,6 +87,9 @@ function takeLock(dataDir: string): string {
     let alive = pid > 0 && pid !== process.pid;
     try {
       if (alive) process.kill(pid, 0);
+      // after a crash the number may since have gone to an unrelated process
+      const cmdline = `/proc/${pid}/cmdline`;
+      if (alive && fs.existsSync(cmdline)) alive = fs.readFileSync(cmdline, 'utf8').includes('main.ts');
     } catch {
       alive = false;
     }
