@@ -74,6 +74,36 @@ describe('navigation stack', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('close with the value of the pressed button, or with none when dismissed', async () => {
+    const journey = await startJourney(browser, {}, probeConfig);
+    try {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#probe-root').waitFor();
+      const dialog = page.locator('ion-alert.probe-dialog');
+      for (const [press, expected] of [
+        ['Yes', { chosen: 'yes' }],
+        ['No', 'no'],
+      ] as const) {
+        const value = call(page, (p) => p.dialog());
+        await dialog.locator('button', { hasText: press }).click();
+        expect(await value).toEqual(expected);
+        await expect.poll(() => dialog.count()).toBe(0);
+      }
+      const dismissed = call(page, (p) => p.dialog());
+      // A tap outside counts once the dialog has finished opening.
+      await expect
+        .poll(() => dialog.evaluate((el) => getComputedStyle(el.querySelector('.alert-wrapper')!).opacity))
+        .toBe('1');
+      await page.mouse.click(5, 5);
+      expect(await Promise.race([dismissed, new Promise((r) => setTimeout(() => r('still open'), 5000))])).toBeNull();
+    } finally {
+      await journey.close();
+    }
+  });
+});
+
 describe('loading screen and network error dialog', () => {
   it('shows the loading screen while a batch runs; lost services give one "Network Error!"; the app recovers', async () => {
     const journey = await startJourney(browser, {}, probeConfig);

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useEffect, useRef } from 'react';
+import { useDialog } from '../../src/app/useDialog';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -68,8 +69,27 @@ const probe: Probe = {
     return settle(waitAndParse([answer]));
   },
   release: () => release?.(),
+  dialog: () =>
+    openDialog!({
+      header: 'Pick one',
+      cssClass: 'probe-dialog',
+      buttons: [
+        { text: 'No', value: 'no' },
+        { text: 'Yes', value: { chosen: 'yes' } },
+      ],
+    }).then((value) => value ?? null),
 };
 (window as unknown as { probe: Probe }).probe = probe;
+
+let openDialog: ((options: Parameters<ReturnType<typeof useDialog>>[0]) => Promise<unknown>) | undefined;
+
+function DialogHost() {
+  const dialog = useDialog();
+  useEffect(() => {
+    openDialog = dialog;
+  }, [dialog]);
+  return null;
+}
 
 function ProbeApp() {
   const navRef = useRef<HTMLIonNavElement>(null);
@@ -80,6 +100,7 @@ function ProbeApp() {
   return (
     <IonApp>
       <OverlayHost />
+      <DialogHost />
       <NavigatorContext.Provider value={stack}>
         <IonNav ref={navRef} root={() => <ProbePage name="root" />} onIonNavDidChange={() => void stack.reconcile()} />
       </NavigatorContext.Provider>

@@ -12,4 +12,6 @@ export interface Probe {
   /** A batch whose only answer waits for release(). */
   hold(): Promise<{ value?: unknown[]; error?: string }>;
   release(): void;
+  /** A dialog with "No" (value "no") and "Yes" (value {chosen: "yes"}); null when dismissed. */
+  dialog(): Promise<unknown>;
 }
