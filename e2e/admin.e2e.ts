@@ -66,6 +66,45 @@ describe('admin mode on the notification landing page', () => {
     }
   });
 
+  it('admin mode stays on across sign-out and sign-in and is off after a restart', async () => {
+    const journey = await startJourney(browser);
+    try {
+      const { page } = journey;
+      const toggleAndRead = async () => {
+        await typeTarget(page, 'fumify');
+        await longPress(page, addGas);
+        await expect.poll(() => toast(page).count()).toBe(1);
+        const message = await toast(page).evaluate((el: HTMLIonToastElement) => el.message);
+        await toast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
+        await expect.poll(() => toast(page).count()).toBe(0);
+        return message;
+      };
+      const openFromSettings = async () => {
+        await page.locator('ion-tab-button[tab="settings"]').click();
+        await page.locator('#notification-landing-button').click();
+        await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+      };
+      await page.goto(journey.app.url);
+      await openLandingPage(page, demoAccounts.admin);
+      expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
+
+      await page.locator(`${landingPage} ion-back-button`).click();
+      await page.locator('#logout-button').click();
+      await page.locator('#login-page').waitFor();
+      await signIn(page, demoAccounts.admin.email, demoAccounts.admin.password);
+      await openFromSettings();
+      expect(await toggleAndRead()).toBe('Admin Mode is Deactivated...'); // it was still on
+      expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
+
+      await page.reload(); // a new start of the app: admin mode is off again
+      await page.locator('#fumigation-page').waitFor();
+      await openFromSettings();
+      expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
+    } finally {
+      await journey.close();
+    }
+  });
+
   it('without the admin claim the passphrase does nothing', async () => {
     const journey = await startJourney(browser);
     try {
