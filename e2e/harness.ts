@@ -62,13 +62,21 @@ export interface Journey {
 }
 
 export const probeConfig = path.join(root, 'e2e', 'probe', 'vite.config.ts');
+/** Rules that give each account its own users/<uid> tree and nothing else. */
+export const ownTreeRules = path.join(root, 'src', 'db', 'fixtures', 'ownTree.rules.json');
 
-export async function startJourney(
-  browser: Browser,
-  settings: Record<string, string> = {},
-  configFile?: string,
-): Promise<Journey> {
-  let services = await startServices({ seed: demoSeed });
+export interface JourneyOptions {
+  /** Settings (VITE_*) beyond the services' address. */
+  settings?: Record<string, string>;
+  /** Another page to build instead of the app, e.g. probeConfig. */
+  configFile?: string;
+  /** Rules for the services instead of database.rules.json. */
+  rulesFile?: string;
+}
+
+export async function startJourney(browser: Browser, options: JourneyOptions = {}): Promise<Journey> {
+  const { settings = {}, configFile, rulesFile } = options;
+  let services = await startServices({ seed: demoSeed, rulesFile });
   const port = Number(new URL(services.baseUrl).port);
   const dist = await mkdtemp(path.join(tmpdir(), 'fumigation-app-'));
   await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings }, configFile);
@@ -89,7 +97,7 @@ export async function startJourney(
       await services.stop();
     },
     async startServicesAgain() {
-      services = await startServices({ port, dataDir: services.dataDir });
+      services = await startServices({ port, dataDir: services.dataDir, rulesFile });
     },
     async close() {
       await context.close();

@@ -2,7 +2,7 @@
 // (built from the app's own modules) against the real services.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, launchBrowser, probeConfig, screenshot, startJourney } from './harness';
+import { demoAccounts, launchBrowser, ownTreeRules, probeConfig, screenshot, startJourney } from './harness';
 import type { Probe } from './probe/probeApi';
 
 let browser: Browser;
@@ -32,7 +32,7 @@ const results = (page: Page) => call(page, (p) => [...p.results]);
 
 describe('navigation stack', () => {
   it('push awaits the result; replace hands it on; back and the back arrow give none', async () => {
-    const journey = await startJourney(browser, {}, probeConfig);
+    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
     try {
       const { page } = journey;
       await page.goto(journey.app.url);
@@ -76,7 +76,7 @@ describe('navigation stack', () => {
 
 describe('dialogs', () => {
   it('close with the value of the pressed button, or with none when dismissed', async () => {
-    const journey = await startJourney(browser, {}, probeConfig);
+    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
     try {
       const { page } = journey;
       await page.goto(journey.app.url);
@@ -106,7 +106,7 @@ describe('dialogs', () => {
 
 describe('loading screen and network error dialog', () => {
   it('shows the loading screen while a batch runs; lost services give one "Network Error!"; the app recovers', async () => {
-    const journey = await startJourney(browser, {}, probeConfig);
+    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
     try {
       const { page } = journey;
       await page.goto(journey.app.url);
@@ -117,6 +117,30 @@ describe('loading screen and network error dialog', () => {
         password,
       });
       expect(uid).toBe(demoAccounts.customer.uid);
+
+      // Writes from the browser (each with its CORS preflight) and a read in one batch each.
+      const writes = await call(
+        page,
+        (p, id: string) =>
+          p.write([
+            { method: 'PUT', path: ['users', id, 'measuring', 'obc1'], body: '{"test":true,"inProgress":false}' },
+            { method: 'POST', path: ['users', id, 'applications'], body: '{"nickName":"a"}' },
+          ]),
+        uid,
+      );
+      expect(writes).toEqual({ value: [{ test: true, inProgress: false }, { name: expect.any(String) }] });
+      const patched = await call(
+        page,
+        (p, id: string) =>
+          p.write([
+            { method: 'PATCH', path: ['users', id, 'measuring', 'obc1'], body: '{"test":false}' },
+            { method: 'DELETE', path: ['users', id, 'measuring', 'nothing'] },
+          ]),
+        uid,
+      );
+      expect(patched).toEqual({ value: [{ test: false }, null] });
+      const read = await call(page, (p, id: string) => p.read([['users', id, 'measuring', 'obc1']]), uid);
+      expect(read).toEqual({ value: [{ inProgress: false, test: false }] });
 
       const held = call(page, (p) => p.hold());
       await page.locator('ion-loading.db-loading').waitFor();

@@ -67,7 +67,7 @@ describe('start-up and sign-in', () => {
   });
 
   it('the splash screen stays when the services cannot be initialised', async () => {
-    const journey = await startJourney(browser, { VITE_AUTH_EMULATOR_URL: 'not an address' });
+    const journey = await startJourney(browser, { settings: { VITE_AUTH_EMULATOR_URL: 'not an address' } });
     try {
       const { page } = journey;
       await page.goto(journey.app.url);

@@ -23,7 +23,7 @@ import { getAuthHandle, initServices } from '../../src/app/firebase';
 import { createNavStack } from '../../src/app/navStack';
 import { NavigatorContext } from '../../src/app/navigator';
 import { OverlayHost } from '../../src/app/OverlayHost';
-import { getRequest, type DbAnswer } from '../../src/db/requests';
+import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type DbAnswer } from '../../src/db/requests';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import type { Probe } from './probeApi';
@@ -62,6 +62,18 @@ const probe: Probe = {
     return (await signInWithEmailAndPassword(getAuthHandle(), email, password)).user.uid;
   },
   read: (paths) => settle(waitAndParse(paths.map((p) => getRequest(urlMaker(p))))),
+  write: (requests) =>
+    settle(
+      waitAndParse(
+        requests.map(({ method, path, body }) => {
+          const url = urlMaker(path);
+          if (method === 'PUT') return putRequest(url, body ?? 'null');
+          if (method === 'PATCH') return patchRequest(url, body ?? '{}');
+          if (method === 'POST') return postRequest(url, body ?? '{}');
+          return deleteRequest(url);
+        }),
+      ),
+    ),
   hold() {
     let resolve!: (answer: DbAnswer) => void;
     const answer = new Promise<DbAnswer>((r) => (resolve = r));

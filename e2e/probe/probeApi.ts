@@ -9,6 +9,10 @@ export interface Probe {
   signIn(email: string, password: string): Promise<string>;
   /** One waitAndParse batch of GETs. */
   read(paths: string[][]): Promise<{ value?: unknown[]; error?: string }>;
+  /** One waitAndParse batch of writes. */
+  write(
+    requests: { method: 'PUT' | 'PATCH' | 'POST' | 'DELETE'; path: string[]; body?: string }[],
+  ): Promise<{ value?: unknown[]; error?: string }>;
   /** A batch whose only answer waits for release(). */
   hold(): Promise<{ value?: unknown[]; error?: string }>;
   release(): void;
