@@ -11,7 +11,7 @@ export interface NavElement {
 
 export interface NavStack extends Navigator {
   reconcile(): Promise<void>;
-  /** Ref callback for the ion-nav element. */
+  /** Sets the ion-nav element the stack drives (null when it is gone). */
   bind(element: NavElement | null): void;
   /** Starts following the browser's back and the hardware back key; returns the stop. */
   attach(): () => void;
