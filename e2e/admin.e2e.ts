@@ -1,12 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, launchBrowser, longPress, screenshot, signIn, startJourney } from './harness';
+import { closeOpenJourneys, demoAccounts, launchBrowser, longPress, screenshot, signIn, startJourney } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  await closeOpenJourneys();
   await browser?.close();
 });
 

@@ -74,15 +74,34 @@ export interface JourneyOptions {
   rulesFile?: string;
 }
 
+const openJourneys = new Set<Journey>();
+
+/** Closes journeys a timed-out test left open (its finally never ran). For afterAll. */
+export async function closeOpenJourneys(): Promise<void> {
+  await Promise.all([...openJourneys].map((journey) => journey.close().catch(() => {})));
+}
+
 export async function startJourney(browser: Browser, options: JourneyOptions = {}): Promise<Journey> {
   const { settings = {}, configFile, rulesFile } = options;
   let services = await startServices({ seed: demoSeed, rulesFile });
   const port = Number(new URL(services.baseUrl).port);
   const dist = await mkdtemp(path.join(tmpdir(), 'fumigation-app-'));
-  await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings }, configFile);
-  const app = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
+  let app: StaticServer | undefined;
+  let context: BrowserContext;
+  let page: Page;
+  try {
+    await buildApp(dist, { VITE_DATABASE_URL: services.baseUrl, VITE_AUTH_EMULATOR_URL: services.baseUrl, ...settings }, configFile);
+    app = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+  } catch (error) {
+    // Leave nothing running behind a journey that could not start.
+    await app?.close();
+    await services.stop();
+    await rm(dist, { recursive: true, force: true });
+    await rm(services.dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   const journey: Journey = {
@@ -100,6 +119,7 @@ export async function startJourney(browser: Browser, options: JourneyOptions = {
       services = await startServices({ port, dataDir: services.dataDir, rulesFile });
     },
     async close() {
+      openJourneys.delete(journey);
       await context.close();
       await app.close();
       await services.stop().catch(() => {});
@@ -107,6 +127,7 @@ export async function startJourney(browser: Browser, options: JourneyOptions = {
       await rm(services.dataDir, { recursive: true, force: true });
     },
   };
+  openJourneys.add(journey);
   return journey;
 }
 

@@ -2,7 +2,7 @@
 // (built from the app's own modules) against the real services.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, launchBrowser, ownTreeRules, probeConfig, screenshot, startJourney } from './harness';
+import { closeOpenJourneys, demoAccounts, launchBrowser, ownTreeRules, probeConfig, screenshot, startJourney } from './harness';
 import type { Probe } from './probe/probeApi';
 
 let browser: Browser;
@@ -10,6 +10,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  await closeOpenJourneys();
   await browser?.close();
 });
 

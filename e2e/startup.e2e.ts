@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, launchBrowser, screenshot, signIn, startJourney, waitForLog } from './harness';
+import { closeOpenJourneys, demoAccounts, launchBrowser, screenshot, signIn, startJourney, waitForLog } from './harness';
 import { pageTrail, recordPageTrail } from './pageTrail';
 
 let browser: Browser;
@@ -8,6 +8,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  await closeOpenJourneys();
   await browser?.close();
 });
 
