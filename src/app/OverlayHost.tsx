@@ -1,12 +1,6 @@
 import { IonLoading, useIonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { registerOverlayHost } from '../db/overlay';
-
-export const networkErrorAlert = {
-  header: 'Network Error!',
-  message: 'Please check your internet connection and try again.',
-  buttons: ['Ok'],
-};
+import { networkErrorDialog, registerOverlayHost } from '../db/overlay';
 
 /**
  * Draws the database helpers' loading screen and network error dialog with Ionic's
@@ -32,7 +26,7 @@ export function OverlayHost() {
           };
         },
         showNetworkError() {
-          void presentAlert({ ...networkErrorAlert, cssClass: 'network-error-alert' });
+          void presentAlert({ ...networkErrorDialog, cssClass: 'network-error-alert' });
         },
       }),
     [presentAlert],

@@ -2,6 +2,13 @@
 // registers how to draw them (Ionic overlays) when it starts; until then, and in tests
 // that register nothing, they are no-ops.
 
+/** The one dialog a failed batch shows. */
+export const networkErrorDialog = {
+  header: 'Network Error!',
+  message: 'Please check your internet connection and try again.',
+  buttons: ['Ok'],
+};
+
 export interface OverlayHost {
   /** Shows the modal loading screen; the returned function closes this one. */
   showLoading(): () => void;
