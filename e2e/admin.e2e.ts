@@ -57,9 +57,12 @@ describe('admin mode on the notification landing page', () => {
       // A long press is not a tap: no copy of the page was opened.
       expect(await page.locator(landingPage).count()).toBe(1);
 
-      await toast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
+      // The second press comes while the green snack bar is still up; the red one takes its place.
       await longPress(page, addGas);
-      await expect.poll(() => toast(page).evaluate((el: HTMLIonToastElement) => el.message)).toBe('Admin Mode is Deactivated...');
+      await expect
+        .poll(() => toast(page).last().evaluate((el: HTMLIonToastElement) => el.message))
+        .toBe('Admin Mode is Deactivated...');
+      expect(await toast(page).count()).toBe(1);
       expect(await toast(page).getAttribute('class')).toContain('ion-color-danger');
       await screenshot(page, 'snack-admin-off');
     } finally {

@@ -25,7 +25,7 @@ import { useLongPress } from './useLongPress';
 export function NotifLandPage() {
   const navigator = useNavigator();
   const [target, setTarget] = useState('');
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
 
   async function onLongPress() {
     const on = await toggleAdminMode(target, getAuthHandle().currentUser).catch((error: unknown) => {
@@ -33,6 +33,9 @@ export function NotifLandPage() {
       return undefined;
     });
     if (on === undefined) return;
+    // The hook shows one toast at a time and drops a second one silently, so the snack bar
+    // of the previous press gives way to the one that tells the mode now in force.
+    await dismissToast();
     void presentToast({
       message: adminModeSnackText(on),
       color: on ? 'success' : 'danger',
