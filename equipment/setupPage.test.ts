@@ -37,11 +37,22 @@ describe('OBC setup page', () => {
   });
 
   it.each([
+    ['32 plain characters', 'n'.repeat(32)],
+    ['32 bytes with Turkish letters', 'Çiftlik Ağı Depo Şube Güney'],
+  ])('accepts a network name of %s', async (_name, ssid) => {
+    page = await startSetupPage({ port: 0, log: (line) => lines.push(line) });
+    expect((await post({ ssid, password: 'x' })).status).toBe(200);
+    expect(page.network()).toBe(ssid);
+  });
+
+  it.each([
     ['no network name', { ssid: '', password: 'x' }, 400],
     ['a name of 33 characters', { ssid: 'n'.repeat(33), password: 'x' }, 400],
+    // 32 characters, 39 bytes: longer than any Wi-Fi network name can be
+    ['a name of 32 characters that is over 32 bytes', { ssid: 'Çiftlik Ağı Depo Şube Güney İç 1', password: 'x' }, 400],
     ['a password of 64 characters', { ssid: 'Net', password: 'p'.repeat(64) }, 400],
     ['an oversized form', { ssid: 'Net', password: 'p'.repeat(5000) }, 413],
-  ])('refuses %s with %i and keeps no network', async (_name, form, status) => {
+  ])('refuses %s and keeps no network', async (_name, form, status) => {
     page = await startSetupPage({ port: 0, log: (line) => lines.push(line) });
     expect((await post(form)).status).toBe(status);
     expect(page.network()).toBeUndefined();

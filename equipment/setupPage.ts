@@ -13,6 +13,7 @@ export interface SetupPage {
 }
 
 const MAX_FORM_BYTES = 4096;
+const MAX_SSID_BYTES = 32;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -89,7 +90,10 @@ export function startSetupPage(options: { host?: string; port?: number; log: Log
         const fields = new URLSearchParams(text);
         const ssid = (fields.get('ssid') ?? '').trim();
         const password = fields.get('password') ?? '';
-        if (ssid.length === 0 || ssid.length > 32) return send(400, form('Please enter the network name (at most 32 characters).'));
+        // A Wi-Fi network name is at most 32 bytes; letters such as ş or é take two of them.
+        if (ssid.length === 0 || Buffer.byteLength(ssid, 'utf8') > MAX_SSID_BYTES) {
+          return send(400, form('Please enter the network name (at most 32 characters; letters such as ş or é count as two).'));
+        }
         if (password.length > 63) return send(400, form('The password can have at most 63 characters.'));
         network = ssid;
         options.log(`OBC setup: network "${ssid}" saved`);
