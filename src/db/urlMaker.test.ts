@@ -15,12 +15,26 @@ describe('urlMaker', () => {
     { segments: ['users', 'u1', 'measuring'], url: 'https://fumigation-db.test/users/u1/measuring.json' },
     { segments: ['devices', '3000000000', 'battery'], url: 'https://fumigation-db.test/devices/3000000000/battery.json' },
     { segments: ['users', 'u1', 'applications', '-NxA_b-9z'], url: 'https://fumigation-db.test/users/u1/applications/-NxA_b-9z.json' },
-    { segments: ['devices', 'node 7 é'], url: 'https://fumigation-db.test/devices/node 7 é.json' },
+    { segments: ['devices', 'node 7 é'], url: 'https://fumigation-db.test/devices/node%207%20%C3%A9.json' },
   ])('$segments -> $url', ({ segments, url }) => {
     expect(urlMaker(segments)).toBe(url);
   });
 
-  it.each(['', '.', '..', 'a/b', '../users', 'a.b', '#1', 'x$', '[0]', 'a]', 'tab\there', 'nl\n', '\u0000', 'del\u007f'])(
+  // Key characters that mean something else in a URL are sent escaped, so that the
+  // database reads exactly the key back: no query, no extra level, no step up.
+  it.each([
+    { segments: ['users', 'u1', '%2e%2e', '%2e%2e', 'devices', 'x'], node: '/users/u1/%2e%2e/%2e%2e/devices/x' },
+    { segments: ['devices', 'a\\b'], node: '/devices/a\\b' },
+    { segments: ['devices', 'id?orderBy="ownerUID"&x=', 'battery'], node: '/devices/id?orderBy="ownerUID"&x=/battery' },
+    { segments: ['devices', '%41'], node: '/devices/%41' },
+  ])('the URL names the node $node and no other', ({ segments, node }) => {
+    const url = new URL(urlMaker(segments));
+    expect(url.search).toBe('');
+    const path = url.pathname.slice(0, -'.json'.length).split('/').map(decodeURIComponent).join('/');
+    expect(path).toBe(node);
+  });
+
+  it.each(['', '.', '..', 'a/b', '../users', 'a.b', '#1', 'x$', '[0]', 'a]', 'tab\there', 'nl\n', '\u0000', 'del\u007f', 'half \ud800 pair'])(
     'refuses the segment %j before building anything',
     (bad) => {
       expect(() => urlMaker(['devices', bad])).toThrow(InvalidPathSegmentError);

@@ -16,8 +16,11 @@ export class InvalidPathSegmentError extends Error {
 // eslint-disable-next-line no-control-regex
 const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+// A half surrogate pair has no UTF-8 form, so it cannot be sent as a key either.
+const halfPair = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function isValidKey(segment: string): boolean {
-  return segment.length > 0 && !forbidden.test(segment);
+  return segment.length > 0 && !forbidden.test(segment) && !halfPair.test(segment);
 }
 
 /** URL of the node at the given path: databaseUrl, "/" + each segment, then ".json". */
@@ -26,7 +29,10 @@ export function urlMaker(segments: ReadonlyArray<string | number>): string {
   for (const raw of segments) {
     const segment = String(raw);
     if (!isValidKey(segment)) throw new InvalidPathSegmentError(segment);
-    url += '/' + segment;
+    // Keys may hold characters that a URL reads otherwise ("?" starts a query, a backslash
+    // is a "/", "%2e%2e" steps up a level, "%41" is "A"); escaped, the database decodes exactly
+    // the key. Ordinary keys (letters, digits, "-", "_") are unchanged.
+    url += '/' + encodeURIComponent(segment);
   }
   return url + '.json';
 }

@@ -145,6 +145,13 @@ describe('requests', () => {
     expect(bare.status).toBe(401);
   });
 
+  it('keys that a URL would read otherwise reach exactly their own node', async () => {
+    const odd = ['%2e%2e', 'a\\b', 'q?print=silent&x=', '%41', 'two words'];
+    await db.waitAndParse(odd.map((key, i) => db.putRequest(own('odd', key), String(i))));
+    const [stored] = await db.waitAndParse([db.getRequest(own('odd'))]);
+    expect(stored).toEqual(Object.fromEntries(odd.map((key, i) => [key, i])));
+  });
+
   it('an unfiltered answer lists keys in the order orderedKeys gives back', async () => {
     const { orderedKeys } = await import('./keyOrder');
     await db.waitAndParse([db.putRequest(own('ids'), '{"B7":1,"3000000000":2,"123456789":3,"1A":4,"42":5}')]);
