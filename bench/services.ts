@@ -4,7 +4,8 @@
 //  2. latency of orderBy="timestamp"&limitToLast=2 at 1,000 and at 100,000 children and
 //     their ratio (target <= 2),
 //  3. a full GET of a 100,000-record node against JSON.stringify of the same data in this
-//     process (target <= 2x).
+//     process (target <= 2x),
+//  4. one multi-location PATCH of 10,000 and of 40,000 paths, and the ratio of their times.
 // The services run as their own process with a permissive rules file (everything readable
 // and writable, with the indexes of the real rules), so the figures are of the database
 // itself rather than of the rules; a last line gives the write rate under the deployed rules
@@ -21,6 +22,8 @@ const WRITE_SECONDS = 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
 const QUERY_RUNS = 300;
+const BULK_SMALL = 10_000;
+const BULK_LARGE = 40_000;
 
 function record(i: number, t0: number) {
   return {
@@ -136,6 +139,23 @@ async function main() {
     console.log(
       `full GET of ${LARGE} records (${fmt(text.length / 1e6, 1)} MB): median ${fmt(get, 1)} ms over HTTP; JSON.stringify of the` +
         ` same data here: ${fmt(stringify, 1)} ms; ratio ${fmt(get / stringify)} (target <= 2: ${get / stringify <= 2 ? 'met' : 'NOT met'})`,
+    );
+
+    // 4. one multi-location PATCH of many paths: its cost should grow with the number of paths,
+    //    not with its square (the server serves nothing else while it checks one request)
+    const bulk = async (paths: number) => {
+      const body: Record<string, number> = {};
+      for (let i = 0; i < paths; i++) body[`k${i}/dataNo`] = i;
+      const start = performance.now();
+      const response = await send(`${base}/bulk${paths}.json?${auth}&print=silent`, 'PATCH', JSON.stringify(body));
+      if (response.status !== 204) throw new Error(`bulk PATCH failed: ${response.status} ${response.text}`);
+      return performance.now() - start;
+    };
+    const bulkSmall = await bulk(BULK_SMALL);
+    const bulkLarge = await bulk(BULK_LARGE);
+    console.log(
+      `multi-location PATCH: ${fmt(bulkSmall, 1)} ms for ${BULK_SMALL} paths, ${fmt(bulkLarge, 1)} ms for ${BULK_LARGE}; ratio ` +
+        `${fmt(bulkLarge / bulkSmall)} (${BULK_LARGE / BULK_SMALL} for cost in step with the paths, ${(BULK_LARGE / BULK_SMALL) ** 2} for its square)`,
     );
   } finally {
     await services.stop();

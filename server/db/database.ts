@@ -7,7 +7,7 @@ import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { MAX_DEPTH, parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
-import { Overlay, type Change } from './overlay.ts';
+import { Overlay, overlaps, type Change } from './overlay.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from './rulesApi.ts';
@@ -103,12 +103,8 @@ export class Database {
       changes.push({ path: location, value });
       setChild(answer, key, value);
     }
-    for (let i = 0; i < changes.length; i++) {
-      for (let j = 0; j < changes.length; j++) {
-        if (i !== j && isPrefixOf(changes[i].path, changes[j].path)) {
-          throw badRequest('Invalid data; the paths of a multi-location update overlap.');
-        }
-      }
+    if (overlaps(changes.map((c) => c.path))) {
+      throw badRequest('Invalid data; the paths of a multi-location update overlap.');
     }
     return this.write(request, changes, () => answer);
   }
@@ -128,10 +124,4 @@ export class Database {
     await durable;
     return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
   }
-}
-
-function isPrefixOf(prefix: Path, path: Path): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
 }
