@@ -92,6 +92,17 @@ describe('dialogs', () => {
         expect(await value).toEqual(expected);
         await expect.poll(() => dialog.count()).toBe(0);
       }
+      // A second dialog asked for while the first is up is shown too, and each one closes
+      // with its own value.
+      const first = call(page, (p) => p.dialog());
+      await dialog.waitFor();
+      const second = call(page, (p) => p.dialog());
+      await page.waitForTimeout(300);
+      await dialog.last().locator('button', { hasText: 'Yes' }).click();
+      await dialog.locator('button', { hasText: 'No' }).click({ timeout: 5000 });
+      expect([await first, await second]).toEqual([{ chosen: 'yes' }, 'no']);
+      await expect.poll(() => dialog.count()).toBe(0);
+
       const dismissed = call(page, (p) => p.dialog());
       // A tap outside counts once the dialog has finished opening.
       await expect

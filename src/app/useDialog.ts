@@ -1,5 +1,5 @@
 import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 export interface DialogButton<T> {
   text: string;
@@ -24,22 +24,30 @@ export interface DialogOptions<T> {
  */
 export function useDialog() {
   const [presentAlert] = useIonAlert();
+  // The alert hook shows one alert at a time and ignores a second one asked for while the
+  // first is up, which would leave its caller waiting for ever; so dialogs take turns.
+  const turn = useRef<Promise<unknown>>(Promise.resolve());
   return useCallback(
-    <T>(options: DialogOptions<T>): Promise<T | undefined> =>
-      new Promise<T | undefined>((resolve) => {
-        const role = (index: number) => `dialog-choice-${index}`;
-        void presentAlert({
-          header: options.header,
-          message: options.message,
-          buttons: options.buttons.map((button, index) => ({ text: button.text, role: role(index), cssClass: button.cssClass })),
-          backdropDismiss: options.backdropDismiss ?? true,
-          cssClass: options.cssClass,
-          onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-            const index = options.buttons.findIndex((_, i) => role(i) === event.detail.role);
-            resolve(index >= 0 ? options.buttons[index].value : undefined);
-          },
+    <T>(options: DialogOptions<T>): Promise<T | undefined> => {
+      const present = () =>
+        new Promise<T | undefined>((resolve) => {
+          const role = (index: number) => `dialog-choice-${index}`;
+          void presentAlert({
+            header: options.header,
+            message: options.message,
+            buttons: options.buttons.map((button, index) => ({ text: button.text, role: role(index), cssClass: button.cssClass })),
+            backdropDismiss: options.backdropDismiss ?? true,
+            cssClass: options.cssClass,
+            onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+              const index = options.buttons.findIndex((_, i) => role(i) === event.detail.role);
+              resolve(index >= 0 ? options.buttons[index].value : undefined);
+            },
+          });
         });
-      }),
+      const shown = turn.current.then(present);
+      turn.current = shown;
+      return shown;
+    },
     [presentAlert],
   );
 }
