@@ -161,6 +161,22 @@ describe('loading screen and network error dialog', () => {
       expect(await held).toEqual({ value: ['released'] });
       await expect.poll(() => page.locator('ion-loading').isVisible()).toBe(false);
 
+      // A run of short batches: the loading screen closes with the last of them and does not
+      // go on opening and closing afterwards.
+      await call(
+        page,
+        async (p, id: string) => {
+          for (let i = 0; i < 20; i++) {
+            await p.read([['users', id, 'measuring', 'obc1']]);
+            await new Promise((r) => setTimeout(r, 40));
+          }
+        },
+        uid,
+      );
+      await expect.poll(() => page.locator('ion-loading').isVisible(), { timeout: 2000 }).toBe(false);
+      await page.waitForTimeout(500);
+      expect(await page.locator('ion-loading').isVisible()).toBe(false);
+
       await journey.stopServices();
       const failed = await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid);
       expect(failed).toEqual({ error: expect.stringMatching(/TypeError/) });
