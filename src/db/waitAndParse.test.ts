@@ -95,6 +95,8 @@ describe('waitAndParse', () => {
     expect(failed).toBe(false); // still waiting for the third request
     third.resolve();
     await expect(batch).rejects.toThrow('Http Error!');
+    // The failure's text form is what an operation reports further on (the export's "error").
+    await expect(batch.catch(String)).resolves.toBe('Http Error!');
     expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
 
     const kept = await db.waitAndParse([db.getRequest(own('first')), db.getRequest(own('third'))], {

@@ -7,6 +7,11 @@ export class HttpError extends Error {
     super('Http Error!');
     this.name = 'HttpError';
   }
+
+  // Its text form is the failure text itself, as operations report it further on.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /**
