@@ -11,8 +11,9 @@ export async function lockOrientation(orientation: Orientation): Promise<void> {
     await ScreenOrientation.lock({ orientation });
     return;
   }
-  const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock;
-  await lock?.call(screen.orientation, orientation).catch(() => {});
+  // Older browsers have no screen.orientation at all.
+  const control = screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  await control?.lock?.(orientation).catch(() => {});
 }
 
 export async function unlockOrientation(): Promise<void> {
