@@ -77,7 +77,11 @@ export function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    // A file removed after the look-up (a rebuild in between) cuts this answer short;
+    // unhandled, the stream's error would end the whole server.
+    const stream = createReadStream(file);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

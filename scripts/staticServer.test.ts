@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveStatic, type StaticServer } from './staticServer.mjs';
 
 let dir: string;
@@ -56,5 +57,45 @@ describe('serveStatic', () => {
   it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt'])('never serves %s from outside', async (url) => {
     const answer = await get(url);
     expect(answer.body).not.toContain('outside the served folder');
+  });
+});
+
+describe('serveStatic when a file cannot be read after all', () => {
+  // A rebuild can remove a file between the look-up and the read; that request fails
+  // and the server keeps serving.
+  it('ends that answer and stays up', async () => {
+    vi.resetModules();
+    vi.doMock('node:fs', async (importOriginal) => {
+      const fs = await importOriginal<typeof import('node:fs')>();
+      return {
+        ...fs,
+        createReadStream: () => {
+          const stream = new PassThrough();
+          setImmediate(() => stream.emit('error', new Error('ENOENT: removed by a rebuild')));
+          return stream;
+        },
+      };
+    });
+    const { serveStatic: serveBroken } = await import('./staticServer.mjs');
+    const broken = await serveBroken({ dir, port: 0, host: '127.0.0.1' });
+    try {
+      const { hostname, port } = new URL(broken.url);
+      const outcome = () =>
+        new Promise<string>((resolve) => {
+          const req = request({ hostname, port, path: '/assets/index-abc.js', method: 'GET' }, (res) => {
+            res.on('data', () => {});
+            res.on('end', () => resolve('ended'));
+            res.on('error', () => resolve('cut off'));
+            res.on('aborted', () => resolve('cut off'));
+          });
+          req.on('error', () => resolve('cut off'));
+          req.end();
+        });
+      expect(['ended', 'cut off']).toContain(await outcome());
+      expect(['ended', 'cut off']).toContain(await outcome()); // still listening
+    } finally {
+      await broken.close();
+      vi.doUnmock('node:fs');
+    }
   });
 });
