@@ -31,6 +31,11 @@ describe('start-up and sign-in', () => {
       await expect.poll(() => page.locator('#login-password input').inputValue()).toBe('not-the-password');
       expect(await page.locator('#login-username input').inputValue()).toBe(demoAccounts.customer.email);
       expect(await page.locator('#login-page').isVisible()).toBe(true);
+      // Mending the typed password keeps the rest of it.
+      await page.locator('#login-password input').click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Backspace');
+      expect(await page.locator('#login-password input').inputValue()).toBe('not-the-passwor');
 
       await signIn(page, 'nobody@demo.test', 'whatever1');
       await waitForLog(journey, 'No user found for that email.');

@@ -67,6 +67,9 @@ export function LoginPage() {
                 aria-label="Password"
                 placeholder="Password"
                 type="password"
+                // Ionic clears a password field at the first key after focusing it; this
+                // field keeps its text, as a plain obscured field does.
+                clearOnEdit={false}
                 autocomplete="current-password"
                 autocapitalize="off"
                 spellcheck={false}
