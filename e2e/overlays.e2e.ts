@@ -92,6 +92,15 @@ describe('dialogs', () => {
         expect(await value).toEqual(expected);
         await expect.poll(() => dialog.count()).toBe(0);
       }
+      const dismissed = call(page, (p) => p.dialog());
+      // A tap outside counts once the dialog has finished opening.
+      await expect
+        .poll(() => dialog.evaluate((el) => getComputedStyle(el.querySelector('.alert-wrapper')!).opacity))
+        .toBe('1');
+      await page.mouse.click(5, 5);
+      expect(await Promise.race([dismissed, new Promise((r) => setTimeout(() => r('still open'), 5000))])).toBeNull();
+      await expect.poll(() => dialog.count()).toBe(0);
+
       // A second dialog asked for while the first is up is shown too, and each one closes
       // with its own value.
       const first = call(page, (p) => p.dialog());
@@ -102,14 +111,6 @@ describe('dialogs', () => {
       await dialog.locator('button', { hasText: 'No' }).click({ timeout: 5000 });
       expect([await first, await second]).toEqual([{ chosen: 'yes' }, 'no']);
       await expect.poll(() => dialog.count()).toBe(0);
-
-      const dismissed = call(page, (p) => p.dialog());
-      // A tap outside counts once the dialog has finished opening.
-      await expect
-        .poll(() => dialog.evaluate((el) => getComputedStyle(el.querySelector('.alert-wrapper')!).opacity))
-        .toBe('1');
-      await page.mouse.click(5, 5);
-      expect(await Promise.race([dismissed, new Promise((r) => setTimeout(() => r('still open'), 5000))])).toBeNull();
     } finally {
       await journey.close();
     }
