@@ -97,7 +97,9 @@ describe('dialogs', () => {
       await expect
         .poll(() => dialog.evaluate((el) => getComputedStyle(el.querySelector('.alert-wrapper')!).opacity))
         .toBe('1');
-      await page.mouse.click(5, 5);
+      // The backdrop itself is tapped, once it is the element the point hits: a raw click
+      // could land while the previous dialog's layers were still leaving and be lost.
+      await dialog.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
       expect(await Promise.race([dismissed, new Promise((r) => setTimeout(() => r('still open'), 5000))])).toBeNull();
       await expect.poll(() => dialog.count()).toBe(0);
 
