@@ -203,15 +203,24 @@ export interface CycleInput {
   outOfRange: ReadonlySet<string>;
 }
 
+type CycleTime = Omit<CycleInput, 'sensors' | 'outOfRange'>;
+
+/** The application's curve and how far along it a cycle is, in hours. */
+function curveAt(input: CycleTime): { params: CurveParams; hours: number } {
+  const hourMs = 60 * input.minuteMs;
+  return {
+    params: {
+      targetPpm: input.targetPpm,
+      durationHours: (input.endTime - input.date) / hourMs,
+      seed: input.applicationUID,
+    },
+    hours: (input.now - input.date) / hourMs,
+  };
+}
+
 /** The raw readings of one measurement cycle: one `ph3` per sensor that answered. */
 export function cycleReadings(input: CycleInput): Record<string, { ph3: number }> {
-  const hourMs = 60 * input.minuteMs;
-  const params: CurveParams = {
-    targetPpm: input.targetPpm,
-    durationHours: (input.endTime - input.date) / hourMs,
-    seed: input.applicationUID,
-  };
-  const hours = (input.now - input.date) / hourMs;
+  const { params, hours } = curveAt(input);
   const readings: Record<string, { ph3: number }> = {};
   for (const sensor of input.sensors) {
     if (input.outOfRange.has(sensor.nodeID) || readingMissed(params.seed, sensor.nodeID, input.dataNo)) continue;
@@ -222,12 +231,7 @@ export function cycleReadings(input: CycleInput): Record<string, { ph3: number }
 }
 
 /** Expected concentration of a sensor in a cycle, for checking readings against the curve. */
-export function expectedPpm(input: Omit<CycleInput, 'sensors' | 'outOfRange'>, nodeID: string): number {
-  const hourMs = 60 * input.minuteMs;
-  const params: CurveParams = {
-    targetPpm: input.targetPpm,
-    durationHours: (input.endTime - input.date) / hourMs,
-    seed: input.applicationUID,
-  };
-  return sensorPpm((input.now - input.date) / hourMs, params, nodeID, input.dataNo);
+export function expectedPpm(input: CycleTime, nodeID: string): number {
+  const { params, hours } = curveAt(input);
+  return sensorPpm(hours, params, nodeID, input.dataNo);
 }
