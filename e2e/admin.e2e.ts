@@ -1,15 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOpenJourneys, demoAccounts, launchBrowser, longPress, screenshot, signIn, startJourney } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, longPress, screenshot, setUpJourneys, signIn } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeOpenJourneys();
-  await browser?.close();
-});
+const inJourney = setUpJourneys();
 
 const landingPage = '#notif-land-page';
 const addGas = '.add-gas-button';
@@ -32,8 +25,7 @@ const toast = (page: Page) => page.locator('ion-toast.admin-mode-toast');
 
 describe('admin mode on the notification landing page', () => {
   it('the passphrase and the admin claim switch it on and off (green, then red)', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await openLandingPage(page, demoAccounts.admin);
@@ -65,14 +57,11 @@ describe('admin mode on the notification landing page', () => {
       expect(await toast(page).count()).toBe(1);
       expect(await toast(page).getAttribute('class')).toContain('ion-color-danger');
       await screenshot(page, 'snack-admin-off');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('admin mode stays on across sign-out and sign-in and is off after a restart', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       const toggleAndRead = async () => {
         await typeTarget(page, 'fumify');
@@ -104,14 +93,11 @@ describe('admin mode on the notification landing page', () => {
       await page.locator('#fumigation-page').waitFor();
       await openFromSettings();
       expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('without the admin claim the passphrase does nothing', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await openLandingPage(page, demoAccounts.customer);
@@ -119,14 +105,11 @@ describe('admin mode on the notification landing page', () => {
       await longPress(page, addGas);
       await page.waitForTimeout(1000);
       expect(await toast(page).count()).toBe(0);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('"Add Gas!" stacks a copy with its own field; back closes the copy and keeps the field', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await openLandingPage(page, demoAccounts.customer);
@@ -146,8 +129,6 @@ describe('admin mode on the notification landing page', () => {
       await expect.poll(() => page.locator(landingPage).count()).toBe(0);
       await page.locator('#settings-page').waitFor();
       await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOpenJourneys, demoAccounts, launchBrowser, screenshot, signIn, startJourney } from './harness';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, screenshot, setUpJourneys, signIn } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeOpenJourneys();
-  await browser?.close();
-});
+const inJourney = setUpJourneys();
 
 describe('the main frame', () => {
   it('switching tabs rebuilds the tab; "Log Out" and signing in again returns to "Settings"', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#login-page').waitFor();
@@ -46,8 +37,6 @@ describe('the main frame', () => {
       await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
       await page.locator('#settings-page').waitFor();
       expect(await page.locator('ion-tab-button[tab="settings"]').getAttribute('class')).toContain('tab-selected');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

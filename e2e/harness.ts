@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/staticServer.mjs';
 import { startServices, type RunningServices } from '../server/testing';
 
@@ -22,7 +23,7 @@ export const demoAccounts = {
 
 export const demoSeed = { accounts: Object.values(demoAccounts), tree: {} };
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -76,12 +77,37 @@ export interface JourneyOptions {
 
 const openJourneys = new Set<Journey>();
 
-/** Closes journeys a timed-out test left open (its finally never ran). For afterAll. */
-export async function closeOpenJourneys(): Promise<void> {
+/** Closes journeys a timed-out test left open (its finally never ran). */
+async function closeOpenJourneys(): Promise<void> {
   await Promise.all([...openJourneys].map((journey) => journey.close().catch(() => {})));
 }
 
-export async function startJourney(browser: Browser, options: JourneyOptions = {}): Promise<Journey> {
+/**
+ * For a journey file: one Chromium for all its tests, closed after them together with any
+ * journey a timed-out test left open. Returns the runner of one journey, which starts it,
+ * hands it to the test and closes it whatever happens.
+ */
+export function setUpJourneys() {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await closeOpenJourneys();
+    await browser?.close();
+  });
+  return async (options: JourneyOptions, run: (journey: Journey) => Promise<void>): Promise<void> => {
+    if (!browser) throw new Error('journey started before the browser');
+    const journey = await startJourney(browser, options);
+    try {
+      await run(journey);
+    } finally {
+      await journey.close();
+    }
+  };
+}
+
+async function startJourney(browser: Browser, options: JourneyOptions): Promise<Journey> {
   const { settings = {}, configFile, rulesFile } = options;
   let services = await startServices({ seed: demoSeed, rulesFile });
   const port = Number(new URL(services.baseUrl).port);

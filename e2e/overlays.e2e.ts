@@ -1,18 +1,11 @@
 // The navigation stack and the database helpers' overlays in Chromium, on the probe page
 // (built from the app's own modules) against the real services.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOpenJourneys, demoAccounts, launchBrowser, ownTreeRules, probeConfig, screenshot, startJourney } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, ownTreeRules, probeConfig, screenshot, setUpJourneys } from './harness';
 import type { Probe } from './probe/probeApi';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeOpenJourneys();
-  await browser?.close();
-});
+const inJourney = setUpJourneys();
 
 type ProbeCall<T> = (probe: Probe, arg: T) => unknown;
 function call<T>(page: Page, fn: ProbeCall<T>, arg?: T) {
@@ -33,8 +26,7 @@ const results = (page: Page) => call(page, (p) => [...p.results]);
 
 describe('navigation stack', () => {
   it('push awaits the result; replace hands it on; back and the back arrow give none', async () => {
-    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
-    try {
+    await inJourney({ configFile: probeConfig, rulesFile: ownTreeRules }, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
@@ -69,16 +61,13 @@ describe('navigation stack', () => {
       expect(await call(page, (p) => p.depth())).toBe(0);
       // Every page's history entry is gone again.
       expect(await page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0)).toBe(0);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
 
 describe('dialogs', () => {
   it('close with the value of the pressed button, or with none when dismissed', async () => {
-    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
-    try {
+    await inJourney({ configFile: probeConfig, rulesFile: ownTreeRules }, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
@@ -113,16 +102,13 @@ describe('dialogs', () => {
       await dialog.locator('button', { hasText: 'No' }).click({ timeout: 5000 });
       expect([await first, await second]).toEqual([{ chosen: 'yes' }, 'no']);
       await expect.poll(() => dialog.count()).toBe(0);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
 
 describe('loading screen and network error dialog', () => {
   it('shows the loading screen while a batch runs; lost services give one "Network Error!"; the app recovers', async () => {
-    const journey = await startJourney(browser, { configFile: probeConfig, rulesFile: ownTreeRules });
-    try {
+    await inJourney({ configFile: probeConfig, rulesFile: ownTreeRules }, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
@@ -197,8 +183,6 @@ describe('loading screen and network error dialog', () => {
       const again = (await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid)) as { value?: unknown[] };
       expect(again.value).toHaveLength(1);
       expect(await alert.count()).toBe(0);
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });

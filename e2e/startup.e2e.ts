@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeOpenJourneys, demoAccounts, launchBrowser, screenshot, signIn, startJourney, waitForLog } from './harness';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, screenshot, setUpJourneys, signIn, waitForLog } from './harness';
 import { pageTrail, recordPageTrail } from './pageTrail';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeOpenJourneys();
-  await browser?.close();
-});
+const inJourney = setUpJourneys();
 
 describe('start-up and sign-in', () => {
   it('cold start shows the splash, then sign-in; a wrong password changes nothing', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await recordPageTrail(page);
       await page.goto(journey.app.url);
@@ -42,14 +33,11 @@ describe('start-up and sign-in', () => {
       expect(await page.locator('#login-page').isVisible()).toBe(true);
       expect(journey.logs).not.toContain('User is signed in!');
       await screenshot(page, 'sign-in-wrong-password');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('sign-in opens "Fumigation"; a restart of a signed-in user goes from the splash to the main frame', async () => {
-    const journey = await startJourney(browser);
-    try {
+    await inJourney({}, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#login-page').waitFor();
@@ -67,14 +55,11 @@ describe('start-up and sign-in', () => {
       const trail = await pageTrail(page);
       expect(trail[0]).toBe('splash-page');
       expect(trail[trail.length - 1]).toBe('fumigation-page');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 
   it('the splash screen stays when the services cannot be initialised', async () => {
-    const journey = await startJourney(browser, { settings: { VITE_AUTH_EMULATOR_URL: 'not an address' } });
-    try {
+    await inJourney({ settings: { VITE_AUTH_EMULATOR_URL: 'not an address' } }, async (journey) => {
       const { page } = journey;
       await page.goto(journey.app.url);
       await page.locator('#splash-page img').waitFor();
@@ -85,8 +70,6 @@ describe('start-up and sign-in', () => {
       const box = await page.locator('#splash-page img').boundingBox();
       expect(box?.height).toBe(120);
       await screenshot(page, 'splash');
-    } finally {
-      await journey.close();
-    }
+    });
   });
 });
