@@ -21,6 +21,18 @@ export function compareEntries(a: IndexEntry, b: IndexEntry): number {
   return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 }
 
+/** Binary search over `sorted`: the first position whose item is not `before` (all earlier ones are). */
+export function firstNotBefore<T>(sorted: readonly T[], before: (item: T) => boolean): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(sorted[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class ChildIndex {
   readonly entries: IndexEntry[] = [];
   private readonly byKey = new Map<string, IndexEntry>();
@@ -59,38 +71,17 @@ export class ChildIndex {
 
   /** First position whose entry is not before `probe`. */
   lowerBound(probe: IndexEntry): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareEntries(this.entries[mid], probe) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstNotBefore(this.entries, (entry) => compareEntries(entry, probe) < 0);
   }
 
   /** First position whose value is at least `value` (any key). */
   valueLowerBound(value: Json): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareValues(this.entries[mid].value, value) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstNotBefore(this.entries, (entry) => compareValues(entry.value, value) < 0);
   }
 
   /** First position whose value is above `value`. */
   valueUpperBound(value: Json): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareValues(this.entries[mid].value, value) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstNotBefore(this.entries, (entry) => compareValues(entry.value, value) <= 0);
   }
 
   private position(entry: IndexEntry): number {

@@ -1,6 +1,7 @@
 // The query parameters of a database request, checked the way the hosted database checks
 // them, and the execution of an ordered query over the tree.
 
+import { firstNotBefore } from './childIndex.ts';
 import { badRequest } from './errors.ts';
 import { compareKeys, parseRelativePath, pathText, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
@@ -129,8 +130,8 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
     const sorted = tree.sortedKeys(node);
     let lo = 0;
     let hi = sorted.length;
-    if (from !== undefined) lo = bound(sorted, (k) => compareKeys(k, from as string) < 0);
-    if (to !== undefined) hi = bound(sorted, (k) => compareKeys(k, to as string) <= 0);
+    if (from !== undefined) lo = firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0);
+    if (to !== undefined) hi = firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0);
     keys = limit(sorted, lo, hi, query);
   } else {
     const name = query.orderByValue ? '.value' : query.orderByChild!;
@@ -151,17 +152,6 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
   const out: JsonObject = newObject();
   for (const key of keys) setChild(out, key, node[key]);
   return out;
-}
-
-function bound(sorted: string[], before: (key: string) => boolean): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (before(sorted[mid])) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function limit(sorted: string[], lo: number, hi: number, query: QueryInfo): string[] {
