@@ -107,10 +107,9 @@ export function parseOptions(params: URLSearchParams, method: string): RequestOp
       }
     }
   } else if (!query.orderByValue) {
-    if (orderBy.startsWith('$') || parseRelativePath(orderBy) === null || parseRelativePath(orderBy)!.length === 0) {
-      throw badRequest('orderBy must be a valid JSON encoded path');
-    }
-    query.orderByChild = parseRelativePath(orderBy)!.join('/');
+    const childPath = orderBy.startsWith('$') ? null : parseRelativePath(orderBy);
+    if (childPath === null || childPath.length === 0) throw badRequest('orderBy must be a valid JSON encoded path');
+    query.orderByChild = childPath.join('/');
   }
   return {
     auth, print, shallow, query,
@@ -128,24 +127,18 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
   let keys: string[];
   if (query.orderByKey) {
     const sorted = tree.sortedKeys(node);
-    let lo = 0;
-    let hi = sorted.length;
-    if (from !== undefined) lo = firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0);
-    if (to !== undefined) hi = firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0);
-    keys = limit(sorted, lo, hi, query);
+    const lo = from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0);
+    const hi = to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0);
+    keys = sorted.slice(...limited(lo, hi, query));
   } else {
     const name = query.orderByValue ? '.value' : query.orderByChild!;
     if (!indexed.includes(name)) {
       throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
     }
     const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
-    let lo = 0;
-    let hi = index.entries.length;
-    if (from !== undefined) lo = index.valueLowerBound(from);
-    if (to !== undefined) hi = index.valueUpperBound(to);
-    if (lo >= hi) return null;
-    const range = { lo, hi };
-    keys = limitRange(range, query).map((i) => index.entries[i].key);
+    const lo = from === undefined ? 0 : index.valueLowerBound(from);
+    const hi = to === undefined ? index.entries.length : index.valueUpperBound(to);
+    keys = index.entries.slice(...limited(lo, hi, query)).map((entry) => entry.key);
     keys.sort(compareKeys);
   }
   if (keys.length === 0) return null;
@@ -154,17 +147,11 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
   return out;
 }
 
-function limit(sorted: string[], lo: number, hi: number, query: QueryInfo): string[] {
-  if (lo >= hi) return [];
-  return limitRange({ lo, hi }, query).map((i) => sorted[i]);
-}
-
-function limitRange({ lo, hi }: { lo: number; hi: number }, query: QueryInfo): number[] {
+/** The part of the range [lo, hi) that the limits keep (empty when lo >= hi). */
+function limited(lo: number, hi: number, query: QueryInfo): [number, number] {
   if (query.limitToFirst !== null) hi = Math.min(hi, lo + query.limitToFirst);
   if (query.limitToLast !== null) lo = Math.max(lo, hi - query.limitToLast);
-  const out: number[] = [];
-  for (let i = lo; i < hi; i++) out.push(i);
-  return out;
+  return [lo, hi];
 }
 
 export function shallowOf(tree: Tree, value: Json): Json {
