@@ -22,6 +22,11 @@ export interface Seed {
   tree: Record<string, unknown>;
 }
 
+/** The demo accounts as the services' seed lists them. */
+export const demoSeedAccounts: SeedAccount[] = demoAccounts.map(({ uid, email, password, claims }) =>
+  claims ? { uid, email, password, claims } : { uid, email, password },
+);
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -229,7 +234,7 @@ export function makeDemoSeed(now: number): Seed {
   };
 
   return {
-    accounts: demoAccounts.map(({ uid, email, password, claims }) => (claims ? { uid, email, password, claims } : { uid, email, password })),
+    accounts: demoSeedAccounts,
     tree: {
       config: { stockOwnerUid: stock.uid },
       devices: Object.fromEntries(demoDevices.map((d) => [d.nodeID, deviceRecord(d, now)])),

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, signIn, type RunningServices } from '../server/testing';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
-import { demoAccounts } from './demoSite';
+import { demoSeedAccounts } from './demoSeed';
 import { startEquipment, type EquipmentHandle } from './equipment';
 import { expectedPpm } from './model';
 
@@ -36,7 +36,7 @@ function device(nodeID: string, deviceType: string, extra: Record<string, unknow
 }
 
 const seed = {
-  accounts: demoAccounts.map(({ uid, email, password, claims }) => ({ uid, email, password, claims })),
+  accounts: demoSeedAccounts,
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
     devices: {

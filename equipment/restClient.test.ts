@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../server/testing';
-import { demoAccounts } from './demoSite';
+import { demoSeedAccounts } from './demoSeed';
 import { nodePath, RefusedError, RestClient } from './restClient';
 
 const TOKEN_LIFETIME_SECONDS = 2;
@@ -9,7 +9,7 @@ let services: RunningServices;
 beforeAll(async () => {
   services = await startServices({
     seed: {
-      accounts: demoAccounts.map(({ uid, email, password, claims }) => ({ uid, email, password, claims })),
+      accounts: demoSeedAccounts,
       tree: { config: { stockOwnerUid: 'stockDemoUid' } },
     },
     extraArgs: ['--token-lifetime', String(TOKEN_LIFETIME_SECONDS)],
