@@ -2,30 +2,8 @@
 // validation, and the refusal of malformed rules files.
 
 import { describe, expect, it } from 'vitest';
-import { loadRules, type AuthContext, type Json, type QueryInfo, type TreeReader } from './index.ts';
-
-function reader(tree: Json): TreeReader {
-  return {
-    get(path) {
-      let node: Json = tree;
-      for (const key of path) {
-        if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, key)) return null;
-        node = (node as Record<string, Json>)[key];
-      }
-      return node;
-    },
-  };
-}
-
-/** The tree with `value` at `path` (null removes); the input is left as it was. */
-function withValue(tree: Json, path: readonly string[], value: Json): Json {
-  if (path.length === 0) return value;
-  const copy: Record<string, Json> = tree !== null && typeof tree === 'object' ? { ...(tree as Record<string, Json>) } : {};
-  const child = withValue(copy[path[0]] ?? null, path.slice(1), value);
-  if (child === null) delete copy[path[0]];
-  else copy[path[0]] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
-}
+import { loadRules, type AuthContext, type Json, type QueryInfo } from './index.ts';
+import { reader, withValue } from './memoryTree.ts';
 
 const user = (uid: string, token: Record<string, unknown> = {}): AuthContext => ({
   uid,

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServices, type RunningServices } from '../testing.ts';
-import { loadRules, type AuthContext, type Json, type QueryInfo, type Rules, type TreeReader } from './index.ts';
+import { loadRules, type AuthContext, type Json, type QueryInfo, type Rules } from './index.ts';
+import { reader, valueAt, withValue } from './memoryTree.ts';
 import { accounts, makeApplication, makeDevice, makeMeasurement, makeWorkOrder, mailOf, tree, uids, type Who } from './fixture.ts';
 
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'database.rules.json');
@@ -219,15 +220,6 @@ runTable('database.rules.json over HTTP against the services', async () => {
 
 // ---- the same table on the engine alone ----
 
-function valueAt(root: Json, segments: readonly string[]): Json {
-  let node = root;
-  for (const key of segments) {
-    if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, key)) return null;
-    node = (node as Record<string, Json>)[key];
-  }
-  return node;
-}
-
 /** A stored value: server values resolved, nulls and empty objects dropped. */
 function storedValue(input: unknown, current: Json, now: number): Json {
   if (input === null || typeof input !== 'object') return input as Json;
@@ -240,15 +232,6 @@ function storedValue(input: unknown, current: Json, now: number): Json {
     if (value !== null) out[key] = value;
   }
   return Object.keys(out).length === 0 ? null : out;
-}
-
-function withValue(root: Json, segments: readonly string[], value: Json): Json {
-  if (segments.length === 0) return value;
-  const copy: Record<string, Json> = root !== null && typeof root === 'object' ? { ...(root as Record<string, Json>) } : {};
-  const child = withValue(copy[segments[0]] ?? null, segments.slice(1), value);
-  if (child === null) delete copy[segments[0]];
-  else copy[segments[0]] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
 }
 
 function queryInfo(text: string): QueryInfo | null {
@@ -278,7 +261,6 @@ runTable('database.rules.json on the engine with an in-memory tree', async () =>
     const account = accounts.find((a) => a.uid === uids[who])!;
     return { uid: account.uid, token: { email: account.email, email_verified: false, ...account.claims } };
   };
-  const reader = (root: Json): TreeReader => ({ get: (p) => valueAt(root, p) });
   const run: Runner = async (who, { method, path: at, query, body }) => {
     const auth = authOf(who);
     const now = Date.now();
