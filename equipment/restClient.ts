@@ -1,6 +1,7 @@
 // The OBC's link to the hosted services: password sign-in, token refresh before expiry,
 // and the database's REST requests with retries. Log lines name the method and the path,
 // never the token or a URL that carries it.
+import { isValidKey } from '../server/db/keys';
 
 export type Log = (line: string) => void;
 
@@ -37,15 +38,12 @@ export class UnreachableError extends Error {
   }
 }
 
-// Database key rule: a segment must never add a level or reach another node.
-// eslint-disable-next-line no-control-regex
-const badKey = /[.#$[\]/\u0000-\u001f\u007f]/;
-
+/** The path of a node; a segment that is not a key (it could add a level or reach another node) throws. */
 export function nodePath(segments: ReadonlyArray<string | number>): string {
   return segments
     .map((raw) => {
       const segment = String(raw);
-      if (segment.length === 0 || badKey.test(segment)) throw new Error(`not a database key: ${JSON.stringify(segment)}`);
+      if (!isValidKey(segment)) throw new Error(`not a database key: ${JSON.stringify(segment)}`);
       return encodeURIComponent(segment);
     })
     .join('/');
