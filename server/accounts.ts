@@ -8,8 +8,7 @@
 
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
-import { checkClaims, isValidEmail, readAccounts, writeAccounts, type Account } from './auth/state.ts';
-import { makeAccount } from './services.ts';
+import { checkClaims, isValidEmail, makeAccount, readAccounts, writeAccounts, type Account } from './auth/state.ts';
 
 const USAGE = `usage:
   accounts add --data <dir> --email E --password P [--uid U] [--claims JSON]

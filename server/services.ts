@@ -7,9 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from './auth/passwords.ts';
-import { AuthState, checkClaims, isValidEmail, newUid, readAccounts, writeAccounts, accountsFile, type Account } from './auth/state.ts';
-import { isValidKey } from './db/keys.ts';
+import { AuthState, makeAccount, readAccounts, writeAccounts, accountsFile, type SeedAccount } from './auth/state.ts';
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { Database } from './db/database.ts';
@@ -46,13 +44,6 @@ export const DEFAULTS = {
   compactBytes: 64 * 1024 * 1024,
 };
 
-export interface SeedAccount {
-  uid?: string;
-  email: string;
-  password: string;
-  claims?: Record<string, unknown>;
-}
-
 export interface Seed {
   accounts?: SeedAccount[];
   tree?: unknown;
@@ -62,22 +53,6 @@ export interface Running {
   url: string;
   database: Database;
   close(): Promise<void>;
-}
-
-export function makeAccount(input: SeedAccount, now: number): Account {
-  const uid = input.uid ?? newUid();
-  // the uid is a key of luts/uid_email and of users/<uid>
-  if (!isValidKey(uid)) throw new Error(`account uid ${JSON.stringify(uid)} cannot be a database key`);
-  if (!isValidEmail(input.email)) throw new Error(`not an e-mail address: ${input.email}`);
-  return {
-    uid,
-    email: input.email.toLowerCase(),
-    passwordHash: hashPassword(input.password),
-    claims: checkClaims(input.claims ?? {}),
-    disabled: false,
-    createdAt: now,
-    passwordUpdatedAt: now,
-  };
 }
 
 function takeLock(dataDir: string): string {

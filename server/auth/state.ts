@@ -5,6 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isValidKey } from '../db/keys.ts';
+import { hashPassword } from './passwords.ts';
 
 export interface Account {
   uid: string;
@@ -64,6 +66,30 @@ export function checkClaims(claims: unknown): Record<string, unknown> {
     if (RESERVED_CLAIMS.has(key)) throw new Error(`claim "${key}" is reserved`);
   }
   return claims as Record<string, unknown>;
+}
+
+/** An account as the seed and the accounts command give it. */
+export interface SeedAccount {
+  uid?: string;
+  email: string;
+  password: string;
+  claims?: Record<string, unknown>;
+}
+
+export function makeAccount(input: SeedAccount, now: number): Account {
+  const uid = input.uid ?? newUid();
+  // the uid is a key of luts/uid_email and of users/<uid>
+  if (!isValidKey(uid)) throw new Error(`account uid ${JSON.stringify(uid)} cannot be a database key`);
+  if (!isValidEmail(input.email)) throw new Error(`not an e-mail address: ${input.email}`);
+  return {
+    uid,
+    email: input.email.toLowerCase(),
+    passwordHash: hashPassword(input.password),
+    claims: checkClaims(input.claims ?? {}),
+    disabled: false,
+    createdAt: now,
+    passwordUpdatedAt: now,
+  };
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
