@@ -3,6 +3,7 @@
 // battery of every device. Deterministic: the same application, sensor and cycle always
 // give the same value, so the demo history and the live simulator join up without a seam.
 import { calibrationPoints, type CalibrationInput } from '../src/calibration/adc_2_ppm';
+import { NO_BATTERY_READING, type BtryCalib } from '../src/db/types';
 
 export type SensorType = 'ph3_node' | 'ph3_node_adc';
 
@@ -149,15 +150,12 @@ export function testReading(
   return Math.max(0, ppmToRaw(0, calibration, type) + drift + jitter);
 }
 
-export interface BatteryScale {
-  adcFull: number;
-  adcDip: number;
-}
+/** The battery ADC readings of a full and of a nearly empty battery. */
+export type BatteryScale = BtryCalib;
 
 /** How a device's battery behaves. */
 export type BatteryKind = 'normal' | 'low' | 'noReading';
 
-export const NO_BATTERY_READING = 4095;
 const DEFAULT_BATTERY_SCALE: BatteryScale = { adcFull: 3100, adcDip: 2300 };
 const DRAIN_CYCLE_HOURS = 20 * 24; // from full to nearly empty, then a fresh battery
 
