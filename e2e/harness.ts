@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { demoSeedAccounts } from '../equipment/demoSeed';
+import { demoAccount } from '../equipment/demoSite';
 import { serveStatic, type StaticServer } from '../scripts/staticServer.mjs';
 import { startServices, type RunningServices } from '../server/testing';
 
@@ -16,12 +18,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screensDir = path.join(root, 'test-results', 'screens');
 
 export const demoAccounts = {
-  customer: { uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' },
-  admin: { uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
-  stock: { uid: 'stockDemoUid', email: 'stock@demo.test', password: 'stock-demo-1' },
+  customer: demoAccount('customer'),
+  admin: demoAccount('admin'),
+  stock: demoAccount('stock'),
 };
 
-export const demoSeed = { accounts: Object.values(demoAccounts), tree: {} };
+const demoSeed = { accounts: demoSeedAccounts, tree: {} };
 
 function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -5,10 +5,11 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { startServices, type RunningServices } from '../../server/testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const account = { uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' };
+const account = demoAccount('customer');
 
 type Db = typeof import('./requests') & typeof import('./waitAndParse') & typeof import('./urlMaker') & typeof import('./overlay');
 let db: Db;
