@@ -1,6 +1,6 @@
 // Methods of snapshots and strings that rule expressions may call.
 
-import { fail, RuleSnapshot } from './values.ts';
+import { fail, isPlainObject, RuleSnapshot } from './values.ts';
 
 type Method = (receiver: unknown, args: unknown[]) => unknown;
 
@@ -10,10 +10,6 @@ function snap(receiver: unknown): RuleSnapshot {
 
 function str(value: unknown): string {
   return typeof value === 'string' ? value : fail();
-}
-
-function isObjectValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Name -> (argument counts allowed, implementation). */
@@ -27,10 +23,10 @@ export const METHODS: Record<string, { arity: readonly number[]; call: Method }>
     call: (r, args) => {
       const s = snap(r);
       const value = s.value();
-      if (args.length === 0) return isObjectValue(value) && Object.keys(value).length > 0;
+      if (args.length === 0) return isPlainObject(value) && Object.keys(value).length > 0;
       const names = args[0];
       if (!Array.isArray(names)) fail();
-      if (!isObjectValue(value)) return false;
+      if (!isPlainObject(value)) return false;
       for (const name of names as unknown[]) if (s.child(str(name)).value() === null) return false;
       return true;
     },

@@ -2,6 +2,7 @@
 
 import { compileRule, type Compiled } from './expression.ts';
 import { RulesSyntaxError } from './lexer.ts';
+import { isPlainObject } from './values.ts';
 
 export interface RuleNode {
   read: Compiled | null;
@@ -38,10 +39,6 @@ export function stripComments(source: string): string {
   return out;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function indexList(value: unknown, where: string): string[] {
   const list = typeof value === 'string' ? [value] : value;
   if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) {
@@ -51,7 +48,7 @@ function indexList(value: unknown, where: string): string[] {
 }
 
 export function buildRuleNode(spec: unknown, where: string, vars: ReadonlySet<string>): RuleNode {
-  if (!isObject(spec)) throw new RulesSyntaxError(`rules at ${where} must be an object`);
+  if (!isPlainObject(spec)) throw new RulesSyntaxError(`rules at ${where} must be an object`);
   const node: RuleNode = { read: null, write: null, validate: null, indexOn: [], named: new Map(), wildcard: null };
   for (const [key, value] of Object.entries(spec)) {
     switch (key) {
