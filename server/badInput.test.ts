@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('bad input', () => {
-  const cases: [string, string, string, string | (() => string) | undefined, number, string | null][] = [
+  const cases: [string, string, string, string | undefined, number, string | null][] = [
     ['unparsable JSON', 'PUT', '/t/a.json', '{"x":', 400, errorText("Invalid data; couldn't parse JSON object, array, or value.")],
     ['key with a dot', 'PUT', '/t/a.json', '{"x.y":1}', 400, BAD_KEY('1:2')],
     ['key with $', 'PATCH', '/t.json', '{"a":2,\n "o":{"$k":1}}', 400, BAD_KEY('2:7')],
@@ -72,7 +72,7 @@ describe('bad input', () => {
   it.each(cases)('%s', async (_name, method, urlPath, body, status, text) => {
     const before = await request(services.baseUrl, 'GET', '/.json');
     const realPath = urlPath.replace('FORGED', forgedToken).replace('FOREIGN', foreignAudienceToken);
-    const answer = await request(services.baseUrl, method, realPath, typeof body === 'function' ? body() : body);
+    const answer = await request(services.baseUrl, method, realPath, body);
     expect(answer.status).toBe(status);
     if (text !== null) expect(answer.text).toBe(text);
     const after = await request(services.baseUrl, 'GET', '/.json');
