@@ -74,8 +74,19 @@ async function waitFor<T>(what: string, probe: () => Promise<T | undefined | fal
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Creates an application as the app does: the record by POST, then the OBC's work order by PUT. */
-async function createApplication(obcID: string, used: string[], order: { test: boolean; inProgress: boolean; endTime: number; samplingInterval: number }) {
+interface OrderSettings {
+  test: boolean;
+  inProgress: boolean;
+  endTime: number;
+  samplingInterval: number;
+}
+
+/**
+ * Creates an application as the app does: the record by POST, then the OBC's work order by
+ * PUT. Unless told otherwise it measures every 2 minutes for the next 60 s.
+ */
+async function createApplication(obcID: string, used: string[], settings: Partial<OrderSettings> = {}) {
+  const order: OrderSettings = { test: false, inProgress: true, endTime: Date.now() + 60_000, samplingInterval: 2, ...settings };
   const record = {
     nickName: `app on ${obcID}`,
     place: 'Test Bay',
@@ -105,6 +116,10 @@ async function createApplication(obcID: string, used: string[], order: { test: b
 async function records(appUID: string): Promise<Json[]> {
   const all = (await db('GET', `users/customerDemoUid/measurements/${appUID}`)) as Record<string, Json> | null;
   return Object.values(all ?? {}).sort((a, b) => (a.dataNo as number) - (b.dataNo as number));
+}
+
+function untilRecords(appUID: string, count: number, timeoutMs?: number): Promise<true> {
+  return waitFor(`${count} records`, async () => (await records(appUID)).length >= count, timeoutMs);
 }
 
 beforeAll(async () => {
@@ -158,7 +173,7 @@ describe('equipment simulator', () => {
     });
     const endTime = Date.now() + 1_500;
     const used = ['300000011', '5000000012', '300000013'];
-    const appUID = await createApplication(obcs[1], used, { test: false, inProgress: true, endTime, samplingInterval: 2 });
+    const appUID = await createApplication(obcs[1], used, { endTime });
     await pause(endTime - Date.now() + 400);
     const written = await records(appUID);
     expect(written.length).toBeGreaterThanOrEqual(5);
@@ -191,13 +206,8 @@ describe('equipment simulator', () => {
   });
 
   it('pauses on stop, carries on numbering on resume and stops when the work order is deleted', async () => {
-    const appUID = await createApplication(obcs[2], ['300000011'], {
-      test: false,
-      inProgress: true,
-      endTime: Date.now() + 60_000,
-      samplingInterval: 2,
-    });
-    await waitFor('three records', async () => (await records(appUID)).length >= 3);
+    const appUID = await createApplication(obcs[2], ['300000011']);
+    await untilRecords(appUID, 3);
     await db('PUT', `users/customerDemoUid/measuring/${obcs[2]}/inProgress`, false);
     await pause(400); // a cycle already under way may still land
     const stopped = (await records(appUID)).length;
@@ -205,7 +215,7 @@ describe('equipment simulator', () => {
     expect(await records(appUID)).toHaveLength(stopped);
 
     await db('PUT', `users/customerDemoUid/measuring/${obcs[2]}/inProgress`, true);
-    await waitFor('more records', async () => (await records(appUID)).length >= stopped + 2);
+    await untilRecords(appUID, stopped + 2);
     const resumed = await records(appUID);
     expect(resumed.map((r) => r.dataNo)).toEqual(resumed.map((_r, i) => i + 1));
 
@@ -228,37 +238,27 @@ describe('equipment simulator', () => {
   });
 
   it('numbers on without repeating a dataNo after the simulator itself restarts', async () => {
-    const appUID = await createApplication(obcs[1], ['300000011'], {
-      test: false,
-      inProgress: true,
-      endTime: Date.now() + 60_000,
-      samplingInterval: 2,
-    });
-    await waitFor('first records', async () => (await records(appUID)).length >= 3);
+    const appUID = await createApplication(obcs[1], ['300000011']);
+    await untilRecords(appUID, 3);
     await equipment?.stop();
     const before = await records(appUID);
     equipment = await startEquipment({ servicesUrl: services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: (line) => lines.push(line) });
-    await waitFor('records after the restart', async () => (await records(appUID)).length >= before.length + 3);
+    await untilRecords(appUID, before.length + 3);
     const numbers = (await records(appUID)).map((r) => r.dataNo as number);
     expect(numbers.slice(0, before.length)).toEqual(before.map((r) => r.dataNo));
     for (let i = 1; i < numbers.length; i += 1) expect(numbers[i]).toBeGreaterThan(numbers[i - 1]);
   });
 
   it('keeps going through a restart of the services and never logs a token', async () => {
-    const appUID = await createApplication(obcs[3], ['300000011'], {
-      test: false,
-      inProgress: true,
-      endTime: Date.now() + 120_000,
-      samplingInterval: 2,
-    });
-    await waitFor('first records', async () => (await records(appUID)).length >= 2);
+    const appUID = await createApplication(obcs[3], ['300000011'], { endTime: Date.now() + 120_000 });
+    await untilRecords(appUID, 2);
     const port = new URL(services.baseUrl).port;
     await services.stop();
     await pause(400);
     services = await startServices({ dataDir: services.dataDir, port: Number(port) });
     token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
     const before = (await records(appUID)).length;
-    await waitFor('records after the restart', async () => (await records(appUID)).length >= before + 3, 20_000);
+    await untilRecords(appUID, before + 3, 20_000);
     const after = await records(appUID);
     expect(after.map((r) => r.dataNo)).toEqual(after.map((_r, i) => i + 1));
     expect(lines.some((line) => line.includes('failed'))).toBe(true);
