@@ -3,7 +3,7 @@
 // and every chunk it preloads, gzip-compressed; lazily imported chunks are listed apart.
 // Prints figures, fails nothing.
 import react from '@vitejs/plugin-react';
-import { mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,8 +65,7 @@ async function main() {
     const appMs = Date.now() - started;
 
     const hello = path.join(work, 'hello');
-    await rm(hello, { recursive: true, force: true });
-    await import('node:fs/promises').then((fs) => fs.mkdir(hello));
+    await mkdir(hello);
     await writeFile(path.join(hello, 'index.html'), helloHtml);
     await writeFile(path.join(hello, 'main.tsx'), helloMain);
     await symlink(path.join(root, 'node_modules'), path.join(hello, 'node_modules'), 'dir');
