@@ -45,6 +45,8 @@ describe('bad input', () => {
     ['empty key', 'PUT', '/t/a.json', '{"":1}', 400, null],
     ['key over 768 bytes', 'PUT', '/t/a.json', JSON.stringify({ ['é'.repeat(385)]: 1 }), 400, null],
     ['tree deeper than 32 levels', 'PUT', '/t/a.json', JSON.stringify(deep(32)), 400, null],
+    ['PATCH path deeper than 32 levels', 'PATCH', '/t.json', JSON.stringify({ [Array(32).fill('d').join('/')]: 1 }), 400,
+      errorText('Invalid data; the tree can be at most 32 levels deep.')],
     ['unknown server value', 'PUT', '/t/a.json', '{".sv":"later"}', 400, null],
     ['server value key beside others', 'PUT', '/t/a.json', '{".sv":"timestamp","x":1}', 400, null],
     ['PATCH of a non-object', 'PATCH', '/t.json', '[1,2]', 400, null],

@@ -4,7 +4,7 @@
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
 import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
-import { MAX_DEPTH, parseRelativePath, type Path } from './keys.ts';
+import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
 import { Overlay, overlaps, type Change } from './overlay.ts';
@@ -98,7 +98,7 @@ export class Database {
       const relative = parseRelativePath(key);
       if (relative === null || relative.length === 0) throw badKey(key, request.body);
       const location = [...request.path, ...relative];
-      if (location.length > MAX_DEPTH) throw badRequest(`Invalid data; the tree can be at most ${MAX_DEPTH} levels deep.`);
+      // valueFor refuses a location deeper than the tree may go
       const value = this.valueFor(location, item, request.body);
       changes.push({ path: location, value });
       setChild(answer, key, value);
