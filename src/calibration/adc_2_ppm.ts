@@ -7,7 +7,8 @@ export const NO_CALIBRATION = 'No Calibration';
 /** The step every record written by `calibrate` carries; also used when a record has none. */
 export const DEFAULT_STEP_SIZE = 10;
 
-const MAX_PPM = 2000;
+/** The highest concentration a sensor reports, and the highest calibration point. */
+export const MAX_PPM = 2000;
 const MIN_SHOWN_PPM = 10;
 
 /** A calibration record as decoded from the database: point keys and `stepSize`. */

@@ -4,7 +4,7 @@ import { getAuthHandle } from '../app/firebase';
 import { globals } from '../app/globals';
 import { getRequest, patchRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
-import { DEFAULT_STEP_SIZE, roundHalfAwayFromZero } from './adc_2_ppm';
+import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from './adc_2_ppm';
 
 /** `value` of `calibrate`: compute the point from a range of measurements. */
 export const FROM_MEASUREMENTS = -1;
@@ -13,7 +13,6 @@ export const DELETE_POINT = -2;
 
 /** Readings at or below this are not gas but a sensor that is warming up or faulty. */
 const LOWEST_USABLE_READING = 250;
-const MAX_PPM = 2000;
 
 /**
  * A typed whole number as a number, or undefined. Only digits (surrounding blanks aside):
