@@ -50,6 +50,24 @@ function send(url: string, method = 'GET', body?: string): Promise<{ status: num
   });
 }
 
+/** CLIENTS clients POSTing records to `url` for WRITE_SECONDS, each waiting for its answer before the next. */
+async function writeLoad(url: string, t0: number): Promise<{ acknowledged: number; refused: number; seconds: number }> {
+  let acknowledged = 0;
+  let refused = 0;
+  const started = performance.now();
+  const deadline = started + WRITE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let i = 0; performance.now() < deadline; i++) {
+        const response = await send(url, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
+        if (response.status === 200) acknowledged++;
+        else refused++;
+      }
+    }),
+  );
+  return { acknowledged, refused, seconds: (performance.now() - started) / 1000 };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
@@ -66,20 +84,7 @@ async function main() {
 
     // 1. durable writes
     const t0 = Date.now();
-    let acknowledged = 0;
-    let failed = 0;
-    const deadline = performance.now() + WRITE_SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, c) => {
-        for (let i = 0; performance.now() < deadline; i++) {
-          const response = await send(`${base}/writes.json?${auth}`, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
-          if (response.status === 200) acknowledged++;
-          else failed++;
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const { acknowledged, refused: failed, seconds } = await writeLoad(`${base}/writes.json?${auth}`, t0);
     const perSecond = acknowledged / seconds;
     console.log(
       `durable writes: ${acknowledged} acknowledged (${failed} refused) in ${fmt(seconds)} s from ${CLIENTS} clients = ${fmt(perSecond, 0)}/s` +
@@ -177,21 +182,7 @@ async function deployedRulesWrites() {
   try {
     const { idToken } = await signIn(services.baseUrl, 'equipment@bench.test', 'equipment-bench-1');
     const url = `${services.baseUrl}/users/customerUid/measurements/app1.json?auth=${idToken}`;
-    const t0 = Date.now();
-    let acknowledged = 0;
-    let refused = 0;
-    const started = performance.now();
-    const deadline = started + WRITE_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, c) => {
-        for (let i = 0; performance.now() < deadline; i++) {
-          const response = await send(url, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
-          if (response.status === 200) acknowledged++;
-          else refused++;
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const { acknowledged, refused, seconds } = await writeLoad(url, Date.now());
     console.log(
       `for reference, deployed rules (database.rules.json), equipment account adding measurement records: ` +
         `${fmt(acknowledged / seconds, 0)}/s acknowledged (${refused} refused)`,
