@@ -18,7 +18,7 @@ import { Tree } from './db/tree.ts';
 import { createHandler } from './http.ts';
 import { loadRules } from './rules/index.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServiceOptions {
   dataDir: string;
@@ -51,7 +51,6 @@ export interface Seed {
 
 export interface Running {
   url: string;
-  database: Database;
   close(): Promise<void>;
 }
 
@@ -131,7 +130,6 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
 
   return {
     url: `http://${host}:${address.port}`,
-    database,
     async close() {
       fs.unwatchFile(file);
       await new Promise<void>((resolve) => {

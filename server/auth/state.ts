@@ -19,7 +19,7 @@ export interface Account {
 }
 
 /** Claims the ID token sets itself; custom claims may not use them. */
-export const RESERVED_CLAIMS = new Set([
+const RESERVED_CLAIMS = new Set([
   'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat', 'iss', 'jti',
   'nbf', 'nonce', 'sub', 'user_id', 'email', 'email_verified',
 ]);

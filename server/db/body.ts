@@ -5,7 +5,7 @@ import { badRequest, BAD_JSON } from './errors.ts';
 import { isValidKey, MAX_DEPTH } from './keys.ts';
 import { newObject, setChild, type Json, type JsonObject } from './json.ts';
 
-export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 export interface BodyContext {
   now: number;

@@ -17,7 +17,7 @@ function sortValue(child: Json, childPath: readonly string[]): Json {
   return isObject(value) ? OBJECT_MARK : value;
 }
 
-export function compareEntries(a: IndexEntry, b: IndexEntry): number {
+function compareEntries(a: IndexEntry, b: IndexEntry): number {
   return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 }
 

@@ -14,7 +14,7 @@ import type { AuthContext, Rules, TreeReader } from './rulesApi.ts';
 import { serialize, serializePretty } from './serialize.ts';
 import type { Tree } from './tree.ts';
 
-export const MAX_RESPONSE_CHARS = 256 * 1024 * 1024;
+const MAX_RESPONSE_CHARS = 256 * 1024 * 1024;
 
 export interface DbRequest {
   method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';

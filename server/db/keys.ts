@@ -7,7 +7,7 @@ const integerLike = /^-?\d{1,10}$/;
 // eslint-disable-next-line no-control-regex
 const forbidden = /[.$#[\]/\u0000-\u001f\u007f]/;
 
-export const MAX_KEY_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 
 export type Path = readonly string[];
