@@ -19,12 +19,10 @@ export interface EquipmentOptions {
   servicesUrl: string;
   email?: string;
   password?: string;
-  apiKey?: string;
   /** Length of a simulated minute in ms; 60000 is real time. */
   minuteMs?: number;
-  /** Port of the OBC setup page on `setupHost`; null serves no page. */
+  /** Port of the OBC setup page on 127.0.0.1; null serves no page. */
   setupPort?: number | null;
-  setupHost?: string;
   /** Sensors no OBC can reach. */
   outOfRange?: Iterable<string>;
   /** Batteries that are low or give no valid reading. */
@@ -103,7 +101,6 @@ class Equipment {
       baseUrl: options.servicesUrl,
       email: options.email ?? account.email,
       password: options.password ?? account.password,
-      apiKey: options.apiKey,
       log: this.log,
       retryBaseMs: options.retryBaseMs ?? Math.min(500, Math.max(20, this.minuteMs / 10)),
       signal: this.stopping.signal,
@@ -337,7 +334,7 @@ export async function startEquipment(options: EquipmentOptions): Promise<Equipme
   const log = options.log ?? ((line: string) => console.log(line));
   let setupPage: SetupPage | undefined;
   if (options.setupPort !== null) {
-    setupPage = await startSetupPage({ host: options.setupHost, port: options.setupPort ?? 9001, log });
+    setupPage = await startSetupPage({ port: options.setupPort ?? 9001, log });
   }
   try {
     await equipment.connect();

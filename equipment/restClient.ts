@@ -9,13 +9,9 @@ export interface RestClientOptions {
   baseUrl: string;
   email: string;
   password: string;
-  apiKey?: string;
   log: Log;
-  /** First wait after a failure; doubles up to `retryMaxMs`. */
+  /** First wait after a failure; doubles up to `RETRY_MAX_MS`. */
   retryBaseMs?: number;
-  retryMaxMs?: number;
-  /** Tries per request before it fails. */
-  attempts?: number;
   /** Ends waits between tries early when the simulator stops. */
   signal?: AbortSignal;
 }
@@ -50,6 +46,10 @@ export function nodePath(segments: ReadonlyArray<string | number>): string {
 }
 
 const REFRESH_MARGIN_MS = 5 * 60_000;
+const API_KEY = 'equipment';
+/** Tries per request before it fails. */
+const ATTEMPTS = 4;
+const RETRY_MAX_MS = 30_000;
 
 /** Waits `ms`, or less when `signal` aborts. */
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
@@ -76,7 +76,6 @@ function describeFailure(reason: unknown): string {
 interface Session {
   idToken: string;
   refreshToken: string;
-  uid: string;
   /** When to get a new token: shortly before it expires. */
   renewAt: number;
 }
@@ -102,26 +101,15 @@ function renewAt(idToken: string, expiresInSeconds: unknown): number {
 }
 
 export class RestClient {
-  private readonly options: Required<Omit<RestClientOptions, 'signal'>> & { signal?: AbortSignal };
+  private readonly options: RestClientOptions & { retryBaseMs: number };
   private session: Session | undefined;
 
   constructor(options: RestClientOptions) {
-    this.options = {
-      apiKey: 'equipment',
-      retryBaseMs: 500,
-      retryMaxMs: 30_000,
-      attempts: 4,
-      ...options,
-      baseUrl: options.baseUrl.replace(/\/+$/, ''),
-    };
-  }
-
-  get uid(): string | undefined {
-    return this.session?.uid;
+    this.options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, ''), retryBaseMs: options.retryBaseMs ?? 500 };
   }
 
   private authUrl(endpoint: string): string {
-    return `${this.options.baseUrl}/${endpoint}?key=${encodeURIComponent(this.options.apiKey)}`;
+    return `${this.options.baseUrl}/${endpoint}?key=${API_KEY}`;
   }
 
   private async signIn(): Promise<Session> {
@@ -141,7 +129,6 @@ export class RestClient {
     return {
       idToken: body.idToken,
       refreshToken: String(body.refreshToken),
-      uid: String(body.localId),
       renewAt: renewAt(body.idToken, body.expiresIn),
     };
   }
@@ -157,7 +144,6 @@ export class RestClient {
     return {
       idToken: body.id_token,
       refreshToken: String(body.refresh_token ?? session.refreshToken),
-      uid: String(body.user_id ?? session.uid),
       renewAt: renewAt(body.id_token, body.expires_in),
     };
   }
@@ -186,23 +172,23 @@ export class RestClient {
     });
   }
 
-  private async withRetries<T>(what: string, attempt: (tryNo: number) => Promise<{ done: boolean; value: T; why?: string }>): Promise<T> {
-    const { attempts, retryBaseMs, retryMaxMs, log, signal } = this.options;
+  private async withRetries<T>(what: string, attempt: () => Promise<{ done: boolean; value: T; why?: string }>): Promise<T> {
+    const { retryBaseMs, log, signal } = this.options;
     for (let tryNo = 1; ; tryNo += 1) {
       let why: string;
       try {
-        const outcome = await attempt(tryNo);
+        const outcome = await attempt();
         if (outcome.done) return outcome.value;
         why = outcome.why ?? 'failed';
       } catch (reason) {
         if (reason instanceof RefusedError) throw reason;
         why = describeFailure(reason);
       }
-      if (tryNo >= attempts || signal?.aborted) {
+      if (tryNo >= ATTEMPTS || signal?.aborted) {
         log(`${what} failed (${why}); giving up for now`);
         throw new UnreachableError(what);
       }
-      const wait = Math.min(retryMaxMs, retryBaseMs * 2 ** (tryNo - 1));
+      const wait = Math.min(RETRY_MAX_MS, retryBaseMs * 2 ** (tryNo - 1));
       log(`${what} failed (${why}); retrying in ${wait} ms`);
       await sleep(wait, signal);
     }
