@@ -2,10 +2,9 @@
 // time, seeded so that the next 15-minute cycle of the running application is due at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServices, type RunningServices } from '../server/testing';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { makeDemoSeed } from './demoSeed';
 import { startEquipment, type EquipmentHandle } from './equipment';
-import { expectedPpm } from './model';
+import { curveDeviations } from './testing';
 
 type Json = Record<string, unknown>;
 const MINUTE = 60_000;
@@ -54,27 +53,9 @@ describe('the demo', () => {
     expect(next.dataNo).toBe((previous.dataNo as number) + 1);
     expect((next.timestamp as number) - (previous.timestamp as number)).toBeGreaterThanOrEqual(15 * MINUTE);
 
-    const snapshots = app.usedSensors as Record<string, Json>;
-    let checked = 0;
-    for (const [nodeID, snapshot] of Object.entries(snapshots)) {
-      const reading = next[nodeID] as { ph3: number } | undefined;
-      if (!reading) continue;
-      const expected = expectedPpm(
-        {
-          applicationUID: appUID,
-          date: app.date as number,
-          endTime: app.endTime as number,
-          targetPpm: app.targetConcentration as number,
-          minuteMs: MINUTE,
-          now: next.timestamp as number,
-          dataNo: next.dataNo as number,
-        },
-        nodeID,
-      );
-      expect(Math.abs((adc_2_ppm(reading.ph3, snapshot.calibration as Json) as number) - expected)).toBeLessThanOrEqual(10);
-      checked += 1;
-    }
-    expect(checked).toBeGreaterThan(0);
+    const deviations = curveDeviations(appUID, app, next, MINUTE);
+    expect(deviations.length).toBeGreaterThan(0);
+    expect(Math.max(...deviations)).toBeLessThanOrEqual(10);
   });
 
   it('leaves the waiting range-test results and the finished application alone', async () => {

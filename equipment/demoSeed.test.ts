@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { makeDemoSeed } from './demoSeed';
-import { expectedPpm } from './model';
+import { curveDeviations } from './testing';
 
 type Json = Record<string, unknown>;
 const now = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -73,30 +72,9 @@ describe('makeDemoSeed', () => {
     expect(times[times.length - 1]).toBeLessThanOrEqual(now);
     expect(new Set(times.slice(1).map((t, i) => t - times[i]))).toEqual(new Set([15 * 60_000]));
 
-    const snapshots = app.usedSensors as Record<string, Json>;
-    let compared = 0;
-    for (const record of records) {
-      for (const [nodeID, snap] of Object.entries(snapshots)) {
-        const reading = record[nodeID] as { ph3: number } | undefined;
-        if (!reading) continue;
-        const ppm = adc_2_ppm(reading.ph3, snap.calibration as Json) as number;
-        const expected = expectedPpm(
-          {
-            applicationUID: key,
-            date: app.date as number,
-            endTime: app.endTime as number,
-            targetPpm: app.targetConcentration as number,
-            minuteMs: 60_000,
-            now: record.timestamp as number,
-            dataNo: record.dataNo as number,
-          },
-          nodeID,
-        );
-        expect(Math.abs(ppm - expected)).toBeLessThanOrEqual(10);
-        compared += 1;
-      }
-    }
-    expect(compared).toBeGreaterThan(records.length * 2);
+    const deviations = records.flatMap((record) => curveDeviations(key, app, record, 60_000));
+    expect(deviations.length).toBeGreaterThan(records.length * 2);
+    expect(Math.max(...deviations)).toBeLessThanOrEqual(10);
   });
 
   it('lists measurement keys in time order, as the database lists push keys', () => {

@@ -1,10 +1,9 @@
 // The simulator against the real local services, with a minute of 50 ms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, signIn, type RunningServices } from '../server/testing';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { demoSeedAccounts } from './demoSeed';
 import { startEquipment, type EquipmentHandle } from './equipment';
-import { expectedPpm } from './model';
+import { curveDeviations } from './testing';
 
 const MINUTE_MS = 50;
 const obcs = ['700000001', '700000002', '700000003', '700000004'];
@@ -188,21 +187,11 @@ describe('equipment simulator', () => {
     expect(lines.some((line) => line.startsWith(`OBC ${obcs[0]}: not a database key`))).toBe(true);
 
     const app = (await db('GET', `users/customerDemoUid/applications/${appUID}`)) as Json;
-    let compared = 0;
-    for (const record of written) {
-      expect(record['300000013']).toBeUndefined();
-      for (const id of ['300000011', '5000000012']) {
-        const reading = record[id] as { ph3: number } | undefined;
-        if (!reading) continue;
-        const expected = expectedPpm(
-          { applicationUID: appUID, date: app.date as number, endTime, targetPpm: 300, minuteMs: MINUTE_MS, now: record.timestamp as number, dataNo: record.dataNo as number },
-          id,
-        );
-        expect(Math.abs((adc_2_ppm(reading.ph3, sensors[id].calibration) as number) - expected)).toBeLessThanOrEqual(10);
-        compared += 1;
-      }
-    }
-    expect(compared).toBeGreaterThan(written.length);
+    expect(app).toMatchObject({ endTime, targetConcentration: 300 });
+    for (const record of written) expect(record['300000013']).toBeUndefined();
+    const deviations = written.flatMap((record) => curveDeviations(appUID, app, record, MINUTE_MS));
+    expect(deviations.length).toBeGreaterThan(written.length);
+    expect(Math.max(...deviations)).toBeLessThanOrEqual(10);
   });
 
   it('pauses on stop, carries on numbering on resume and stops when the work order is deleted', async () => {
