@@ -73,7 +73,7 @@ function readBody(request: http.IncomingMessage): Promise<string | undefined> {
   });
 }
 
-export function startSetupPage(options: { host?: string; port?: number; log: Log }): Promise<SetupPage> {
+export function startSetupPage(options: { port?: number; log: Log }): Promise<SetupPage> {
   let network: string | undefined;
   const server = http.createServer((request, response) => {
     const send = (status: number, html: string) => {
@@ -104,7 +104,7 @@ export function startSetupPage(options: { host?: string; port?: number; log: Log
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       const { address, port } = server.address() as AddressInfo;
       resolve({
         url: `http://${address}:${port}/`,
