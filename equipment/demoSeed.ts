@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { PUSH_KEY_ALPHABET, pushKeyTime } from '../server/db/pushId';
 import { demoAccount, demoAccounts, demoDevice, demoDevices, type DemoDevice } from './demoSite';
 import { batteryReading, cycleReadings, testReading, unitNoise, type SensorType } from './model';
 
@@ -31,19 +32,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
 /** A key of the database's push form: 8 characters of time, then 12 of noise from `salt`. */
 export function pushKey(time: number, salt: string): string {
-  let head = '';
-  let rest = Math.floor(time);
-  for (let i = 0; i < 8; i += 1) {
-    head = PUSH_CHARS[rest % 64] + head;
-    rest = Math.floor(rest / 64);
-  }
   let tail = '';
-  for (let i = 0; i < 12; i += 1) tail += PUSH_CHARS[Math.floor(unitNoise('key', salt, i) * 64)];
-  return head + tail;
+  for (let i = 0; i < 12; i += 1) tail += PUSH_KEY_ALPHABET[Math.floor(unitNoise('key', salt, i) * 64)];
+  return pushKeyTime(time) + tail;
 }
 
 function deviceRecord(device: DemoDevice, now: number): Record<string, unknown> {

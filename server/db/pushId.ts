@@ -4,7 +4,19 @@
 
 import { randomInt } from 'node:crypto';
 
-const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+export const PUSH_KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+const ALPHABET = PUSH_KEY_ALPHABET;
+
+/** The 8 leading characters of a push key: the time in ms, most significant first. */
+export function pushKeyTime(time: number): string {
+  let timeText = '';
+  let rest = Math.floor(time);
+  for (let i = 0; i < 8; i++) {
+    timeText = ALPHABET.charAt(rest % 64) + timeText;
+    rest = Math.floor(rest / 64);
+  }
+  return timeText;
+}
 
 export class PushIdGenerator {
   private lastTime = -1;
@@ -24,12 +36,6 @@ export class PushIdGenerator {
       for (let i = 0; i < 12; i++) this.lastRandom[i] = randomInt(64);
     }
     this.lastTime = time;
-    let timeText = '';
-    let rest = time;
-    for (let i = 0; i < 8; i++) {
-      timeText = ALPHABET.charAt(rest % 64) + timeText;
-      rest = Math.floor(rest / 64);
-    }
-    return timeText + this.lastRandom.map((n) => ALPHABET.charAt(n)).join('');
+    return pushKeyTime(time) + this.lastRandom.map((n) => ALPHABET.charAt(n)).join('');
   }
 }
