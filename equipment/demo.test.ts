@@ -1,7 +1,7 @@
 // The demo as `npm start` runs it: the seed in the real services and the simulator in real
 // time, seeded so that the next 15-minute cycle of the running application is due at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startServices, type RunningServices } from '../server/testing';
+import { dbRequest, signIn, startServices, type RunningServices } from '../server/testing';
 import { makeDemoSeed } from './demoSeed';
 import { startEquipment, type EquipmentHandle } from './equipment';
 import { curveDeviations } from './testing';
@@ -13,11 +13,7 @@ let equipment: EquipmentHandle | undefined;
 let token: string;
 const lines: string[] = [];
 
-async function get(path: string, query = ''): Promise<unknown> {
-  const response = await fetch(`${services.baseUrl}/${path}.json?auth=${token}${query}`);
-  expect(response.status).toBe(200);
-  return JSON.parse(await response.text()) as unknown;
-}
+const get = (path: string, query = '') => dbRequest(services.baseUrl, token, 'GET', path, undefined, query);
 
 beforeAll(async () => {
   // The seed's last record is 5 minutes before its moment; seeding 10 minutes ago (less a

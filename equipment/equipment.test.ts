@@ -1,6 +1,6 @@
 // The simulator against the real local services, with a minute of 50 ms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, signIn, type RunningServices } from '../server/testing';
+import { dbRequest, startServices, signIn, type RunningServices } from '../server/testing';
 import { demoSeedAccounts } from './demoSeed';
 import { startEquipment, type EquipmentHandle } from './equipment';
 import { curveDeviations } from './testing';
@@ -51,15 +51,7 @@ let equipment: EquipmentHandle | undefined;
 let token: string;
 const lines: string[] = [];
 
-async function db(method: string, path: string, body?: unknown, query = ''): Promise<unknown> {
-  const response = await fetch(`${services.baseUrl}/${path}.json?auth=${token}${query}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as unknown;
-}
+const db = (method: string, path: string, body?: unknown, query = '') => dbRequest(services.baseUrl, token, method, path, body, query);
 
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs;

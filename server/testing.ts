@@ -81,3 +81,21 @@ export async function signIn(
   if (!response.ok || !body.idToken) throw new Error(`sign-in failed: ${body.error?.message ?? response.status}`);
   return { idToken: body.idToken, refreshToken: body.refreshToken!, uid: body.localId! };
 }
+
+/** One database request signed with an ID token; any answer but 200 throws. */
+export async function dbRequest(
+  baseUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  query = '',
+): Promise<unknown> {
+  const response = await fetch(`${baseUrl}/${path}.json?auth=${token}${query}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as unknown;
+}

@@ -1,6 +1,6 @@
 // calibrate against the real local services, signed in through the app's auth module.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn, startServices, type RunningServices } from '../../server/testing';
+import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 
 const NODE = '300000011';
 const APP = 'app1';
@@ -74,14 +74,7 @@ let globals: typeof import('../app/globals').globals;
 const snapshotPath = `users/adminDemoUid/applications/${APP}/usedSensors/${NODE}/calibration`;
 const devicePath = `devices/${NODE}/calibration`;
 
-async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${services.baseUrl}/${path}.json?auth=${adminToken}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return JSON.parse(await response.text()) as unknown;
-}
+const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, adminToken, method, path, body);
 
 const stored = async () => [await rest('GET', snapshotPath), await rest('GET', devicePath)];
 
