@@ -29,8 +29,10 @@ export interface StartOptions {
 export async function startServices(opts: StartOptions = {}): Promise<RunningServices> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'services-'));
   const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', String(opts.port ?? 0), '--data', dataDir];
+  let seedDir: string | undefined;
   if (opts.seed) {
-    const seedFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'seed-')), 'seed.json');
+    seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'seed-'));
+    const seedFile = path.join(seedDir, 'seed.json');
     fs.writeFileSync(seedFile, JSON.stringify(opts.seed));
     args.push('--seed', seedFile);
   }
@@ -51,6 +53,8 @@ export async function startServices(opts: StartOptions = {}): Promise<RunningSer
     });
     child.once('exit', (code, signal) => reject(new Error(`services exited before ready (${code ?? signal}): ${output}`)));
   });
+  // The seed is applied before the process says it is ready.
+  if (seedDir) fs.rmSync(seedDir, { recursive: true, force: true });
   // keep reading so the child never blocks on a full pipe
   child.stdout.resume();
   child.stderr.resume();
