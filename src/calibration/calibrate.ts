@@ -71,8 +71,9 @@ export async function calibrate(
     const start = wholeNumber(range.startDataNo);
     const end = wholeNumber(range.endDataNo);
     if (start === undefined || end === undefined) return;
-    const query = `?orderBy=${encodeURIComponent('"dataNo"')}&startAt=${start}&endAt=${end}`;
-    const answer = await getRequest(urlMaker(['users', uid, 'measurements', applicationUID]) + query);
+    const answer = await getRequest(
+      urlMaker(['users', uid, 'measurements', applicationUID], { orderBy: 'dataNo', startAt: start, endAt: end }),
+    );
     if (answer.status !== 200) return;
     let records: unknown;
     try {

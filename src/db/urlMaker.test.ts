@@ -10,7 +10,6 @@ beforeAll(async () => {
 
 describe('urlMaker', () => {
   it.each([
-    { segments: [], url: 'https://fumigation-db.test.json' },
     { segments: ['devices', 42], url: 'https://fumigation-db.test/devices/42.json' },
     { segments: ['users', 'u1', 'measuring'], url: 'https://fumigation-db.test/users/u1/measuring.json' },
     { segments: ['devices', '3000000000', 'battery'], url: 'https://fumigation-db.test/devices/3000000000/battery.json' },
@@ -40,4 +39,24 @@ describe('urlMaker', () => {
       expect(() => urlMaker(['devices', bad])).toThrow(InvalidPathSegmentError);
     },
   );
+
+  it('refuses an empty path, which would name another host', () => {
+    expect(() => urlMaker([])).toThrow(InvalidPathSegmentError);
+  });
+
+  it.each([
+    { query: { orderBy: 'ownerUID', equalTo: 'u 1' }, search: '?orderBy=%22ownerUID%22&equalTo=%22u%201%22' },
+    { query: { equalTo: false, orderBy: 'invisible' }, search: '?orderBy=%22invisible%22&equalTo=false' },
+    { query: { orderBy: 'timestamp', limitToLast: 2 }, search: '?orderBy=%22timestamp%22&limitToLast=2' },
+    { query: { orderBy: 'dataNo', startAt: 3, endAt: 10 }, search: '?orderBy=%22dataNo%22&startAt=3&endAt=10' },
+    { query: { orderBy: '$key', startAt: 'a"&b' }, search: '?orderBy=%22%24key%22&startAt=%22a%5C%22%26b%22' },
+    { query: { shallow: true }, search: '?shallow=true' },
+    { query: {}, search: '' },
+  ])('query $query is written as $search', ({ query, search }) => {
+    expect(urlMaker(['devices'], query)).toBe('https://fumigation-db.test/devices.json' + search);
+  });
+
+  it('refuses a query number that JSON cannot carry', () => {
+    expect(() => urlMaker(['devices'], { orderBy: 'dataNo', startAt: Number.NaN })).toThrow(RangeError);
+  });
 });

@@ -23,8 +23,44 @@ export function isValidKey(segment: string): boolean {
   return segment.length > 0 && !forbidden.test(segment) && !halfPair.test(segment);
 }
 
-/** URL of the node at the given path: databaseUrl, "/" + each segment, then ".json". */
-export function urlMaker(segments: ReadonlyArray<string | number>): string {
+/** A query value: written as JSON on the wire (texts in double quotes, numbers and booleans bare). */
+export type DbQueryValue = string | number | boolean | null;
+
+/**
+ * A filtered read. The rules match exact queries, so every screen states its query here and
+ * it is encoded in one place, never written by hand.
+ */
+export interface DbQuery {
+  orderBy?: string;
+  equalTo?: DbQueryValue;
+  startAt?: DbQueryValue;
+  endAt?: DbQueryValue;
+  limitToFirst?: number;
+  limitToLast?: number;
+  shallow?: boolean;
+}
+
+// Parameters go out in this order whatever the order of the object's members.
+const queryParameters = ['orderBy', 'equalTo', 'startAt', 'endAt', 'limitToFirst', 'limitToLast', 'shallow'] as const;
+
+function queryText(query: DbQuery): string {
+  const parts: string[] = [];
+  for (const name of queryParameters) {
+    const value = query[name];
+    if (value === undefined) continue;
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new RangeError(`query ${name} is not a finite number`);
+    parts.push(`${name}=${encodeURIComponent(JSON.stringify(value))}`);
+  }
+  return parts.length ? '?' + parts.join('&') : '';
+}
+
+/**
+ * URL of the node at the given path: databaseUrl, "/" + each segment, then ".json", then the
+ * query if one is given. The path must name at least one segment: `databaseUrl + ".json"`
+ * would change the host name instead of naming the root.
+ */
+export function urlMaker(segments: ReadonlyArray<string | number>, query?: DbQuery): string {
+  if (segments.length === 0) throw new InvalidPathSegmentError('');
   let url = settings.databaseUrl;
   for (const raw of segments) {
     const segment = String(raw);
@@ -34,5 +70,5 @@ export function urlMaker(segments: ReadonlyArray<string | number>): string {
     // the key. Ordinary keys (letters, digits, "-", "_") are unchanged.
     url += '/' + encodeURIComponent(segment);
   }
-  return url + '.json';
+  return url + '.json' + (query ? queryText(query) : '');
 }
