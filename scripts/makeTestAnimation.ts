@@ -18,7 +18,7 @@ export const assetPath = path.join(path.dirname(fileURLToPath(import.meta.url)),
 
 type FieldType = 'uint' | 'string' | 'double' | 'color';
 /** Field type codes of the table of contents. */
-export const fieldTypeCode: Record<FieldType, number> = { uint: 0, string: 1, double: 2, color: 3 };
+const fieldTypeCode: Record<FieldType, number> = { uint: 0, string: 1, double: 2, color: 3 };
 
 /** Object type keys of the runtime's core definitions. */
 export const typeKey = {
@@ -116,7 +116,7 @@ function writeValue(out: Writer, field: FieldType, value: number | string): void
 }
 
 /** The bytes of a file holding these objects, in this order. */
-export function encodeRiveFile(objects: RiveObject[]): Uint8Array {
+function encodeRiveFile(objects: RiveObject[]): Uint8Array {
   const out = new Writer();
   out.raw(new TextEncoder().encode('RIVE'));
   out.varuint(7); // major version
