@@ -26,6 +26,7 @@ import { OverlayHost } from '../../src/app/OverlayHost';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type DbAnswer } from '../../src/db/requests';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
+import { TestAnimation } from '../../src/applications/TestAnimation';
 import type { Probe } from './probeApi';
 
 function ProbePage({ name }: { name: string }) {
@@ -40,6 +41,16 @@ function ProbePage({ name }: { name: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">{name}</IonContent>
+    </IonPage>
+  );
+}
+
+function AnimationPage({ size, src }: { size: number; src?: string }) {
+  return (
+    <IonPage id="probe-animation">
+      <IonContent>
+        <TestAnimation size={size} src={src} />
+      </IonContent>
     </IonPage>
   );
 }
@@ -90,6 +101,9 @@ const probe: Probe = {
         { text: 'Yes', value: { chosen: 'yes' } },
       ],
     }).then((value) => value ?? null),
+  showAnimation(size, src) {
+    void stack.push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
+  },
 };
 (window as unknown as { probe: Probe }).probe = probe;
 

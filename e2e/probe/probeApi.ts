@@ -18,4 +18,6 @@ export interface Probe {
   release(): void;
   /** A dialog with "No" (value "no") and "Yes" (value {chosen: "yes"}); null when dismissed. */
   dialog(): Promise<unknown>;
+  /** Pushes a page (id "probe-animation") with the range-test animation alone in a box of this side. */
+  showAnimation(size: number, src?: string): void;
 }
