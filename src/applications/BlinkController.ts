@@ -2,7 +2,7 @@
 // asks for the test's results every fifth tick, and after ten minutes gives the test up.
 import { cardFirstState, type Border, type CardFlags } from './cardState';
 import type { TestResults } from './checkForTestResults';
-import { realTimers, type Timers } from './timers';
+import { realTimers, RepeatingTimer, type Timers } from './timers';
 
 export const BLINK_PERIOD_MS = 1000;
 export const CHECK_EVERY_TICKS = 5;
@@ -31,10 +31,9 @@ export interface BlinkOptions {
 }
 
 export class BlinkController {
-  private current: BlinkState;
-  private handle: unknown;
+  private current: Omit<BlinkState, 'blinking'>;
+  private readonly timer?: RepeatingTimer;
   private disposed = false;
-  private readonly timers: Timers;
   private readonly log: (line: string) => void;
 
   /** Takes the card's first state; a card whose test runs starts blinking at once. */
@@ -42,42 +41,31 @@ export class BlinkController {
     flags: CardFlags,
     private readonly opts: BlinkOptions,
   ) {
-    this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? ((line) => console.log(line));
     const first = cardFirstState(flags);
-    this.current = { border: first.border, counter: 0, blinking: false, testResults: flags.testResults };
-    if (first.blinking) {
-      this.handle = this.timers.setInterval(() => this.tick(), BLINK_PERIOD_MS);
-      this.current.blinking = true;
-    }
+    this.current = { border: first.border, counter: 0, testResults: flags.testResults };
+    if (first.blinking) this.timer = new RepeatingTimer(opts.timers ?? realTimers, () => this.tick(), BLINK_PERIOD_MS);
   }
 
   get state(): BlinkState {
-    return this.current;
+    return { ...this.current, blinking: this.timer?.running ?? false };
   }
 
   /** The card goes away: no timer stays behind and late answers change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.stopTimer();
+    this.timer?.stop();
   }
 
-  private stopTimer(): void {
-    if (this.handle === undefined) return;
-    this.timers.clearInterval(this.handle);
-    this.handle = undefined;
-    this.current = { ...this.current, blinking: false };
-  }
-
-  private set(change: Partial<BlinkState>): void {
+  private set(change: Partial<Omit<BlinkState, 'blinking'>>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
-    this.opts.onChange(this.current);
+    this.opts.onChange(this.state);
   }
 
   private tick(): void {
     // A stop seen at this tick ends the timer; the tick itself still runs to its end.
-    if (this.opts.shouldStop()) this.stopTimer();
+    if (this.opts.shouldStop()) this.timer?.stop();
     const counter = this.current.counter + 1;
     this.log(`Blinked: ${counter}`);
     this.set({ counter, border: this.current.border === 'yellowAccent' ? 'background' : 'yellowAccent' });
@@ -87,7 +75,7 @@ export class BlinkController {
     }
     this.log('Test will be stopped!');
     this.opts.giveUp();
-    this.stopTimer();
+    this.timer?.stop();
     this.set({ border: 'darkBlue' });
     this.log('Test is stopped!');
   }
@@ -99,7 +87,7 @@ export class BlinkController {
     this.opts.check().then(
       (results) => {
         if (results === false || this.disposed) return;
-        this.stopTimer();
+        this.timer?.stop();
         this.set({ testResults: results, border: 'yellowAccent' });
       },
       (error: unknown) => this.log(`Test result check failed: ${String(error)}`),

@@ -1,7 +1,7 @@
 // The range-test page's poll: every 15 seconds from the page's opening it asks whether the
 // test's results are there, and hands the first results it sees to the page once.
 import type { TestResults } from './checkForTestResults';
-import { realTimers, type Timers } from './timers';
+import { realTimers, RepeatingTimer, type Timers } from './timers';
 
 export const POLL_PERIOD_MS = 15_000;
 /** After results are found, the list's blinking cards are stopped this much later. */
@@ -19,7 +19,7 @@ export interface TestPollOptions {
 }
 
 export class TestPoll {
-  private handle: unknown;
+  private readonly poll: RepeatingTimer;
   private closed = false;
   private found = false;
   private readonly timers: Timers;
@@ -28,23 +28,17 @@ export class TestPoll {
   constructor(private readonly opts: TestPollOptions) {
     this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? ((line) => console.log(line));
-    this.handle = this.timers.setInterval(() => this.periodicControl(), POLL_PERIOD_MS);
+    this.poll = new RepeatingTimer(this.timers, () => this.periodicControl(), POLL_PERIOD_MS);
   }
 
   get polling(): boolean {
-    return this.handle !== undefined;
+    return this.poll.running;
   }
 
   /** The page closed, by any route: no more polls, and a late answer is ignored. */
   dispose(): void {
     this.closed = true;
-    this.stopTimer();
-  }
-
-  private stopTimer(): void {
-    if (this.handle === undefined) return;
-    this.timers.clearInterval(this.handle);
-    this.handle = undefined;
+    this.poll.stop();
   }
 
   // Polls do not wait for each other; of two that overlap only the first result counts.
@@ -54,7 +48,7 @@ export class TestPoll {
       (results) => {
         if (results === false || this.closed || this.found) return;
         this.found = true;
-        this.stopTimer();
+        this.poll.stop();
         this.opts.onResults(results);
         // The page is replaced at once, so this one-shot outlives it on purpose.
         this.timers.setTimeout(() => {

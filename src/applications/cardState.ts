@@ -35,6 +35,8 @@ export function tapTarget({ test, testResults }: CardFlags): CardPage {
   return testResults ? 'TestResults' : 'HistorySensorLayout';
 }
 
+export type CardTapState = CardFlags & { sensors: SensorMap };
+
 /**
  * A card's state as a tap reloads it: the flags count only while the OBC's work order names
  * this application; the sensor map (`usedSensors`) goes to the page the tap opens.
@@ -43,7 +45,7 @@ export function cardStateFromAnswers(
   workOrder: unknown,
   application: unknown,
   applicationUID: string,
-): CardFlags & { sensors: SensorMap } {
+): CardTapState {
   const names = isMap(workOrder) && workOrder.applicationUID === applicationUID;
   const app = isMap(application) ? application : {};
   return {

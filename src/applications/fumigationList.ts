@@ -3,7 +3,7 @@
 import { getRequest, putRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { cardStateFromAnswers } from './cardState';
+import { cardStateFromAnswers, type CardTapState } from './cardState';
 import { historyCards, type HistoryCardData } from './historyCards';
 import { signedInUid } from './signedInUid';
 
@@ -21,7 +21,7 @@ export async function getHistoryCards(): Promise<HistoryCardData[]> {
 }
 
 /** A card's state as a tap reloads it, with the loading screen. */
-export async function getCardState(obcID: string, applicationUID: string): Promise<ReturnType<typeof cardStateFromAnswers>> {
+export async function getCardState(obcID: string, applicationUID: string): Promise<CardTapState> {
   const uid = signedInUid();
   const requests = [getRequest(urlMaker(['users', uid, 'applications', applicationUID]))];
   // An application without an OBC has no work order to read.

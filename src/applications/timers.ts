@@ -11,3 +11,26 @@ export const realTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   setTimeout: (run, ms) => setTimeout(run, ms),
 };
+
+/** A repeating timer that is stopped once, also from inside its own run. */
+export class RepeatingTimer {
+  private handle: unknown;
+
+  constructor(
+    private readonly timers: Timers,
+    run: () => void,
+    ms: number,
+  ) {
+    this.handle = timers.setInterval(run, ms);
+  }
+
+  get running(): boolean {
+    return this.handle !== undefined;
+  }
+
+  stop(): void {
+    if (this.handle === undefined) return;
+    this.timers.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
