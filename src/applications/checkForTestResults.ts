@@ -13,7 +13,7 @@ export type TestResults = NonNullable<ApplicationRecord['testResults']>;
 /** The equipment writes the results before it clears `test`; this pause lets them land. */
 export const RESULTS_PAUSE_MS = 3000;
 
-export const pauseFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const pauseFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A work order without a `test` member cannot say whether its test is over. */
 export class NoTestFlagError extends Error {
