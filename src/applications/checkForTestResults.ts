@@ -1,0 +1,49 @@
+// The one decision whether a range test's results are there: the OBC's work order still
+// names the application, its `test` flag has been cleared, and `testResults` exists.
+import { getRequest } from '../db/requests';
+import type { ApplicationRecord } from '../db/types';
+import { urlMaker } from '../db/urlMaker';
+import { waitAndParse } from '../db/waitAndParse';
+import { isMap } from './isMap';
+import { signedInUid } from './signedInUid';
+
+/** An application's `testResults`: reading sets under keys this app does not interpret. */
+export type TestResults = NonNullable<ApplicationRecord['testResults']>;
+
+/** The equipment writes the results before it clears `test`; this pause lets them land. */
+export const RESULTS_PAUSE_MS = 3000;
+
+const pauseFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A work order without a `test` member cannot say whether its test is over. */
+export class NoTestFlagError extends Error {
+  constructor(obcID: string) {
+    super(`work order of OBC ${obcID} has no test flag`);
+    this.name = 'NoTestFlagError';
+  }
+}
+
+/**
+ * Completes with the application's test results, or false when they are not (yet) there.
+ * A failed request shows the network error dialog and rejects; callers count a rejection
+ * as no result.
+ */
+export async function checkForTestResults(
+  obcID: string,
+  applicationUID: string,
+  pause: (ms: number) => Promise<void> = pauseFor,
+): Promise<TestResults | false> {
+  const uid = signedInUid();
+  const [workOrder] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))], {
+    loadingScreenEnabled: false,
+  });
+  if (!isMap(workOrder) || workOrder.applicationUID !== applicationUID) return false;
+  if (typeof workOrder.test !== 'boolean') throw new NoTestFlagError(obcID);
+  if (workOrder.test) return false;
+  await pause(RESULTS_PAUSE_MS);
+  const [results] = await waitAndParse(
+    [getRequest(urlMaker(['users', uid, 'applications', applicationUID, 'testResults']))],
+    { loadingScreenEnabled: false },
+  );
+  return isMap(results) ? (results as TestResults) : false;
+}

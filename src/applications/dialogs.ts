@@ -1,0 +1,47 @@
+// The fixed dialogs of the new-application road, as data: the screens draw them with their
+// one button (green "OK" unless the button says otherwise); pressing it only closes them.
+
+export interface InfoDialog {
+  header: string;
+  message: string;
+  /** A second paragraph, drawn in italics below the message. */
+  detail?: string;
+  button: string;
+}
+
+export const dialogs = {
+  obcInUse: {
+    header: 'This OBC is already in use!',
+    message: 'Please choose another OBC or stop the current \r\n application of this OBC before using it again.',
+    button: 'OK',
+  },
+  invalidLimits: {
+    header: 'Invalid Concentration Limits!',
+    message: 'Please provide valid concentrations levels.',
+    detail:
+      'Alert Concentration must be between 0 and Target Concentration.\nTarget Concentration must be between Alert Concentration and 2000',
+    button: 'OK',
+  },
+  nameOrLocationMissing: {
+    header: 'Please provide application name and location!',
+    message: 'Application name and application location cannot be empty!',
+    button: 'OK',
+  },
+  sensorInUse: {
+    header: 'This sensor is already in use!',
+    message: 'Please stop the application which this sensor is used in before using this sensor again!',
+    button: 'OK',
+  },
+  noSensorSelected: {
+    header: 'No Sensor Selected!',
+    message: 'Please choose at least one sensor!',
+    button: 'Ok',
+  },
+  // A user without any OBC reaches the selection with no OBC chosen; an application needs
+  // one, since its work order is kept under the OBC's node ID.
+  noOBC: {
+    header: 'No OBC Chosen!',
+    message: 'Please register an OBC and choose it in the form before starting an application.',
+    button: 'OK',
+  },
+} as const satisfies Record<string, InfoDialog>;

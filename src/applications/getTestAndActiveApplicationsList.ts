@@ -1,0 +1,26 @@
+import { orderedEntries } from '../db/keyOrder';
+import { isMap } from './isMap';
+
+/** Application ids that some work order names while it measures, and while it tests. */
+export interface TestAndActiveApplications {
+  inProgress: string[];
+  test: string[];
+}
+
+/**
+ * From the decoded `users/<uid>/measuring` node: only the application a work order names
+ * now can be in progress or under test; work orders without `applicationUID` add nothing.
+ * Each id is listed once, in work-order order.
+ */
+export function getTestAndActiveApplicationsList(measuring: unknown): TestAndActiveApplications {
+  const inProgress = new Set<string>();
+  const test = new Set<string>();
+  if (isMap(measuring)) {
+    for (const [, order] of orderedEntries(measuring)) {
+      if (!isMap(order) || typeof order.applicationUID !== 'string') continue;
+      if (order.inProgress === true) inProgress.add(order.applicationUID);
+      if (order.test === true) test.add(order.applicationUID);
+    }
+  }
+  return { inProgress: [...inProgress], test: [...test] };
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorkOrder } from '../registry/factories';
+import { makeApplication } from './factories';
+import { cardDateText, historyCards } from './historyCards';
+
+const results = { '-Res1': { '300000111': { ph3: 1010 } } };
+
+describe('historyCards', () => {
+  it('lists complete visible applications newest first, with the flags of the work order that names them', () => {
+    const applications = {
+      old: makeApplication({ nickName: 'Old', date: 1000, obcID: '700000101' }),
+      running: makeApplication({ nickName: 'Running', date: 3000, obcID: '700000101' }),
+      waiting: makeApplication({ nickName: 'Waiting', date: 2000, obcID: '7000000202', testResults: results }),
+      testing: makeApplication({ nickName: 'Testing', date: 4000, obcID: '7000000202' }),
+    };
+    const measuring = {
+      '700000101': makeWorkOrder({ applicationUID: 'running', inProgress: true }),
+      '7000000202': makeWorkOrder({ applicationUID: 'testing', test: true }),
+    };
+    const cards = historyCards(measuring, applications);
+    expect(cards.map((c) => [c.applicationUID, c.inProgress, c.test, c.testResults !== undefined])).toEqual([
+      ['testing', false, true, false],
+      ['running', true, false, false],
+      ['waiting', false, false, true],
+      ['old', false, false, false],
+    ]);
+    expect(cards[2]).toEqual({
+      nickName: 'Waiting',
+      place: 'North Row',
+      date: 2000,
+      applicationUID: 'waiting',
+      obcID: '7000000202',
+      inProgress: false,
+      test: false,
+      testResults: results,
+    });
+  });
+
+  it.each([
+    ['no name', { nickName: undefined }],
+    ['no place', { place: undefined }],
+    ['no date', { date: undefined }],
+    ['no invisible flag', { invisible: undefined }],
+    ['invisible', { invisible: true }],
+  ])('leaves out an application with %s', (_name, change) => {
+    const app = { ...makeApplication(), ...change };
+    expect(historyCards(null, { a: app, b: makeApplication({ nickName: 'Kept' }) }).map((c) => c.applicationUID)).toEqual(['b']);
+  });
+
+  it('gives no cards for an absent answer, and reads names, places and OBC ids as text', () => {
+    expect(historyCards(null, null)).toEqual([]);
+    const app = { ...makeApplication(), nickName: 12, place: 7, obcID: undefined };
+    expect(historyCards(null, { a: app })[0]).toMatchObject({ nickName: '12', place: '7', obcID: '' });
+  });
+
+  it('shows the local date (tests run in UTC+3)', () => {
+    // 2025-03-01 22:30 UTC is already 2 March in Istanbul
+    expect(cardDateText(Date.UTC(2025, 2, 1, 22, 30))).toBe('Date: 2025-03-02');
+  });
+});

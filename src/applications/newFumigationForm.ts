@@ -1,0 +1,102 @@
+// The new-application form: its choices, the duration text, the OBC list and the checks
+// of the "Choose Sensors and Valves " button. Pure; the values live in app/globals.
+import type { globals } from '../app/globals';
+import { MAX_PPM } from '../calibration/adc_2_ppm';
+import { NOT_SET } from '../db/types';
+import type { DeviceStatusLike } from './deviceStatus';
+import { dialogs, type InfoDialog } from './dialogs';
+import { isMap } from './isMap';
+
+/** What the form holds; the process-wide values themselves are passed where a form is asked for. */
+export type FumigationForm = Pick<
+  typeof globals,
+  | 'nickNameController'
+  | 'locationController'
+  | 'alertConcentrationController'
+  | 'targetConcentrationController'
+  | 'samplingInterval'
+  | 'choosenOBC'
+  | 'selectedHour'
+>;
+
+export const intervalChoices: ReadonlyArray<{ label: string; value: number }> = [
+  { label: '15 minutes', value: 15 },
+  { label: '30 minutes', value: 30 },
+  { label: '1 hour', value: 60 },
+  { label: '2 hours', value: 120 },
+];
+
+/** The duration picker: 6 to 240 hours in steps of 6. */
+export const durationPicker = {
+  title: 'Enter Fumigation Duration',
+  label: 'Hours',
+  values: Array.from({ length: 40 }, (_, k) => (k + 1) * 6),
+} as const;
+
+export function splitDuration(hours: number): { days: number; hours: number } {
+  const days = Math.floor(hours / 24);
+  return { days, hours: hours - 24 * days };
+}
+
+/** "72 Hours (3 Days)", "30 Hours (1 Days 6 Hours)". */
+export function durationText(selectedHour: number): string {
+  const { days, hours } = splitDuration(selectedHour);
+  return hours === 0
+    ? `${selectedHour} Hours (${days} Days)`
+    : `${selectedHour} Hours (${days} Days ${hours} Hours)`;
+}
+
+export const IN_USE_SUFFIX = '  (Already in use)';
+/** Colour of an in-use OBC's label. */
+export const IN_USE_GREY = '#9E9E9E';
+
+export interface ObcChoice {
+  /** The OBC's node ID. */
+  value: string;
+  label: string;
+  inUse: boolean;
+}
+
+/**
+ * The OBC choices, available ones first, each group in device order, and the OBC to
+ * preselect: the first available, else the first in use; none for a user without OBCs.
+ */
+export function obcChoices(obcs: readonly DeviceStatusLike[]): { choices: ObcChoice[]; preselected?: string } {
+  const free: ObcChoice[] = [];
+  const inUse: ObcChoice[] = [];
+  for (const { deviceInfo, available } of obcs) {
+    const value = String(deviceInfo.nodeID);
+    const name = String(deviceInfo.nickName);
+    if (available) free.push({ value, label: name, inUse: false });
+    else inUse.push({ value, label: name + IN_USE_SUFFIX, inUse: true });
+  }
+  const choices = [...free, ...inUse];
+  return { choices, preselected: choices[0]?.value };
+}
+
+/** A typed concentration: a whole number, or -1 (not set) for empty or other text. */
+export function parseConcentration(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d{1,15}$/.test(trimmed)) return NOT_SET;
+  return Number(trimmed);
+}
+
+/** 0 <= alert < target <= 2000, neither of them unset. */
+export function limitsValid(alert: number, target: number): boolean {
+  return alert !== NOT_SET && target !== NOT_SET && alert >= 0 && alert < target && target <= MAX_PPM;
+}
+
+/**
+ * The button's checks in their order, given the measuring node it has just read: the dialog
+ * of the first that fails, or undefined when the sensor selection may open. Only an OBC that
+ * measures blocks it; one whose range test runs may be chosen.
+ */
+export function checkFumigationForm(measuring: unknown, form: FumigationForm): InfoDialog | undefined {
+  const order = isMap(measuring) ? measuring[form.choosenOBC] : undefined;
+  if (isMap(order) && order.inProgress === true) return dialogs.obcInUse;
+  const alert = parseConcentration(form.alertConcentrationController);
+  const target = parseConcentration(form.targetConcentrationController);
+  if (!limitsValid(alert, target)) return dialogs.invalidLimits;
+  if (form.nickNameController === '' || form.locationController === '') return dialogs.nameOrLocationMissing;
+  return undefined;
+}
