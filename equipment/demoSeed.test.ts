@@ -1,24 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from './demoSeed';
+import type { JsonObject } from './records';
 import { curveDeviations } from './testing';
 
-type Json = Record<string, unknown>;
 const now = Date.UTC(2026, 11, 20, 12, 0, 0);
 const seed = makeDemoSeed(now);
-const tree = seed.tree as Json;
-const devices = tree.devices as Record<string, Json>;
-const customer = (tree.users as Json).customerDemoUid as Json;
-const applications = customer.applications as Record<string, Json>;
-const measuring = customer.measuring as Record<string, Json>;
-const measurements = customer.measurements as Record<string, Record<string, Json>>;
+const tree = seed.tree as JsonObject;
+const devices = tree.devices as Record<string, JsonObject>;
+const customer = (tree.users as JsonObject).customerDemoUid as JsonObject;
+const applications = customer.applications as Record<string, JsonObject>;
+const measuring = customer.measuring as Record<string, JsonObject>;
+const measurements = customer.measurements as Record<string, Record<string, JsonObject>>;
 
-function appNamed(nickName: string): [string, Json] {
+function appNamed(nickName: string): [string, JsonObject] {
   const found = Object.entries(applications).find(([, app]) => app.nickName === nickName);
   if (!found) throw new Error(`no application ${nickName}`);
   return found;
 }
 
-function recordsOf(key: string): Json[] {
+function recordsOf(key: string): JsonObject[] {
   return Object.values(measurements[key] ?? {}).sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
 }
 
@@ -30,7 +30,7 @@ describe('makeDemoSeed', () => {
       ['stockDemoUid', 'stock@demo.test', 'stock-demo-1', undefined],
       ['equipmentDemoUid', 'equipment@demo.test', 'equipment-demo-1', { equipment: true }],
     ]);
-    expect((tree.config as Json).stockOwnerUid).toBe('stockDemoUid');
+    expect((tree.config as JsonObject).stockOwnerUid).toBe('stockDemoUid');
   });
 
   it('gives the customer two OBCs and six calibrated sensors of both types, and keeps some in stock', () => {
@@ -98,7 +98,7 @@ describe('makeDemoSeed', () => {
     const sets = Object.values(app.testResults as Record<string, Record<string, { ph3: number }>>);
     expect(sets.length).toBeGreaterThan(0);
     const heard = new Set(sets.flatMap((s) => Object.keys(s)));
-    const used = Object.keys(app.usedSensors as Json);
+    const used = Object.keys(app.usedSensors as JsonObject);
     expect(used).toContain('300000123');
     expect(heard.has('300000123')).toBe(false);
     expect(used.filter((id) => heard.has(id))).toHaveLength(used.length - 1);
@@ -118,7 +118,7 @@ describe('makeDemoSeed', () => {
         'usedSensors',
         'obcID',
       ]);
-      for (const snap of Object.values(app.usedSensors as Record<string, Json>)) {
+      for (const snap of Object.values(app.usedSensors as Record<string, JsonObject>)) {
         expect(Object.keys(snap)).toEqual(['deviceType', 'nickName', 'calibration', 'btryCalib']);
       }
     }

@@ -3,6 +3,9 @@
 // never the token or a URL that carries it.
 import { isValidKey } from '../server/db/keys';
 
+import { systemClock, type Clock } from './clock';
+import type { Json } from './records';
+
 export type Log = (line: string) => void;
 
 export interface RestClientOptions {
@@ -14,6 +17,8 @@ export interface RestClientOptions {
   retryBaseMs?: number;
   /** Ends waits between tries early when the simulator stops. */
   signal?: AbortSignal;
+  /** Times token renewal and the waits between tries; the machine's clock by default. */
+  clock?: Clock;
 }
 
 /** The database refused the request for good (rules, bad request); retrying will not help. */
@@ -51,20 +56,6 @@ const API_KEY = 'equipment';
 const ATTEMPTS = 4;
 const RETRY_MAX_MS = 30_000;
 
-/** Waits `ms`, or less when `signal` aborts. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
-
 function describeFailure(reason: unknown): string {
   if (reason instanceof Error) {
     const cause = (reason as { cause?: { code?: string; message?: string; errors?: Array<{ code?: string }> } }).cause;
@@ -85,9 +76,9 @@ interface Session {
  * The expiry is read from the token itself, whose times are whole seconds, and only where
  * it cannot be read from `expiresIn`.
  */
-function renewAt(idToken: string, expiresInSeconds: unknown): number {
-  let expires = Date.now() + (Number(expiresInSeconds) || 3600) * 1000;
-  let lifetime = expires - Date.now();
+function renewAt(idToken: string, expiresInSeconds: unknown, now: number): number {
+  let expires = now + (Number(expiresInSeconds) || 3600) * 1000;
+  let lifetime = expires - now;
   try {
     const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown; iat?: unknown };
     if (typeof claims.exp === 'number' && typeof claims.iat === 'number' && claims.exp > claims.iat) {
@@ -101,11 +92,16 @@ function renewAt(idToken: string, expiresInSeconds: unknown): number {
 }
 
 export class RestClient {
-  private readonly options: RestClientOptions & { retryBaseMs: number };
+  private readonly options: RestClientOptions & { retryBaseMs: number; clock: Clock };
   private session: Session | undefined;
 
   constructor(options: RestClientOptions) {
-    this.options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, ''), retryBaseMs: options.retryBaseMs ?? 500 };
+    this.options = {
+      ...options,
+      baseUrl: options.baseUrl.replace(/\/+$/, ''),
+      retryBaseMs: options.retryBaseMs ?? 500,
+      clock: options.clock ?? systemClock,
+    };
   }
 
   private authUrl(endpoint: string): string {
@@ -129,7 +125,7 @@ export class RestClient {
     return {
       idToken: body.idToken,
       refreshToken: String(body.refreshToken),
-      renewAt: renewAt(body.idToken, body.expiresIn),
+      renewAt: renewAt(body.idToken, body.expiresIn, this.options.clock.now()),
     };
   }
 
@@ -144,14 +140,14 @@ export class RestClient {
     return {
       idToken: body.id_token,
       refreshToken: String(body.refresh_token ?? session.refreshToken),
-      renewAt: renewAt(body.id_token, body.expires_in),
+      renewAt: renewAt(body.id_token, body.expires_in, this.options.clock.now()),
     };
   }
 
   /** A valid ID token: signs in the first time, refreshes shortly before expiry. */
   private async token(): Promise<string> {
     const current = this.session;
-    if (current && Date.now() < current.renewAt) return current.idToken;
+    if (current && this.options.clock.now() < current.renewAt) return current.idToken;
     if (current) {
       try {
         this.session = await this.refresh(current);
@@ -173,7 +169,7 @@ export class RestClient {
   }
 
   private async withRetries<T>(what: string, attempt: () => Promise<{ done: boolean; value: T; why?: string }>): Promise<T> {
-    const { retryBaseMs, log, signal } = this.options;
+    const { retryBaseMs, log, signal, clock } = this.options;
     for (let tryNo = 1; ; tryNo += 1) {
       let why: string;
       try {
@@ -190,7 +186,7 @@ export class RestClient {
       }
       const wait = Math.min(RETRY_MAX_MS, retryBaseMs * 2 ** (tryNo - 1));
       log(`${what} failed (${why}); retrying in ${wait} ms`);
-      await sleep(wait, signal);
+      await clock.sleep(wait, signal);
     }
   }
 
@@ -203,7 +199,7 @@ export class RestClient {
     method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE',
     segments: ReadonlyArray<string | number>,
     options: { query?: Record<string, string | number>; body?: unknown } = {},
-  ): Promise<unknown> {
+  ): Promise<Json> {
     const path = nodePath(segments);
     const what = `${method} /${path}`;
     const params = new URLSearchParams();
@@ -217,7 +213,7 @@ export class RestClient {
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
       const text = await response.text();
-      if (response.status === 200) return { done: true, value: text === '' ? null : (JSON.parse(text) as unknown) };
+      if (response.status === 200) return { done: true, value: text === '' ? null : (JSON.parse(text) as Json) };
       if (response.status === 401 && !deniedOnce) {
         deniedOnce = true;
         this.session = undefined;

@@ -11,21 +11,30 @@ describe('OBC setup page', () => {
     lines.length = 0;
   });
 
-  const post = (form: Record<string, string>) =>
+  const PASSWORD = 'hunter2-secret';
+  const start = async () => (page = await startSetupPage({ port: 0, log: (line) => lines.push(line) }));
+
+  /** The form's token, as the page hands it to whoever loads it. */
+  const formToken = async () => /name="token" value="([^"]+)"/.exec(await (await fetch(page!.url)).text())?.[1];
+
+  const send = (form: Record<string, string>, headers: Record<string, string> = {}) =>
     fetch(page!.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams(form).toString(),
     });
 
+  /** Sends the form as the page does once loaded, in a frame or on its own. */
+  const post = async (form: Record<string, string>) => send({ token: (await formToken())!, ...form });
+
   it('serves the form and confirms a network without echoing or logging the password', async () => {
-    page = await startSetupPage({ port: 0, log: (line) => lines.push(line) });
+    page = await start();
     expect(page.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const form = await (await fetch(page.url)).text();
     expect(form).toContain('name="ssid"');
     expect(form).toContain('name="password"');
 
-    const answer = await post({ ssid: 'Farm <Office>', password: 'hunter2-secret' });
+    const answer = await post({ ssid: 'Farm <Office>', password: PASSWORD });
     expect(answer.status).toBe(200);
     const confirmation = await answer.text();
     expect(confirmation).toContain('Network saved');
@@ -34,28 +43,63 @@ describe('OBC setup page', () => {
     expect(confirmation).not.toContain('hunter2-secret');
     expect(lines.join('\n')).not.toContain('hunter2-secret');
     expect(page.network()).toBe('Farm <Office>');
+    expect(lines).toEqual(['OBC setup: network "Farm <Office>" saved']);
   });
 
   it.each([
-    ['32 plain characters', 'n'.repeat(32)],
-    ['32 bytes with Turkish letters', 'Çiftlik Ağı Depo Şube Güney'],
-  ])('accepts a network name of %s', async (_name, ssid) => {
-    page = await startSetupPage({ port: 0, log: (line) => lines.push(line) });
-    expect((await post({ ssid, password: 'x' })).status).toBe(200);
-    expect(page.network()).toBe(ssid);
+    ['a network name of 32 plain characters', { ssid: 'n'.repeat(32), password: PASSWORD }],
+    ['a network name of 32 bytes with Turkish letters', { ssid: 'Çiftlik Ağı Depo Şube Güney', password: PASSWORD }],
+    ['a password of 8 characters', { ssid: 'Net', password: 'p'.repeat(8) }],
+    ['a password of 63 bytes', { ssid: 'Net', password: 'ş'.repeat(31) + 'p' }],
+    ['no password, for an open network', { ssid: 'Net', password: '' }],
+  ])('accepts %s', async (_name, form) => {
+    page = await start();
+    expect((await post(form)).status).toBe(200);
+    expect(page.network()).toBe(form.ssid);
   });
 
   it.each([
-    ['no network name', { ssid: '', password: 'x' }, 400],
-    ['a name of 33 characters', { ssid: 'n'.repeat(33), password: 'x' }, 400],
+    ['no network name', { ssid: '', password: PASSWORD }, 400],
+    ['a name of 33 characters', { ssid: 'n'.repeat(33), password: PASSWORD }, 400],
     // 32 characters, 39 bytes: longer than any Wi-Fi network name can be
-    ['a name of 32 characters that is over 32 bytes', { ssid: 'Çiftlik Ağı Depo Şube Güney İç 1', password: 'x' }, 400],
+    ['a name of 32 characters that is over 32 bytes', { ssid: 'Çiftlik Ağı Depo Şube Güney İç 1', password: PASSWORD }, 400],
+    ['a password of 7 characters', { ssid: 'Net', password: 'p'.repeat(7) }, 400],
     ['a password of 64 characters', { ssid: 'Net', password: 'p'.repeat(64) }, 400],
+    // 32 characters, 64 bytes: over what a Wi-Fi password can hold
+    ['a password of 32 characters that is over 63 bytes', { ssid: 'Net', password: 'ş'.repeat(32) }, 400],
     ['an oversized form', { ssid: 'Net', password: 'p'.repeat(5000) }, 413],
   ])('refuses %s and keeps no network', async (_name, form, status) => {
-    page = await startSetupPage({ port: 0, log: (line) => lines.push(line) });
+    page = await start();
     expect((await post(form)).status).toBe(status);
     expect(page.network()).toBeUndefined();
+  });
+
+  // What another site can make a browser send: the form, with any Origin, but not the token.
+  it.each([
+    ['without the token', { ssid: 'Evil', password: PASSWORD }, {}],
+    ['from another site, with a guessed token', { ssid: 'Evil', password: PASSWORD, token: 'x'.repeat(24) }, { origin: 'https://evil.example' }],
+    ['from a sandboxed frame, without the token', { ssid: 'Evil', password: PASSWORD }, { origin: 'null' }],
+  ])('refuses a form %s and keeps the network', async (_name, form, headers) => {
+    page = await start();
+    expect((await post({ ssid: 'Farm', password: PASSWORD })).status).toBe(200);
+    const answer = await send(form, headers);
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).toContain('name="token"');
+    expect(page.network()).toBe('Farm');
+  });
+
+  it.each([
+    ['CR and LF', 'Farm\r\nOBC setup: network "x"', '"Farm\\r\\nOBC setup: network \\"x\\""'],
+    ['ESC', 'Farm\u001b[2J', '"Farm\\u001b[2J"'],
+    ['NUL', 'Farm\u0000Office', '"Farm\\u0000Office"'],
+    ['DEL and a C1 control', 'Farm\u007f\u009b2J', '"Farm\\u007f\\u009b2J"'],
+    ['a line separator', 'Farm\u2028Office', '"Farm\\u2028Office"'],
+    ['a right-to-left override', 'Farm\u202eeciffO', '"Farm\\u202eeciffO"'],
+  ])('writes a network name with %s to the log escaped, on one line', async (_name, ssid, logged) => {
+    page = await start();
+    expect((await post({ ssid, password: PASSWORD })).status).toBe(200);
+    expect(page.network()).toBe(ssid);
+    expect(lines).toEqual([`OBC setup: network ${logged} saved`]);
   });
 });
 

@@ -1,6 +1,11 @@
 // The page an OBC serves on its own access point, where the customer enters the site's
 // Wi-Fi network. The simulated OBC only remembers the network in memory; nothing is
 // stored elsewhere and the password is never logged or shown.
+//
+// The app shows the page in a frame or an in-app browser, so the form may arrive with any
+// Origin or none. What proves that it was sent from this page is the form's token: another
+// site can make a browser post here, but cannot read the page to learn the token.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Log } from './restClient';
@@ -14,9 +19,35 @@ export interface SetupPage {
 
 const MAX_FORM_BYTES = 4096;
 const MAX_SSID_BYTES = 32;
+// A WPA passphrase has 8 to 63 characters and its limit counts bytes; an open network has none.
+const MIN_PASSWORD_CHARACTERS = 8;
+const MAX_PASSWORD_BYTES = 63;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * A typed text for the log, quoted, with every control, format and line-separator character
+ * escaped: a network name cannot end a log line, forge the next one, or move or hide text on
+ * a terminal.
+ */
+function logQuoted(text: string): string {
+  return JSON.stringify(text).replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) =>
+    Array.from({ length: c.length }, (_unit, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`).join(''),
+  );
+}
+
+function sameToken(sent: string | null, token: string): boolean {
+  if (sent === null) return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function passwordFits(password: string): boolean {
+  if (password === '') return true;
+  return [...password].length >= MIN_PASSWORD_CHARACTERS && Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES;
 }
 
 function page(title: string, body: string): string {
@@ -34,17 +65,18 @@ function page(title: string, body: string): string {
 <body id="obc-setup">${body}</body></html>`;
 }
 
-function form(error = ''): string {
+function form(token: string, error = ''): string {
   return page(
     'OBC network setup',
     `<h1>Connect this OBC to the internet</h1>
 <p>Enter the Wi-Fi network the OBC should use on this site.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/">
+  <input type="hidden" name="token" value="${token}">
   <label for="ssid">Network name</label>
   <input id="ssid" name="ssid" maxlength="32" required autocomplete="off">
-  <label for="password">Password</label>
-  <input id="password" name="password" type="password" maxlength="63" autocomplete="off">
+  <label for="password">Password (none for an open network)</label>
+  <input id="password" name="password" type="password" minlength="8" maxlength="63" autocomplete="off">
   <button type="submit">Save and connect</button>
 </form>`,
   );
@@ -75,6 +107,7 @@ function readBody(request: http.IncomingMessage): Promise<string | undefined> {
 
 export function startSetupPage(options: { port?: number; log: Log }): Promise<SetupPage> {
   let network: string | undefined;
+  const token = randomBytes(18).toString('base64url');
   const server = http.createServer((request, response) => {
     const send = (status: number, html: string) => {
       response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -82,24 +115,32 @@ export function startSetupPage(options: { port?: number; log: Log }): Promise<Se
     };
     const path = (request.url ?? '/').split('?')[0];
     if (path !== '/') return send(404, page('Not found', '<p>Not found.</p>'));
-    if (request.method === 'GET') return send(200, form());
+    if (request.method === 'GET') return send(200, form(token));
     if (request.method !== 'POST') return send(405, page('Not allowed', '<p>Not allowed.</p>'));
     readBody(request).then(
       (text) => {
-        if (text === undefined) return send(413, form('That is too long.'));
+        if (text === undefined) return send(413, form(token, 'That is too long.'));
         const fields = new URLSearchParams(text);
+        if (!sameToken(fields.get('token'), token)) {
+          return send(403, form(token, 'This form is out of date. Please enter the network again.'));
+        }
         const ssid = (fields.get('ssid') ?? '').trim();
         const password = fields.get('password') ?? '';
         // A Wi-Fi network name is at most 32 bytes; letters such as ş or é take two of them.
         if (ssid.length === 0 || Buffer.byteLength(ssid, 'utf8') > MAX_SSID_BYTES) {
-          return send(400, form('Please enter the network name (at most 32 characters; letters such as ş or é count as two).'));
+          return send(400, form(token, 'Please enter the network name (at most 32 characters; letters such as ş or é count as two).'));
         }
-        if (password.length > 63) return send(400, form('The password can have at most 63 characters.'));
+        if (!passwordFits(password)) {
+          return send(
+            400,
+            form(token, 'The password needs at least 8 characters and at most 63, where letters such as ş or é count as two; or none for an open network.'),
+          );
+        }
         network = ssid;
-        options.log(`OBC setup: network "${ssid}" saved`);
+        options.log(`OBC setup: network ${logQuoted(ssid)} saved`);
         send(200, confirmation(ssid));
       },
-      () => send(400, form('The form could not be read.')),
+      () => send(400, form(token, 'The form could not be read.')),
     );
   });
   return new Promise((resolve, reject) => {
