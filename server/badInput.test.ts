@@ -44,6 +44,8 @@ describe('bad input', () => {
     ['key with DEL', 'PUT', '/t/a.json', '{"a\\u007f":1}', 400, null],
     ['empty key', 'PUT', '/t/a.json', '{"":1}', 400, null],
     ['key over 768 bytes', 'PUT', '/t/a.json', JSON.stringify({ ['é'.repeat(385)]: 1 }), 400, null],
+    ['key with a lone surrogate', 'PUT', '/t/a.json', '{"a\\ud800":1}', 400, BAD_KEY('1:2')],
+    ['PATCH path with a lone surrogate', 'PATCH', '/t.json', '{"o/\\udc00x":1}', 400, null],
     ['tree deeper than 32 levels', 'PUT', '/t/a.json', JSON.stringify(deep(32)), 400, null],
     ['PATCH path deeper than 32 levels', 'PATCH', '/t.json', JSON.stringify({ [Array(32).fill('d').join('/')]: 1 }), 400,
       errorText('Invalid data; the tree can be at most 32 levels deep.')],

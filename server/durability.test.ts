@@ -82,6 +82,23 @@ describe('durability', () => {
     }
   });
 
+  it('keeps apart keys that read as the same number, through an index and a restart', async () => {
+    const first = await startServices({ rulesFile: OPEN_RULES });
+    await request(first.baseUrl, 'PUT', '/t/scores.json', '{"-0":{"score":1},"00":{"score":1},"0":{"score":1}}');
+    const byScore = '/t/scores.json?orderBy="score"&equalTo=';
+    expect((await request(first.baseUrl, 'GET', `${byScore}1`)).text).toBe('{"0":{"score":1},"-0":{"score":1},"00":{"score":1}}');
+    for (const key of ['00', '-0']) expect((await request(first.baseUrl, 'PATCH', '/t/scores.json', `{"${key}/score":2}`)).status).toBe(200);
+    expect((await request(first.baseUrl, 'GET', `${byScore}2`)).text).toBe('{"-0":{"score":2},"00":{"score":2}}');
+    await first.kill();
+
+    const second = await startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir });
+    try {
+      expect((await request(second.baseUrl, 'GET', '/t/scores.json')).text).toBe('{"0":{"score":1},"-0":{"score":2},"00":{"score":2}}');
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('compacts the journal into a snapshot without losing writes', async () => {
     const options = { rulesFile: OPEN_RULES, extraArgs: ['--compact-bytes', '2000'] };
     const first = await startServices(options);

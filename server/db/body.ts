@@ -1,8 +1,9 @@
 // Turning a parsed request body into a value for the tree: keys checked, arrays turned into
 // objects, nulls and empty objects dropped, server values resolved, depth and sizes bounded.
 
+import { isValidKey } from '../../src/db/keys.ts';
 import { badRequest, BAD_JSON } from './errors.ts';
-import { isValidKey, MAX_DEPTH } from './keys.ts';
+import { MAX_DEPTH } from './keys.ts';
 import { newObject, setChild, type Json, type JsonObject } from './json.ts';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;

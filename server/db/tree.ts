@@ -2,9 +2,16 @@
 // cheap: the children of an object in key order, whether an object can be written out by
 // JSON.stringify as it is, and the child indexes that queries use.
 
+import { compareKeys, keyAsInt32 } from '../../src/db/keys.ts';
 import { ChildIndex } from './childIndex.ts';
-import { compareKeys, keyAsInt32, type Path } from './keys.ts';
+import type { Path } from './keys.ts';
 import { childOf, hasChild, isObject, newObject, setChild, valueAt, type Json, type JsonObject } from './json.ts';
+
+/** One location of a write and the value it gets there (null removes). */
+export interface Change {
+  path: Path;
+  value: Json;
+}
 
 interface IndexNode {
   indexes: Map<string, ChildIndex> | null;
