@@ -66,8 +66,7 @@ export class Database {
 
   /** Writes done by the services themselves (the account list), past the rules. */
   async systemWrite(path: Path, value: Json): Promise<void> {
-    this.tree.set(path, value);
-    await this.journal.append([[[...path], value]]);
+    await this.commit([{ path, value }]);
   }
 
   private read(request: DbRequest): DbAnswer {
@@ -115,9 +114,8 @@ export class Database {
     for (const change of changes) {
       if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
     }
-    for (const change of changes) this.tree.set(change.path, change.value);
+    const durable = this.commit(changes);
     // the answer is written out now: later writes may change the stored objects in place
-    const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
     const { print } = request.options;
     const value = print === 'silent' ? null : answer();
     const body = print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
@@ -125,4 +123,14 @@ export class Database {
     return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
   }
 
+  /**
+   * Makes the changes in memory and appends them to the journal, all or nothing: a journal
+   * that cannot take them, or a change that cannot be made, leaves the tree as it was.
+   * Resolves once they are on disk.
+   */
+  private commit(changes: readonly Change[]): Promise<void> {
+    this.journal.checkWritable();
+    this.tree.apply(changes);
+    return this.journal.append(changes.map((c) => [[...c.path], c.value]));
+  }
 }

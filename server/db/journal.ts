@@ -127,6 +127,11 @@ export class Journal {
     this.openJournal();
   }
 
+  /** Throws when the journal has failed and takes no more appends. */
+  checkWritable(): void {
+    if (this.failed) throw this.failed;
+  }
+
   append(entry: JournalEntry): Promise<void> {
     if (this.failed) return Promise.reject(this.failed);
     const line = JSON.stringify(entry) + '\n';
