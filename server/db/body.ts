@@ -36,7 +36,7 @@ export function toTreeValue(input: unknown, baseDepth: number, ctx: BodyContext)
 function convert(input: unknown, depth: number, at: string[], ctx: BodyContext): Json {
   if (depth > MAX_DEPTH) throw badRequest(`Invalid data; the tree can be at most ${MAX_DEPTH} levels deep.`);
   if (input === null || typeof input === 'boolean') return input;
-  if (typeof input === 'number') return input;
+  if (typeof input === 'number') return finite(input);
   if (typeof input === 'string') {
     if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) {
       throw badRequest('Invalid data; a string value can be at most 10 MB long.');
@@ -79,6 +79,12 @@ function convert(input: unknown, depth: number, at: string[], ctx: BodyContext):
   return out ?? (obj as JsonObject);
 }
 
+/** JSON.parse reads 1e400 as Infinity, and a sum can overflow; either would be stored as null. */
+function finite(value: number): number {
+  if (!Number.isFinite(value)) throw badRequest('Invalid data; a number is too large to store.');
+  return value;
+}
+
 function serverValue(spec: unknown, at: string[], ctx: BodyContext): Json {
   if (spec === 'timestamp') return ctx.now;
   if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
@@ -86,7 +92,7 @@ function serverValue(spec: unknown, at: string[], ctx: BodyContext): Json {
     const delta = (spec as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof delta === 'number') {
       const current = ctx.current(at);
-      return typeof current === 'number' ? current + delta : delta;
+      return finite(typeof current === 'number' ? current + delta : delta);
     }
   }
   throw badRequest('Invalid data; unknown server value.');
