@@ -1,5 +1,6 @@
 // Durability through the real process: a SIGKILL during concurrent writes loses no
-// acknowledged write, an unfinished last journal line is ignored, compaction keeps everything.
+// acknowledged write, an unfinished last journal line is ignored while damage before the end
+// stops the start, compaction keeps everything.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -80,6 +81,19 @@ describe('durability', () => {
     } finally {
       await first.stop();
     }
+  });
+
+  it('refuses to start on a journal damaged before its end, naming the file and line, and keeps the journal', async () => {
+    const first = await startServices({ rulesFile: OPEN_RULES });
+    for (const name of ['a', 'b', 'c']) await request(first.baseUrl, 'PUT', `/${name}.json`, '1');
+    await first.kill();
+    const file = path.join(first.dataDir, 'db', journals(first.dataDir)[0]);
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    lines[1] = lines[1].slice(0, -2);
+    fs.writeFileSync(file, lines.join('\n'));
+
+    await expect(startServices({ rulesFile: OPEN_RULES, dataDir: first.dataDir })).rejects.toThrow(`${file} at line 2 is damaged`);
+    expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('\n'));
   });
 
   it('keeps apart keys that read as the same number, through an index and a restart', async () => {
