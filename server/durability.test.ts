@@ -1,14 +1,29 @@
 // Durability through the real process: a SIGKILL during concurrent writes loses no
 // acknowledged write, an unfinished last journal line is ignored while damage before the end
-// stops the start, compaction keeps everything.
+// stops the start, one process holds a data folder, compaction keeps everything.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startServices } from './testing.ts';
 import { OPEN_RULES, request } from './testdata/fixtures.ts';
 
+const HOLD_LOCK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testdata', 'holdLock.ts');
 const journals = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'db')).filter((n) => n.startsWith('journal-'));
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.slice(0, text.indexOf('\n')));
+    });
+    child.once('exit', () => resolve(text));
+  });
+}
 
 describe('durability', () => {
   it('keeps every acknowledged write across a SIGKILL during concurrent writes', async () => {
@@ -81,6 +96,37 @@ describe('durability', () => {
     } finally {
       await first.stop();
     }
+  });
+
+  it('gives the data folder to exactly one of processes started together, and to no one while its holder runs', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'services-'));
+    const at = Date.now() + 1500;
+    const holders = Array.from({ length: 8 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', HOLD_LOCK, dataDir, String(at)], { stdio: ['ignore', 'pipe', 'inherit'] }),
+    );
+    const exited = holders.map((child) => new Promise((resolve) => child.once('exit', resolve)));
+    try {
+      const said = await Promise.all(holders.map((child) => firstLine(child)));
+      expect(said.filter((line) => line === 'held')).toHaveLength(1);
+      expect(said.filter((line) => line.startsWith(`refused the data folder ${dataDir} is in use by process`))).toHaveLength(7);
+      // the holder is no services process, and holds the folder all the same
+      const holder = holders[said.indexOf('held')];
+      await expect(startServices({ rulesFile: OPEN_RULES, dataDir })).rejects.toThrow(`is in use by process ${holder.pid}`);
+    } finally {
+      for (const child of holders) child.kill('SIGKILL');
+      await Promise.all(exited);
+    }
+    expect(fs.existsSync(path.join(dataDir, 'services.pid'))).toBe(true);
+
+    // a lock left by a holder that has gone, or whose number now belongs to a process that
+    // started at another time, is taken over
+    for (const lockText of [fs.readFileSync(path.join(dataDir, 'services.pid'), 'utf8'), `${process.pid} 0/0\n`]) {
+      fs.writeFileSync(path.join(dataDir, 'services.pid'), lockText);
+      const services = await startServices({ rulesFile: OPEN_RULES, dataDir });
+      expect((await request(services.baseUrl, 'PUT', '/taken.json', '1')).status).toBe(200);
+      await services.stop();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('refuses to start on a journal damaged before its end, naming the file and line, and keeps the journal', async () => {
