@@ -18,6 +18,7 @@ const deep = (levels: number): unknown => (levels === 0 ? 1 : { d: deep(levels -
 beforeAll(async () => {
   services = await startServices({ seed: SEED, rulesFile: OPEN_RULES, extraArgs: ['--max-body-bytes', String(MAX_BODY)] });
   await request(services.baseUrl, 'PUT', '/t.json', JSON.stringify({ a: 1, o: { k: true } }));
+  await request(services.baseUrl, 'PUT', '/max.json', String(Number.MAX_VALUE));
   // same claims as a real token, signed with a key the services never made
   const real = await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1');
   const claims = JSON.parse(Buffer.from(real.idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
@@ -44,6 +45,11 @@ describe('bad input', () => {
     ['key with DEL', 'PUT', '/t/a.json', '{"a\\u007f":1}', 400, null],
     ['empty key', 'PUT', '/t/a.json', '{"":1}', 400, null],
     ['key over 768 bytes', 'PUT', '/t/a.json', JSON.stringify({ ['é'.repeat(385)]: 1 }), 400, null],
+    ['key with a lone surrogate', 'PUT', '/t/a.json', '{"a\\ud800":1}', 400, BAD_KEY('1:2')],
+    ['PATCH path with a lone surrogate', 'PATCH', '/t.json', '{"o/\\udc00x":1}', 400, null],
+    ['number too large for a double', 'PUT', '/t/a.json', '1e400', 400, errorText('Invalid data; a number is too large to store.')],
+    ['number too large inside an object', 'PATCH', '/t.json', '{"a":-1e400}', 400, null],
+    ['increment past the largest double', 'PUT', '/max.json', '{".sv":{"increment":1.7976931348623157e308}}', 400, null],
     ['tree deeper than 32 levels', 'PUT', '/t/a.json', JSON.stringify(deep(32)), 400, null],
     ['PATCH path deeper than 32 levels', 'PATCH', '/t.json', JSON.stringify({ [Array(32).fill('d').join('/')]: 1 }), 400,
       errorText('Invalid data; the tree can be at most 32 levels deep.')],

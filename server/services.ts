@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { AuthState, makeAccount, readAccounts, writeAccounts, accountsFile, type SeedAccount } from './auth/state.ts';
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
+import { takeLock } from './db/dataLock.ts';
 import { Database } from './db/database.ts';
 import { isObject, newObject, setChild, type Json } from './db/json.ts';
 import { Journal } from './db/journal.ts';
@@ -52,25 +53,6 @@ export interface Seed {
 export interface Running {
   url: string;
   close(): Promise<void>;
-}
-
-function takeLock(dataDir: string): string {
-  const lock = path.join(dataDir, 'services.pid');
-  if (fs.existsSync(lock)) {
-    const pid = Number(fs.readFileSync(lock, 'utf8'));
-    let alive = pid > 0 && pid !== process.pid;
-    try {
-      if (alive) process.kill(pid, 0);
-      // after a crash the number may since have gone to an unrelated process
-      const cmdline = `/proc/${pid}/cmdline`;
-      if (alive && fs.existsSync(cmdline)) alive = fs.readFileSync(cmdline, 'utf8').includes('main.ts');
-    } catch {
-      alive = false;
-    }
-    if (alive) throw new Error(`the data folder ${dataDir} is in use by process ${pid}`);
-  }
-  fs.writeFileSync(lock, String(process.pid));
-  return lock;
 }
 
 export async function startServices(options: ServiceOptions): Promise<Running> {
@@ -138,7 +120,7 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
         setTimeout(() => server.closeAllConnections(), 2000).unref();
       });
       await journal.close();
-      fs.rmSync(lock, { force: true });
+      lock.release();
     },
   };
 }

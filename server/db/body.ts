@@ -1,8 +1,9 @@
 // Turning a parsed request body into a value for the tree: keys checked, arrays turned into
 // objects, nulls and empty objects dropped, server values resolved, depth and sizes bounded.
 
+import { isValidKey } from '../../src/db/keys.ts';
 import { badRequest, BAD_JSON } from './errors.ts';
-import { isValidKey, MAX_DEPTH } from './keys.ts';
+import { MAX_DEPTH } from './keys.ts';
 import { newObject, setChild, type Json, type JsonObject } from './json.ts';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
@@ -35,7 +36,7 @@ export function toTreeValue(input: unknown, baseDepth: number, ctx: BodyContext)
 function convert(input: unknown, depth: number, at: string[], ctx: BodyContext): Json {
   if (depth > MAX_DEPTH) throw badRequest(`Invalid data; the tree can be at most ${MAX_DEPTH} levels deep.`);
   if (input === null || typeof input === 'boolean') return input;
-  if (typeof input === 'number') return input;
+  if (typeof input === 'number') return finite(input);
   if (typeof input === 'string') {
     if (input.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) {
       throw badRequest('Invalid data; a string value can be at most 10 MB long.');
@@ -78,6 +79,12 @@ function convert(input: unknown, depth: number, at: string[], ctx: BodyContext):
   return out ?? (obj as JsonObject);
 }
 
+/** JSON.parse reads 1e400 as Infinity, and a sum can overflow; either would be stored as null. */
+function finite(value: number): number {
+  if (!Number.isFinite(value)) throw badRequest('Invalid data; a number is too large to store.');
+  return value;
+}
+
 function serverValue(spec: unknown, at: string[], ctx: BodyContext): Json {
   if (spec === 'timestamp') return ctx.now;
   if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
@@ -85,7 +92,7 @@ function serverValue(spec: unknown, at: string[], ctx: BodyContext): Json {
     const delta = (spec as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof delta === 'number') {
       const current = ctx.current(at);
-      return typeof current === 'number' ? current + delta : delta;
+      return finite(typeof current === 'number' ? current + delta : delta);
     }
   }
   throw badRequest('Invalid data; unknown server value.');

@@ -7,12 +7,12 @@ import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
-import { Overlay, overlaps, type Change } from './overlay.ts';
+import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
-import type { AuthContext, Rules, TreeReader } from './rulesApi.ts';
+import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
 import { serialize, serializePretty } from './serialize.ts';
-import type { Tree } from './tree.ts';
+import type { Change, Tree } from './tree.ts';
 
 const MAX_RESPONSE_CHARS = 256 * 1024 * 1024;
 
@@ -66,8 +66,7 @@ export class Database {
 
   /** Writes done by the services themselves (the account list), past the rules. */
   async systemWrite(path: Path, value: Json): Promise<void> {
-    this.tree.set(path, value);
-    await this.journal.append([[[...path], value]]);
+    await this.commit([{ path, value }]);
   }
 
   private read(request: DbRequest): DbAnswer {
@@ -91,7 +90,7 @@ export class Database {
 
   private patch(request: DbRequest): Promise<DbAnswer> {
     const input = parseJson(request.body);
-    if (!isObject(input as Json) || Array.isArray(input)) throw badRequest(BAD_JSON);
+    if (!isObject(input as Json)) throw badRequest(BAD_JSON);
     const changes: Change[] = [];
     const answer = newObject();
     for (const [key, item] of Object.entries(input as Record<string, unknown>)) {
@@ -111,17 +110,27 @@ export class Database {
 
   private async write(request: DbRequest, changes: Change[], answer: () => Json): Promise<DbAnswer> {
     const now = this.clock();
-    const after = new Overlay(this.reader, changes);
+    const after = new TreeAfterWrite(this.reader, changes);
     for (const change of changes) {
       if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
     }
-    for (const change of changes) this.tree.set(change.path, change.value);
+    const durable = this.commit(changes);
     // the answer is written out now: later writes may change the stored objects in place
-    const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
     const { print } = request.options;
     const value = print === 'silent' ? null : answer();
     const body = print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
     await durable;
     return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
+  }
+
+  /**
+   * Makes the changes in memory and appends them to the journal, all or nothing: a journal
+   * that cannot take them, or a change that cannot be made, leaves the tree as it was.
+   * Resolves once they are on disk.
+   */
+  private commit(changes: readonly Change[]): Promise<void> {
+    this.journal.checkWritable();
+    this.tree.apply(changes);
+    return this.journal.append(changes.map((c) => [[...c.path], c.value]));
   }
 }

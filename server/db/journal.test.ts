@@ -1,5 +1,6 @@
 // The journal's promise to writers: an append is acknowledged only after the data is flushed
-// to disk, and appends that arrive together share one flush.
+// to disk, and appends that arrive together share one flush; at start-up, damage is never
+// skipped over.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,9 +9,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Journal, type JournalEntry } from './journal.ts';
 
 const dirs: string[] = [];
-function openJournal(): { journal: Journal; dir: string } {
+function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journal-'));
   dirs.push(dir);
+  return dir;
+}
+function openJournal(): { journal: Journal; dir: string } {
+  const dir = tempDir();
   const journal = new Journal(dir, 1 << 30, () => 'null', (error) => {
     throw error;
   });
@@ -53,5 +58,42 @@ describe('journal', () => {
     const replayed: JournalEntry[] = [];
     new Journal(dir, 1 << 30, () => 'null', () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
     expect(replayed.map((entry) => entry[0][1])).toEqual(Array.from({ length: 200 }, (_, i) => i));
+  });
+});
+
+describe('recovery from damaged files', () => {
+  const snapshot = (generation: number, tree: unknown) => JSON.stringify({ generation, tree });
+  const line = (path: string[], value: unknown) => JSON.stringify([[path, value]]) + '\n';
+  const good = line(['a'], 1) + line(['b'], 2);
+
+  it.each([
+    ['a damaged line with intact lines after it', { 'journal-1.log': line(['a'], 1) + '[[["b"],\n' + line(['c'], 3) },
+      /journal-1\.log at line 2 is damaged/],
+    ['a damaged last line that is complete', { 'journal-1.log': good + '[[["c"],3\n' }, /journal-1\.log at line 3 is damaged/],
+    ['a complete line of the wrong shape', { 'journal-1.log': good + '{"c":3}\n' + line(['d'], 4) },
+      /journal-1\.log at line 3 is damaged \(not a journal entry\)/],
+    ['a path that is not a list of keys', { 'journal-1.log': good + '[["c",3]]\n' }, /journal-1\.log at line 3 is damaged/],
+    ['an unfinished line in a journal that later journals follow', { 'journal-1.log': good + '[[["c"]', 'journal-2.log': line(['d'], 4) },
+      /journal-1\.log at line 3 is damaged/],
+    ['a truncated snapshot', { 'snapshot.json': snapshot(1, { a: 1 }).slice(0, -3), 'journal-1.log': good },
+      /snapshot\.json is damaged/],
+    ['a snapshot of the wrong shape', { 'snapshot.json': '{"tree":{"a":1}}', 'journal-1.log': good }, /snapshot\.json is damaged/],
+  ])('%s stops the start, naming the file, and changes no file', (_name, files: Record<string, string>, message) => {
+    const dir = tempDir();
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    const journal = new Journal(dir, 1 << 30, () => 'null', () => undefined);
+    expect(() => journal.recover(() => undefined, () => undefined)).toThrow(message);
+    const after = Object.fromEntries(fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+    expect(after).toEqual(files);
+  });
+
+  it('drops only an unfinished line at the very end', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'journal-1.log'), good);
+    fs.writeFileSync(path.join(dir, 'journal-2.log'), line(['c'], 3) + '[[["d"],');
+    const replayed: JournalEntry[] = [];
+    const recovered = new Journal(dir, 1 << 30, () => 'null', () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
+    expect(replayed).toEqual([[[['a'], 1]], [[['b'], 2]], [[['c'], 3]]]);
+    expect(recovered.droppedLines).toBe(1);
   });
 });

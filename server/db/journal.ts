@@ -23,7 +23,7 @@ export interface Recovered {
   root: Json;
   /** false when the folder held no database yet */
   existed: boolean;
-  /** torn or unfinished lines dropped at the end of the last journal */
+  /** 1 when the journals ended in an unfinished line (a flush cut short), which was dropped */
   droppedLines: number;
 }
 
@@ -61,6 +61,40 @@ function journalGenerations(dir: string): number[] {
     .sort((a, b) => a - b);
 }
 
+/** The error that stops a start on a file it cannot read; no file is changed, so nothing after the damage is lost. */
+function damaged(file: string, line: number | null, what: string): Error {
+  const where = line === null ? file : `${file} at line ${line}`;
+  return new Error(`the database file ${where} is damaged (${what}); start-up stops here and changes no file`);
+}
+
+function readSnapshot(file: string): { generation: number; tree: Json } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw damaged(file, null, (error as Error).message);
+  }
+  const snapshot = parsed as { generation?: unknown; tree?: Json };
+  if (typeof parsed !== 'object' || parsed === null || !Number.isSafeInteger(snapshot.generation) || !('tree' in snapshot)) {
+    throw damaged(file, null, 'not a snapshot');
+  }
+  return snapshot as { generation: number; tree: Json };
+}
+
+/** One journal line: [[path, value], ...] with paths of keys. */
+function readEntry(line: string, file: string, n: number): JournalEntry {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(line);
+  } catch (error) {
+    throw damaged(file, n, (error as Error).message);
+  }
+  const isChange = (change: unknown) =>
+    Array.isArray(change) && change.length === 2 && Array.isArray(change[0]) && change[0].every((key) => typeof key === 'string');
+  if (!Array.isArray(entry) || !entry.every(isChange)) throw damaged(file, n, 'not a journal entry');
+  return entry as JournalEntry;
+}
+
 export class Journal {
   private generation = 0;
   private fd = -1;
@@ -79,7 +113,12 @@ export class Journal {
     private readonly onFatal: (error: Error) => void,
   ) {}
 
-  /** Reads the snapshot and replays the journals; `apply` receives every journal entry in order. */
+  /**
+   * Reads the snapshot and replays the journals; `apply` receives every journal entry in order.
+   * Only the unfinished text after the last line of the last journal is dropped (a flush cut
+   * short, so never acknowledged); anything else that cannot be read stops the start with an
+   * error naming the file and line, and every file is left as it was.
+   */
   recover(load: (root: Json) => void, apply: (entry: JournalEntry) => void): Recovered {
     fs.mkdirSync(this.dir, { recursive: true });
     let root: Json = null;
@@ -87,37 +126,30 @@ export class Journal {
     let existed = false;
     const snapshotFile = path.join(this.dir, SNAPSHOT);
     if (fs.existsSync(snapshotFile)) {
-      const parsed = JSON.parse(fs.readFileSync(snapshotFile, 'utf8')) as { generation: number; tree: Json };
-      root = parsed.tree;
-      generation = parsed.generation;
+      const snapshot = readSnapshot(snapshotFile);
+      root = snapshot.tree;
+      generation = snapshot.generation;
       existed = true;
     }
     load(root);
-    let droppedLines = 0;
-    const generations = journalGenerations(this.dir);
-    const replayed = generations.filter((g) => g >= generation);
-    replayed.forEach((g, i) => {
-      const text = fs.readFileSync(path.join(this.dir, journalName(g)), 'utf8');
-      const lines = text.split('\n');
-      // the part after the last newline was never completed
-      if (lines[lines.length - 1] !== '') droppedLines++;
-      lines.pop();
-      for (let n = 0; n < lines.length; n++) {
-        let entry: JournalEntry;
-        try {
-          entry = JSON.parse(lines[n]) as JournalEntry;
-        } catch {
-          // only the last flush can be unfinished: nothing after it was ever acknowledged
-          if (i !== replayed.length - 1) throw new Error(`journal ${journalName(g)} is damaged at line ${n + 1}`);
-          droppedLines += lines.length - n;
-          break;
-        }
-        existed = true;
-        apply(entry);
+    // where the journals ended in an unfinished line; only the very end may
+    let unfinished: { file: string; line: number } | null = null;
+    const replayed = journalGenerations(this.dir).filter((g) => g >= generation);
+    for (const g of replayed) {
+      const file = path.join(this.dir, journalName(g));
+      const lines = fs.readFileSync(file, 'utf8').split('\n');
+      const tail = lines.pop()!;
+      if (unfinished && (lines.length > 0 || tail !== '')) {
+        throw damaged(unfinished.file, unfinished.line, 'an unfinished line, though later journals go on');
       }
-    });
+      lines.forEach((line, n) => {
+        apply(readEntry(line, file, n + 1));
+        existed = true;
+      });
+      if (tail !== '') unfinished = { file, line: lines.length + 1 };
+    }
     this.generation = (replayed.length > 0 ? replayed[replayed.length - 1] : generation) + 1;
-    return { root, existed, droppedLines };
+    return { root, existed, droppedLines: unfinished ? 1 : 0 };
   }
 
   /** Starts a fresh generation: snapshot of the recovered tree, older files removed. */
@@ -125,6 +157,11 @@ export class Journal {
     writeFileDurably(path.join(this.dir, SNAPSHOT), this.snapshotLine(this.generation));
     this.removeJournalsBefore(this.generation);
     this.openJournal();
+  }
+
+  /** Throws when the journal has failed and takes no more appends. */
+  checkWritable(): void {
+    if (this.failed) throw this.failed;
   }
 
   append(entry: JournalEntry): Promise<void> {

@@ -1,13 +1,16 @@
-// Values of the tree. Objects in the tree are plain objects; every access to a child goes
-// through these helpers so that inherited names ("toString", "__proto__") are never children.
+// Values of the tree. `Json` is any JSON value, `JsonObject` an object (never an array). The
+// tree holds no arrays (bodies turn them into objects), and its objects are plain objects;
+// every access to a child goes through these helpers so that inherited names ("toString",
+// "__proto__") are never children.
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | string | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+/** True for an object that is not an array. */
 export function isObject(value: Json | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function childOf(value: Json, key: string): Json {

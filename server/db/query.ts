@@ -1,12 +1,13 @@
 // The query parameters of a database request, checked the way the hosted database checks
 // them, and the execution of an ordered query over the tree.
 
+import { compareKeys } from '../../src/db/keys.ts';
 import { firstNotBefore } from './childIndex.ts';
 import { badRequest } from './errors.ts';
-import { compareKeys, parseRelativePath, pathText, type Path } from './keys.ts';
+import { parseRelativePath, pathText, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
 import type { Tree } from './tree.ts';
-import type { QueryInfo } from './rulesApi.ts';
+import type { QueryInfo } from '../rules/types.ts';
 
 export interface RequestOptions {
   auth: string | null;

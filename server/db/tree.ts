@@ -2,9 +2,16 @@
 // cheap: the children of an object in key order, whether an object can be written out by
 // JSON.stringify as it is, and the child indexes that queries use.
 
+import { compareKeys, keyAsInt32 } from '../../src/db/keys.ts';
 import { ChildIndex } from './childIndex.ts';
-import { compareKeys, keyAsInt32, type Path } from './keys.ts';
+import type { Path } from './keys.ts';
 import { childOf, hasChild, isObject, newObject, setChild, valueAt, type Json, type JsonObject } from './json.ts';
+
+/** One location of a write and the value it gets there (null removes). */
+export interface Change {
+  path: Path;
+  value: Json;
+}
 
 interface IndexNode {
   indexes: Map<string, ChildIndex> | null;
@@ -17,8 +24,8 @@ function newIndexNode(): IndexNode {
 
 export class Tree {
   private rootValue: Json = null;
-  private readonly sortedKeyCache = new WeakMap<JsonObject, string[]>();
-  private readonly plainCache = new WeakMap<JsonObject, boolean>();
+  private sortedKeyCache = new WeakMap<JsonObject, string[]>();
+  private plainCache = new WeakMap<JsonObject, boolean>();
   private indexRoot: IndexNode = newIndexNode();
 
   get root(): Json {
@@ -27,6 +34,36 @@ export class Tree {
 
   get(path: Path): Json {
     return valueAt(this.rootValue, path);
+  }
+
+  /**
+   * Writes the changes of one request, all or none: when one cannot be made, the tree is put
+   * back as it was (its caches and indexes start again) before the error goes on.
+   */
+  apply(changes: readonly Change[]): void {
+    const undo: Change[] = [];
+    try {
+      for (const change of changes) {
+        undo.push(this.replacedBy(change.path));
+        this.set(change.path, change.value);
+      }
+    } catch (error) {
+      this.sortedKeyCache = new WeakMap();
+      this.plainCache = new WeakMap();
+      this.indexRoot = newIndexNode();
+      for (let i = undo.length - 1; i >= 0; i--) this.set(undo[i].path, undo[i].value);
+      throw error;
+    }
+  }
+
+  /** The location and value that a write at `path` replaces: the first non-object on the way, or the node there. */
+  private replacedBy(path: Path): Change {
+    let node = this.rootValue;
+    for (let depth = 0; depth < path.length; depth++) {
+      if (!isObject(node)) return { path: path.slice(0, depth), value: node };
+      node = childOf(node, path[depth]);
+    }
+    return { path, value: node };
   }
 
   /** Writes an already checked value (null removes); empty objects left behind are removed. */

@@ -2,7 +2,9 @@
 // validation, and the refusal of malformed rules files.
 
 import { describe, expect, it } from 'vitest';
-import { loadRules, type AuthContext, type Json, type QueryInfo } from './index.ts';
+import type { Json } from '../db/json.ts';
+import { loadRules } from './index.ts';
+import type { AuthContext, QueryInfo } from './types.ts';
 import { reader, withValue } from './memoryTree.ts';
 
 const user = (uid: string, token: Record<string, unknown> = {}): AuthContext => ({

@@ -2,35 +2,12 @@
 // Read and write grants cascade: the first rule on the way from the root that grants covers
 // everything below it. `.validate` does not cascade; every one on the written value must hold.
 
+import { isObject, type Json } from '../db/json.ts';
 import { grants } from './expression.ts';
 import { RulesSyntaxError } from './lexer.ts';
 import { buildRuleNode, stripComments, type RuleNode } from './ruleTree.ts';
+import type { AuthContext, QueryInfo, Rules, TreeReader } from './types.ts';
 import type { EvalContext } from './values.ts';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** Decoded ID token claims of the caller. */
-export interface AuthContext { uid: string; token: Record<string, unknown> }
-
-/** Read access to one version of the tree; `get` answers null when the node is absent. */
-export interface TreeReader { get(path: readonly string[]): Json }
-
-export interface QueryInfo {
-  orderByChild: string | null; orderByKey: boolean; orderByValue: boolean;
-  startAt: Json | null; endAt: Json | null; equalTo: Json | null;
-  limitToFirst: number | null; limitToLast: number | null;
-}
-
-export interface Rules {
-  /** children named by ".indexOn" at this exact data path (wildcards resolved); ".value" for $value */
-  indexOn(path: readonly string[]): string[];
-  canRead(auth: AuthContext | null, path: readonly string[], root: TreeReader, query: QueryInfo | null, now: number): boolean;
-  /** one write location: .write cascade from the root to `path`, then every .validate on the
-   *  path's ancestors and on every node of the new value at and below `path` (skipped where the
-   *  new value is null). oldRoot = tree before the whole request, newRoot = tree after the whole
-   *  request (all locations of a multi-location PATCH merged). */
-  canWrite(auth: AuthContext | null, path: readonly string[], oldRoot: TreeReader, newRoot: TreeReader, now: number): boolean;
-}
 
 const NO_QUERY: QueryInfo = Object.freeze({
   orderByChild: null, orderByKey: false, orderByValue: false,
@@ -62,11 +39,10 @@ function validateTree(node: RuleNode, loc: readonly string[], value: Json, ctx: 
     ctx.newValue = undefined;
     if (!ok) return false;
   }
-  if (typeof value !== 'object' || (node.named.size === 0 && !node.wildcard)) return true;
-  const children = value as Record<string, Json>;
-  for (const key of Object.keys(children)) {
+  if (!isObject(value) || (node.named.size === 0 && !node.wildcard)) return true;
+  for (const key of Object.keys(value)) {
     const child = step(node, key, ctx.vars);
-    if (child && !validateTree(child, [...loc, key], children[key], ctx)) return false;
+    if (child && !validateTree(child, [...loc, key], value[key], ctx)) return false;
   }
   return true;
 }

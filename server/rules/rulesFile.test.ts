@@ -8,8 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServices, type RunningServices } from '../testing.ts';
-import { loadRules, type AuthContext, type Json, type QueryInfo, type Rules } from './index.ts';
-import { reader, valueAt, withValue } from './memoryTree.ts';
+import { valueAt, type Json } from '../db/json.ts';
+import { loadRules } from './index.ts';
+import { reader, withValue } from './memoryTree.ts';
+import type { AuthContext, QueryInfo, Rules } from './types.ts';
 import { accounts, makeApplication, makeDevice, makeMeasurement, makeWorkOrder, mailOf, tree, uids, type Who } from './fixture.ts';
 
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'database.rules.json');

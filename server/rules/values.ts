@@ -1,7 +1,8 @@
 // What rule expressions compute with: snapshots of the tree, the evaluation context and the
 // error that makes a rule false.
 
-import type { AuthContext, Json, QueryInfo, TreeReader } from './index.ts';
+import { childOf, type Json } from '../db/json.ts';
+import type { AuthContext, QueryInfo, TreeReader } from './types.ts';
 
 /** Everything a rule can see at the location it is evaluated for. */
 export interface EvalContext {
@@ -55,8 +56,7 @@ export class RuleSnapshot {
       // when this node's value is already read, the child's is at hand; otherwise it is read
       // on its own later (reading a large parent of a merged new tree would copy it)
       const value = this.cached;
-      const known = value === undefined ? undefined
-        : value !== null && typeof value === 'object' && hasOwn.call(value, relative) ? (value as Record<string, Json>)[relative] : null;
+      const known = value === undefined ? undefined : childOf(value, relative);
       return new RuleSnapshot(this.reader, [...this.path, relative], known);
     }
     const segments = relative.split('/').filter((s) => s !== '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys, orderedEntries, orderedKeys } from './keyOrder';
+import { orderedEntries, orderedKeys } from './keyOrder';
 
 // What the database sends for an unfiltered read of `devices`: 32-bit integer keys first,
 // numerically, then the rest as strings. 3000000000 is above 2^31-1, so to the database it
@@ -19,20 +19,6 @@ describe('key order of decoded maps', () => {
     expect(orderedEntries(JSON.parse(answer) as Record<string, { n: number }>).map(([, v]) => v.n)).toEqual([
       1, 2, 3, 4, 5, 6, 7,
     ]);
-  });
-
-  it.each([
-    ['-5', '3', -1], // negative 32-bit integers are integers to the database
-    ['999999999', '1000000000', -1], // 9 digits before 10 digits, numerically
-    ['2147483647', '2147483648', -1], // the last 32-bit integer before the first string
-    ['2147483648', '300', 1], // a string after every integer
-    ['7', '007', -1], // equal numbers: the shorter text first
-    ['10', '9', 1],
-    ['a', 'B', 1], // strings compare by code unit
-    ['100', '20', 1],
-  ])('compareKeys(%j, %j) has sign %i', (a, b, sign) => {
-    expect(Math.sign(compareKeys(a, b))).toBe(sign);
-    expect(Math.sign(compareKeys(b, a))).toBe(-sign);
   });
 
   it('gives no keys for null, lists and values', () => {

@@ -12,26 +12,7 @@
 // answers that is exactly the order of the answer; filtered answers come back in no
 // defined order, and callers that need one sort by the child they ordered on.
 
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-const integerLike = /^-?\d{1,10}$/;
-
-function asInt32(key: string): number | undefined {
-  if (!integerLike.test(key)) return undefined;
-  const value = Number(key);
-  return value >= INT32_MIN && value <= INT32_MAX ? value : undefined;
-}
-
-/** Compares two keys the way the database orders them. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = asInt32(a);
-  const ib = asInt32(b);
-  if (ia !== undefined && ib !== undefined) return ia !== ib ? ia - ib : a.length - b.length;
-  if (ia !== undefined) return -1;
-  if (ib !== undefined) return 1;
-  return a < b ? -1 : 1;
-}
+import { compareKeys } from './keys';
 
 /** The keys of a decoded map in the database's order; none for null or a non-object. */
 export function orderedKeys(map: unknown): string[] {

@@ -1,4 +1,5 @@
 import { settings } from '../app/settings';
+import { isValidKey } from './keys';
 
 /** A path segment that cannot be a database key; raised before any request is made. */
 export class InvalidPathSegmentError extends Error {
@@ -8,19 +9,6 @@ export class InvalidPathSegmentError extends Error {
     this.name = 'InvalidPathSegmentError';
     this.segment = segment;
   }
-}
-
-// The database's own key rule: not empty, none of . # $ [ ] /, no control characters.
-// Segments come from typed text (node IDs, names), so a "/" or ".." must never be able to
-// add levels to a path or reach another node.
-// eslint-disable-next-line no-control-regex
-const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-// A half surrogate pair has no UTF-8 form, so it cannot be sent as a key either.
-const halfPair = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-export function isValidKey(segment: string): boolean {
-  return segment.length > 0 && !forbidden.test(segment) && !halfPair.test(segment);
 }
 
 /** A query value: written as JSON on the wire (texts in double quotes, numbers and booleans bare). */
@@ -64,6 +52,8 @@ export function urlMaker(segments: ReadonlyArray<string | number>, query?: DbQue
   let url = settings.databaseUrl;
   for (const raw of segments) {
     const segment = String(raw);
+    // Segments come from typed text (node IDs, names): one that is not a key could add
+    // levels to the path or reach another node.
     if (!isValidKey(segment)) throw new InvalidPathSegmentError(segment);
     // Keys may hold characters that a URL reads otherwise ("?" starts a query, a backslash
     // is a "/", "%2e%2e" steps up a level, "%41" is "A"); escaped, the database decodes exactly

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Json } from './json.ts';
-import { Overlay, overlaps } from './overlay.ts';
+import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 
 describe('overlapping locations', () => {
   it.each([
@@ -20,12 +20,12 @@ describe('overlapping locations', () => {
   });
 });
 
-describe('overlay', () => {
+describe('the tree after a write', () => {
   const base: Json = { a: { x: 1, y: 2 }, b: { z: 3 }, c: 4 };
   const reader = { get: (path: readonly string[]) => path.reduce<Json>((node, key) => (node as Record<string, Json> | null)?.[key] ?? null, base) };
 
   it('reads new values at and below written locations and merges them above', () => {
-    const after = new Overlay(reader, [
+    const after = new TreeAfterWrite(reader, [
       { path: ['a', 'x'], value: null },
       { path: ['a', 'w'], value: { deep: 5 } },
       { path: ['b', 'z'], value: null },
@@ -43,7 +43,7 @@ describe('overlay', () => {
   });
 
   it('reads everything from a write at the root', () => {
-    const after = new Overlay(reader, [{ path: [], value: { n: { m: 1 } } }]);
+    const after = new TreeAfterWrite(reader, [{ path: [], value: { n: { m: 1 } } }]);
     expect(after.get(['n', 'm'])).toBe(1);
     expect(after.get(['a'])).toBe(null);
   });

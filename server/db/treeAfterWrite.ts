@@ -3,15 +3,10 @@
 // only along the written paths. The written locations are kept as a tree of their keys, so a
 // read costs the length of its path, however many locations one request writes.
 
+import type { TreeReader } from '../rules/types.ts';
 import { childOf, isObject, newObject, setChild, valueAt, type Json } from './json.ts';
-import { isEmpty } from './tree.ts';
 import type { Path } from './keys.ts';
-import type { TreeReader } from './rulesApi.ts';
-
-export interface Change {
-  path: Path;
-  value: Json;
-}
+import { isEmpty, type Change } from './tree.ts';
 
 interface ChangeNode {
   change: Change | null;
@@ -27,7 +22,7 @@ export function overlaps(paths: readonly Path[]): boolean {
   return false;
 }
 
-export class Overlay implements TreeReader {
+export class TreeAfterWrite implements TreeReader {
   private readonly merged = new Map<string, Json>();
   private readonly root: ChangeNode = { change: null, below: new Map() };
 
