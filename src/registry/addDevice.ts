@@ -1,6 +1,5 @@
 // Adding a device by node ID: the form check, the lookup, which branch follows, and the
 // admin's registration of a node ID the database does not hold yet.
-import { getAuthHandle } from '../app/firebase';
 import { settings } from '../app/settings';
 import { openLoadingScreen } from '../db/overlay';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';
@@ -8,6 +7,7 @@ import { deviceTypes, keys, serverTimestamp, type DeviceRecord, type DeviceType 
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { updateDeviceOwner, type ShowTransferPrompt } from './ownershipTransfer';
+import { signedInUser, type SignedInUser } from './signedInUser';
 import { validateNodeID } from './validateNodeID';
 
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
@@ -68,11 +68,6 @@ export type AddDeviceStep =
   | 'stockTakeover' // addToMyAccount without a prompt
   | 'noPermission'; // noPermissionDialog
 
-export interface SignedInUser {
-  uid: string;
-  email: string | null;
-}
-
 /**
  * The branches in their order: the owner's own device (e-mail first, then uid), then in
  * admin mode a move to the admin, then a stock device, else someone else's. The admin
@@ -100,12 +95,6 @@ export async function lookUpNodeID(nodeID: string): Promise<NodeLookup> {
   if (answer?.status === 401) return { kind: 'refused' };
   const [record] = await waitAndParse([pending], { loadingScreenEnabled: false });
   return record === null ? { kind: 'notRegistered' } : { kind: 'found', record: record as DeviceRecord };
-}
-
-function signedInUser(): SignedInUser {
-  const user = getAuthHandle().currentUser;
-  if (!user) throw new Error('no signed-in user');
-  return { uid: user.uid, email: user.email };
 }
 
 /**

@@ -1,10 +1,10 @@
 // The admin's change-owner dialog: the accounts it offers and how a choice reads back.
-import { getAuthHandle } from '../app/firebase';
 import { orderedEntries } from '../db/keyOrder';
 import { getRequest } from '../db/requests';
 import { keys, type UidEmailTable } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { signedInUser } from './signedInUser';
 
 export const changeOwnerDialog = {
   title: 'Choose new owner',
@@ -41,5 +41,5 @@ export function parseOwnerChoice(value: string): { mail: string; uid: string } |
 /** Reads the account list (loading screen on) and builds the choices for the signed-in admin. */
 export async function getOwnerChoices(): Promise<OwnerChoice[]> {
   const [table] = await waitAndParse([getRequest(urlMaker([keys.luts, keys.uid_email]))]);
-  return ownerChoices(table as UidEmailTable | null, getAuthHandle().currentUser?.uid ?? '');
+  return ownerChoices(table as UidEmailTable | null, signedInUser().uid);
 }
