@@ -4,7 +4,7 @@
 import type { BatteryKind, BatteryScale, SensorType } from './model';
 
 export interface DemoAccount {
-  role: 'customer' | 'admin' | 'stock' | 'equipment';
+  role: 'customer' | 'otherCustomer' | 'admin' | 'stock' | 'equipment';
   uid: string;
   email: string;
   password: string;
@@ -23,6 +23,8 @@ export const demoAccounts: DemoAccount[] = [
     password: 'equipment-demo-1',
     claims: { equipment: true },
   },
+  // A second customer, whose device the first cannot add ("You don't have permission!").
+  { role: 'otherCustomer', uid: 'otherDemoUid', email: 'other@demo.test', password: 'other-demo-1' },
 ];
 
 export function demoAccount(role: DemoAccount['role']): DemoAccount {
@@ -35,7 +37,7 @@ export interface DemoDevice {
   nodeID: string;
   deviceType: 'obc' | SensorType;
   nickName: string;
-  owner: 'customer' | 'stock';
+  owner: 'customer' | 'otherCustomer' | 'stock';
   btryCalib?: BatteryScale;
   calibration?: Record<string, number>;
   battery: BatteryKind;
@@ -69,6 +71,8 @@ export const demoDevices: DemoDevice[] = [
   { nodeID: '300000121', deviceType: 'ph3_node', nickName: 'Bay North', owner: 'customer', btryCalib: nodeBattery, calibration: nodeCalibration(405, 240), battery: 'low' },
   { nodeID: '5000000122', deviceType: 'ph3_node_adc', nickName: 'Bay South', owner: 'customer', btryCalib: nodeBattery, calibration: nodeCalibration(3960, 2520), battery: 'noReading' },
   { nodeID: '300000123', deviceType: 'ph3_node', nickName: 'Bay Door', owner: 'customer', btryCalib: nodeBattery, calibration: nodeCalibration(420, 238), battery: 'normal', outOfRange: true },
+  // The other customer's only device.
+  { nodeID: '300000131', deviceType: 'ph3_node', nickName: 'Mill Hopper', owner: 'otherCustomer', btryCalib: nodeBattery, calibration: nodeCalibration(409, 243), battery: 'normal' },
   // In stock: any customer can take these over by typing the node ID.
   { nodeID: '700000901', deviceType: 'obc', nickName: '700000901', owner: 'stock', btryCalib: obcBattery, battery: 'normal' },
   { nodeID: '300000911', deviceType: 'ph3_node', nickName: '300000911', owner: 'stock', btryCalib: nodeBattery, calibration: nodeCalibration(401, 244), battery: 'normal' },

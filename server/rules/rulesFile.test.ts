@@ -40,7 +40,17 @@ const rows: Row[] = [
   ['signedOut', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'the query needs a sign-in'],
   ['equipment', 'GET devices', undefined, ALLOW, 'the equipment finds OBCs and owners'],
   ['admin', 'GET devices', undefined, DENY, 'no app flow lists the whole registry'],
-  ['customer', 'GET devices/300000002', undefined, ALLOW, 'one record of another account (Already added / no permission)'],
+  // one record: its owner, staff, the equipment, and anyone while it is in stock
+  ['customer', 'GET devices/300000001', undefined, ALLOW, 'own device (Already added)'],
+  ['customer', 'GET devices/300000001/btryCalib', undefined, ALLOW, 'a field of an own device'],
+  ['customer', 'GET devices/300000010', undefined, ALLOW, 'a stock device, before a takeover'],
+  ['customer', 'GET devices/399999999', undefined, ALLOW, 'a node ID nobody registered reads as null (Invalid Node ID!)'],
+  ['customer', 'GET devices/300000002', undefined, DENY, "another customer's device: owner e-mail and uid stay private"],
+  ['customer', 'GET devices/300000002/ownerMail', undefined, DENY, "nor a field of it"],
+  ['other', 'GET devices/300000001', undefined, DENY, "the other way round"],
+  ['admin', 'GET devices/300000002', undefined, ALLOW, 'staff read every device'],
+  ['equipment', 'GET devices/300000002', undefined, ALLOW, 'the equipment reads every device'],
+  ['signedOut', 'GET devices/300000010', undefined, DENY, 'a stock device needs a sign-in'],
   // users: reads
   ['customer', `GET users/${C}/measuring`, undefined, ALLOW, 'own work orders'],
   ['customer', `GET users/${C}/applications?orderBy="invisible"&equalTo=false`, undefined, ALLOW, 'own application list'],
@@ -95,6 +105,14 @@ const rows: Row[] = [
   ['customer', 'PATCH devices/300000011', { ...takeover(C), nickName: 'Mine' }, DENY, 'more than the owner fields'],
   ['customer', 'PATCH devices/300000011', { ownerUID: C }, DENY, 'owner without its e-mail'],
   ['customer', 'PATCH devices/300000003', takeover(C), DENY, "take another account's device"],
+  ['customer', 'PUT devices/300000003/ownerUID', C, DENY, "another account's device, the owner field alone"],
+  ['customer', 'PATCH devices', { '300000003/ownerUID': C, '300000003/ownerMail': mailOf(C), '300000003/ownerChangeDate': TS }, DENY, "another account's device, as a multi-location update"],
+  ['customer', 'PUT devices/300000003', makeDevice('300000003', 'ph3_node', C), DENY, "another account's device, the whole record"],
+  ['customer', `DELETE users/${O}/measuring/700000002/usedSensors/300000002`, undefined, DENY, "a sensor out of another account's work order"],
+  ['customer', 'PUT devices/300000001/btryCalib/adcFull', 3100, DENY, 'battery calibration, one value'],
+  ['customer', 'PATCH devices/300000001', { nickName: 'Top', btryCalib: { adcFull: 3100, adcDip: 2100 } }, DENY, 'battery calibration beside a rename'],
+  ['customer', 'PUT devices/300000001', makeDevice('300000001', 'ph3_node', C, { btryCalib: { adcFull: 3100, adcDip: 2100 } }), DENY, 'battery calibration in a whole own record'],
+  ['customer', 'PATCH devices/300000011', { ...takeover(C), btryCalib: { adcFull: 3100, adcDip: 2100 } }, DENY, 'battery calibration beside a takeover'],
   ['customer', 'PATCH devices/300000001', takeover(O), DENY, 'give own device away'],
   ['customer', 'PATCH devices/300000001', takeover(S), DENY, 'removing to stock is for admins'],
   ['admin', 'PATCH devices/300000002', takeover(C), ALLOW, 'admins move devices between customers'],
@@ -137,6 +155,14 @@ const rows: Row[] = [
   ['admin', `POST users/${O}/measurements/-appO1`, makeMeasurement(2, TS, reading(1200)), DENY, 'admins do not write measurements'],
 
   // taking over from stock: the stock account's stale work orders
+  // a stock sensor, as the app does it: the lookup, the stock work orders, then the deletes
+  // and the patch together (their order at the server is not fixed; here the delete first)
+  ['customer', 'GET devices/300000011', undefined, ALLOW, 'look up a stock sensor'],
+  ['customer', `DELETE users/${S}/measuring/700000010/usedSensors/300000011`, undefined, ALLOW, 'the sensor leaves a stock work order before the takeover'],
+  ['customer', 'PATCH devices/300000011', takeover(C), ALLOW, 'take over a stock sensor'],
+  ['customer', 'PATCH devices/300000011', { nickName: 'Bin 2' }, ALLOW, 'and rename it, now its own'],
+  ['other', 'GET devices/300000011', undefined, DENY, 'out of stock, it is private to its new owner'],
+  ['other', 'PATCH devices/300000011', takeover(O), DENY, 'and no longer free to take'],
   ['customer', 'PATCH devices/700000010', takeover(C), ALLOW, 'take over a stock OBC'],
   ['customer', `DELETE users/${S}/measuring/700000010`, undefined, ALLOW, "the taken OBC's stock work order"],
   ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, ALLOW, 'the taken sensor leaves a stock work order'],

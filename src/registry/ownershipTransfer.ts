@@ -1,0 +1,95 @@
+// Every change of a device's owner: a customer's takeover of a stock device, and an admin's
+// move or removal (a removal hands the device back to the stock account; device records are
+// never deleted). The device leaves the previous owner's work orders with it.
+import { settings } from '../app/settings';
+import { orderedKeys } from '../db/keyOrder';
+import { deleteRequest, patchRequest } from '../db/requests';
+import { deviceTypes, keys, serverTimestamp, type DeviceRecord } from '../db/types';
+import { urlMaker } from '../db/urlMaker';
+import { waitAndParse } from '../db/waitAndParse';
+import { getDeviceStatus, type ActiveFlags } from './deviceQueries';
+import { transferPrompt, usageCounts, type TransferPrompt } from './transferPrompt';
+
+/**
+ * Shows the confirmation prompt; resolves true when the action ("Delete" / "Move") was
+ * pressed, false on "Cancel", undefined when the prompt was dismissed.
+ */
+export type ShowTransferPrompt = (prompt: TransferPrompt) => Promise<boolean | undefined>;
+
+/** A transfer to the stock account. */
+export function isDeletion(newMail: string, newUid: string): boolean {
+  return newMail === settings.stockOwnerMail && newUid === settings.stockOwnerUid;
+}
+
+/** The PATCH body of devices/<nodeID>; only the owner fields change. */
+export function ownerChangeBody(newMail: string, newUid: string) {
+  return { ownerChangeDate: serverTimestamp, ownerUID: newUid, ownerMail: newMail };
+}
+
+/**
+ * The transfer itself, all requests at once: the previous owner's work orders that use the
+ * device lose it (an OBC's own work order goes whole, a sensor leaves the sensor lists), and
+ * the record gets its new owner. A failure is shown by the network error dialog and ends
+ * the step normally: what succeeded stays, and the caller's reload shows the stored state.
+ */
+export async function changeOwner(
+  nodeID: string,
+  record: DeviceRecord,
+  active: Record<string, ActiveFlags>,
+  newMail: string,
+  newUid: string,
+): Promise<void> {
+  const obc = record.deviceType === deviceTypes.obc;
+  console.log('\n\n');
+  console.log(JSON.stringify(active));
+  console.log(String(obc));
+  console.log('\n\n');
+  try {
+    const requests = orderedKeys(active).map((obcID) => {
+      console.log(obcID);
+      const order = [keys.users, record.ownerUID, keys.measuring, obcID];
+      return deleteRequest(urlMaker(obc ? order : [...order, keys.usedSensors, nodeID]));
+    });
+    requests.push(patchRequest(urlMaker([keys.devices, nodeID]), JSON.stringify(ownerChangeBody(newMail, newUid))));
+    await waitAndParse(requests);
+  } catch (error) {
+    console.log(String(error));
+  }
+}
+
+/**
+ * Gives the device a new owner. `promptDialog` shows the confirmation prompt first; false
+ * transfers at once (a customer's takeover of a stock device). Resolves true after a
+ * transfer, false or undefined when the prompt was cancelled or dismissed. Fails, with no
+ * prompt, when the device or its owner's work orders cannot be read.
+ */
+export async function updateDeviceOwner(
+  nodeID: string,
+  newMail: string,
+  newUid: string,
+  promptDialog: ShowTransferPrompt | false,
+): Promise<boolean | undefined> {
+  const kind = isDeletion(newMail, newUid) ? 'deletion' : 'move';
+  const status = await getDeviceStatus(nodeID);
+  const record = status.deviceInfo;
+  const active = status.activeApplicationsInfo;
+  if (promptDialog) {
+    const prompt = transferPrompt({
+      kind,
+      nodeID,
+      ownerMail: record.ownerMail,
+      newMail,
+      obc: record.deviceType === deviceTypes.obc,
+      ...usageCounts(active),
+    });
+    const confirmed = await promptDialog(prompt);
+    if (confirmed !== true) return confirmed;
+  }
+  await changeOwner(nodeID, record, active, newMail, newUid);
+  return true;
+}
+
+/** "Remove This Device": back to the stock account, after the deletion prompt. */
+export function deleteDevice(nodeID: string, promptDialog: ShowTransferPrompt): Promise<boolean | undefined> {
+  return updateDeviceOwner(nodeID, settings.stockOwnerMail, settings.stockOwnerUid, promptDialog);
+}
