@@ -3,7 +3,8 @@
 import { showNetworkErrorDialog } from '../db/overlay';
 import { postRequest, putRequest } from '../db/requests';
 import type { DeviceRecord } from '../db/types';
-import { isValidKey, urlMaker } from '../db/urlMaker';
+import { isValidKey } from '../db/keys';
+import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { buildApplicationRecord, buildWorkOrder, calcEndTime } from './applicationRecords';
 import { dialogs, type InfoDialog } from './dialogs';
