@@ -2,23 +2,27 @@
 // list (also while the services run), and what is kept in the data folder.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAccounts } from './accounts.ts';
-import { signIn, startServices, type RunningServices } from './testing.ts';
+import { AuthState, DEFAULT_AUTH_POLICY, isValidEmail, makeAccount, writeAccounts } from './auth/state.ts';
+import { eventually, signIn, startServices, type RunningServices } from './testing.ts';
 import { OPEN_RULES, request, SEED } from './testdata/fixtures.ts';
 
 let services: RunningServices;
 const luts = async () => JSON.parse((await request(services.baseUrl, 'GET', '/luts/uid_email.json')).text) as Record<string, string>;
-const claimsOf = (idToken: string) => JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; ; i++) {
-    const value = await read();
-    if (ok(value) || i === 50) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** "OK" or the error message of a token refresh. */
+async function refresh(refreshToken: string): Promise<string> {
+  const response = await fetch(`${services.baseUrl}/securetoken.googleapis.com/v1/token?key=any-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  const body = (await response.json()) as { error?: { message: string } };
+  return body.error?.message ?? 'OK';
 }
+const claimsOf = (idToken: string) => JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 
 beforeAll(async () => {
   services = await startServices({ seed: SEED, rulesFile: OPEN_RULES });
@@ -70,5 +74,62 @@ describe('accounts', () => {
     const refresh = fs.readFileSync(path.join(services.dataDir, 'refresh-tokens.log'), 'utf8');
     expect(refresh).toMatch(/"h":"[0-9a-f]{64}"/);
     expect(refresh).not.toContain(refreshToken);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['accepts a@b.test', 'a@b.test', true],
+    ['accepts dots and a plus', 'first.last+tag@sub.demo.test', true],
+    ['accepts a one-letter top level', 'a@b.c', true],
+    ['accepts 254 characters', `${'a'.repeat(244)}@demo.test`, true],
+    ['refuses 255 characters', `${'a'.repeat(245)}@demo.test`, false],
+    ['refuses no @', 'no-at-sign.test', false],
+    ['refuses nothing before the @', '@demo.test', false],
+    ['refuses two @ in a row', 'a@@demo.test', false],
+    ['refuses a second @', 'a@b@demo.test', false],
+    ['refuses a dot right after the @', 'a@.test', false],
+    ['refuses a dot at the end', 'a@demo.', false],
+    ['refuses no dot in the domain', 'a@demo', false],
+    ['refuses a space', 'a b@demo.test', false],
+    ['refuses a line feed at the end', 'a@demo.test\n', false],
+  ])('%s', (_name, email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('all end on a new password and on `accounts revoke`, and later sign-ins get working ones', async () => {
+    runAccounts(['add', '--data', services.dataDir, '--email', 'moved@demo.test', '--password', 'moved-demo-1', '--uid', 'movedUid'], () => undefined);
+    const first = await eventually(() => signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-1').catch(() => null), (value) => value !== null);
+    const second = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-1');
+    expect(await refresh(first!.refreshToken)).toBe('OK');
+
+    runAccounts(['set-password', '--data', services.dataDir, '--uid', 'movedUid', '--password', 'moved-demo-2'], () => undefined);
+    expect(await eventually(() => refresh(first!.refreshToken), (message) => message !== 'OK')).toBe('INVALID_REFRESH_TOKEN');
+    expect(await refresh(second.refreshToken)).toBe('INVALID_REFRESH_TOKEN');
+    const third = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-2');
+    expect(await refresh(third.refreshToken)).toBe('OK');
+
+    const printed: string[] = [];
+    runAccounts(['revoke', '--data', services.dataDir, '--email', 'moved@demo.test'], (line) => printed.push(line));
+    expect(printed).toEqual(['refresh tokens of movedUid revoked']);
+    expect(await eventually(() => refresh(third.refreshToken), (message) => message !== 'OK')).toBe('INVALID_REFRESH_TOKEN');
+    const fourth = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-2');
+    expect(await refresh(fourth.refreshToken)).toBe('OK');
+  });
+
+  it('expire a lifetime after their sign-in, also across a restart', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-state-'));
+    try {
+      writeAccounts(dataDir, [makeAccount({ uid: 'u1', email: 'u1@demo.test', password: 'u1-demo-1' }, 1_000)]);
+      const policy = { ...DEFAULT_AUTH_POLICY, refreshTokenLifetimeMs: 60_000 };
+      const token = new AuthState(dataDir, policy).issueRefreshToken('u1', 5, 5_000);
+      const restarted = new AuthState(dataDir, policy);
+      expect(restarted.refreshGrant(token, 64_999)).toMatchObject({ account: { uid: 'u1' }, authTime: 5 });
+      expect(restarted.refreshGrant(token, 65_000)).toBeUndefined();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

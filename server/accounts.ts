@@ -3,8 +3,10 @@
 //   npm run accounts -- list --data <dir>
 //   npm run accounts -- set-claims --data <dir> (--uid U | --email E) --claims JSON
 //   npm run accounts -- set-password --data <dir> (--uid U | --email E) --password P
-// Works with the services stopped or running: running services notice the changed list and
-// bring luts/uid_email up to date.
+//   npm run accounts -- revoke --data <dir> (--uid U | --email E)
+// A new password and `revoke` end every refresh token of the account: its sessions sign in
+// again. Works with the services stopped or running: running services notice the changed
+// list and bring luts/uid_email up to date.
 
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.ts';
@@ -14,7 +16,8 @@ const USAGE = `usage:
   accounts add --data <dir> --email E --password P [--uid U] [--claims JSON]
   accounts list --data <dir>
   accounts set-claims --data <dir> (--uid U | --email E) --claims JSON
-  accounts set-password --data <dir> (--uid U | --email E) --password P`;
+  accounts set-password --data <dir> (--uid U | --email E) --password P
+  accounts revoke --data <dir> (--uid U | --email E)`;
 
 export function runAccounts(argv: string[], print: (line: string) => void = console.log): void {
   const [command, ...rest] = argv;
@@ -84,8 +87,16 @@ export function runAccounts(argv: string[], print: (line: string) => void = cons
       if (password.length < 6) throw new Error('the password needs at least 6 characters');
       account.passwordHash = hashPassword(password);
       account.passwordUpdatedAt = Date.now();
+      account.validSince = account.passwordUpdatedAt;
       writeAccounts(dataDir, accounts);
-      print(`password of ${account.uid} changed`);
+      print(`password of ${account.uid} changed; its refresh tokens are revoked`);
+      return;
+    }
+    case 'revoke': {
+      const account = find();
+      account.validSince = Date.now();
+      writeAccounts(dataDir, accounts);
+      print(`refresh tokens of ${account.uid} revoked`);
       return;
     }
     default:

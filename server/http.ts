@@ -1,20 +1,30 @@
 // Transport: one HTTP listener for both services. Routing, CORS (preflight included), body
 // limits and the one place where errors become answers. Request URLs carry ID tokens, so
 // nothing here ever logs a URL or a query.
+//
+// A request body is read only once the caller is known: the token is checked first, and a
+// write the rules refuse whatever its body says is answered before any of the body is read.
+// Bodies held in memory are bounded per request and across all requests together.
 
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, errorAnswer } from './auth/errors.ts';
 import { lookup, refreshToken, signInWithPassword, type AuthContextDeps } from './auth/operations.ts';
 import type { Database, DbRequest } from './db/database.ts';
-import { BAD_PATH, DbError, PERMISSION_DENIED, TOO_LARGE } from './db/errors.ts';
-import { parseUrlPath } from './db/keys.ts';
+import { BAD_JSON, BAD_PATH, DbError, denied, TOO_LARGE } from './db/errors.ts';
+import { parseUrlPath, type Path } from './db/keys.ts';
+import { PushIdGenerator } from './db/pushId.ts';
 import { parseOptions } from './db/query.ts';
 import { errorBody } from './db/serialize.ts';
+import type { loadRules } from './rules/index.ts';
 
 export interface HttpDeps {
   db: Database;
+  rules: ReturnType<typeof loadRules>;
   auth: AuthContextDeps;
   maxBodyBytes: number;
+  /** bytes of request bodies held in memory at once, over all requests */
+  maxBufferedBytes: number;
   log: (line: string) => void;
 }
 
@@ -26,7 +36,17 @@ const AUTH_ROUTES: Record<string, (deps: AuthContextDeps, body: Record<string, u
   '/securetoken.googleapis.com/v1/token': refreshToken,
 };
 
-class BodyTooLarge extends Error {}
+/** Why a body was not taken; each service answers it in its own words. */
+class BodyRefused extends Error {
+  constructor(readonly reason: 'too large' | 'busy' | 'not UTF-8') {
+    super(reason);
+  }
+}
+
+/** The client went away before its request was whole: nothing to answer, nothing to log. */
+class ClientGone extends Error {}
+
+const BUSY_TEXT = 'Too many requests at once; try again shortly.';
 
 // Accounts are made by the seed and the accounts command only: no sign-up, no e-mail actions.
 async function notOffered(): Promise<never> {
@@ -47,32 +67,82 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null): void {
+  // a body nobody read is drained, not kept: the connection stays usable
+  if (!req.complete) req.resume();
   const headers: Record<string, string> = { ...corsHeaders(req), 'Cache-Control': 'no-cache' };
   if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (status === 503) headers['Retry-After'] = '1';
   res.writeHead(status, headers);
   res.end(body ?? undefined);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
+/** Counts the body bytes held in memory by all requests together. */
+class BodyBudget {
+  private held = 0;
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+/**
+ * Reads the body as UTF-8 text within the request's limit and the shared budget, hands it to
+ * `handle`, and gives its bytes back to the budget once `handle` is done with it.
+ */
+async function withBody<T>(req: IncomingMessage, limit: number, budget: BodyBudget, handle: (text: string) => Promise<T>): Promise<T> {
+  let held = 0;
+  try {
+    const text = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) return stop(new BodyRefused('too large'));
+        if (size > held) {
+          if (!budget.take(size - held)) return stop(new BodyRefused('busy'));
+          held = size;
+        }
+        chunks.push(chunk);
+      };
+      const onEnd = () => {
+        const bytes = Buffer.concat(chunks, size);
+        if (isUtf8(bytes)) resolve(bytes.toString('utf8'));
+        else reject(new BodyRefused('not UTF-8'));
+      };
+      const stop = (error: Error) => {
+        req.off('data', onData).off('end', onEnd);
+        chunks.length = 0;
+        reject(error);
+      };
+      // it may have gone while its token was checked
+      if (req.destroyed) return stop(new ClientGone());
+      // a declared length is refused or taken from the budget before any byte arrives
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > limit) return stop(new BodyRefused('too large'));
+      if (!budget.take(declared)) return stop(new BodyRefused('busy'));
+      held = declared;
+      req.on('data', onData).on('end', onEnd);
+      req.on('error', () => stop(new ClientGone()));
+      req.on('close', () => {
+        if (!req.complete) stop(new ClientGone());
+      });
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+    return await handle(text);
+  } finally {
+    budget.give(held);
+  }
 }
 
 export function createHandler(deps: HttpDeps) {
+  const budget = new BodyBudget(deps.maxBufferedBytes);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = req.url ?? '/';
     const queryAt = url.indexOf('?');
@@ -82,9 +152,10 @@ export function createHandler(deps: HttpDeps) {
     if (method === 'OPTIONS') return send(req, res, 204, null);
     const isAuthPath = rawPath.startsWith('/identitytoolkit.googleapis.com/') || rawPath.startsWith('/securetoken.googleapis.com/');
     const work = isAuthPath
-      ? handleAuth(deps, req, res, AUTH_ROUTES[rawPath] ?? notOffered)
-      : handleDb(deps, req, res, method, rawPath, params);
+      ? handleAuth(deps, budget, req, res, AUTH_ROUTES[rawPath] ?? notOffered)
+      : handleDb(deps, budget, req, res, method, rawPath, params);
     work.catch((error: unknown) => {
+      if (error instanceof ClientGone) return void res.destroy();
       // never the URL: it may hold a token
       deps.log(`internal error on ${method}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       if (!res.headersSent) send(req, res, 500, errorBody('Internal error'));
@@ -93,19 +164,27 @@ export function createHandler(deps: HttpDeps) {
   };
 }
 
+const AUTH_BODY_ERRORS: Record<BodyRefused['reason'], AuthError> = {
+  'too large': new AuthError('INVALID_REQUEST', 'body too large'),
+  'not UTF-8': new AuthError('INVALID_REQUEST', 'body is not UTF-8'),
+  busy: new AuthError('UNAVAILABLE', BUSY_TEXT, 503),
+};
+
 async function handleAuth(
   deps: HttpDeps,
+  budget: BodyBudget,
   req: IncomingMessage,
   res: ServerResponse,
   operation: (deps: AuthContextDeps, body: Record<string, unknown>) => Promise<unknown>,
 ): Promise<void> {
   try {
     if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', undefined, 405);
-    const text = await readBody(req, deps.maxBodyBytes);
-    const answer = await operation(deps.auth, parseAuthBody(text, req.headers['content-type']));
+    const answer = await withBody(req, deps.maxBodyBytes, budget, (text) =>
+      operation(deps.auth, parseAuthBody(text, req.headers['content-type'])),
+    );
     send(req, res, 200, JSON.stringify(answer));
   } catch (caught) {
-    const error = caught instanceof BodyTooLarge ? new AuthError('INVALID_REQUEST', 'body too large') : caught;
+    const error = caught instanceof BodyRefused ? AUTH_BODY_ERRORS[caught.reason] : caught;
     if (!(error instanceof AuthError)) throw error;
     const { status, body } = errorAnswer(error);
     send(req, res, status, JSON.stringify(body));
@@ -125,8 +204,15 @@ function parseAuthBody(text: string, contentType: string | undefined): Record<st
   throw new AuthError('INVALID_REQUEST');
 }
 
+const DB_BODY_ERRORS: Record<BodyRefused['reason'], DbError> = {
+  'too large': new DbError(400, TOO_LARGE),
+  'not UTF-8': new DbError(400, BAD_JSON),
+  busy: new DbError(503, BUSY_TEXT),
+};
+
 async function handleDb(
   deps: HttpDeps,
+  budget: BodyBudget,
   req: IncomingMessage,
   res: ServerResponse,
   method: string,
@@ -135,25 +221,57 @@ async function handleDb(
 ): Promise<void> {
   try {
     // the hosted database answers 405 to anything but the .json form and the five methods
-    if (!rawPath.endsWith('.json') || !DB_METHODS.has(method)) {
-      req.resume();
-      return send(req, res, 405, errorBody('Method Not Allowed'));
-    }
-    const body = method === 'GET' || method === 'DELETE' ? (req.resume(), '') : await readBody(req, deps.maxBodyBytes);
+    if (!rawPath.endsWith('.json') || !DB_METHODS.has(method)) return send(req, res, 405, errorBody('Method Not Allowed'));
     const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
     if (path === null) throw new DbError(400, BAD_PATH);
     const options = parseOptions(params, method);
     let auth: DbRequest['auth'] = null;
     if (options.auth !== null) {
       const verified = await deps.auth.tokens.verify(options.auth);
-      if (!verified) throw new DbError(401, PERMISSION_DENIED);
+      if (!verified) throw denied();
       auth = { uid: verified.uid, token: verified.claims };
     }
-    const answer = await deps.db.handle({ method: method as DbRequest['method'], path, options, body, auth });
+    const request = { method: method as DbRequest['method'], path, options, auth };
+    let answer;
+    if (method === 'GET' || method === 'DELETE') {
+      answer = await deps.db.handle({ ...request, body: '' });
+    } else {
+      if (!mayWrite(deps, request.method, path, auth)) throw denied();
+      answer = await withBody(req, deps.maxBodyBytes, budget, (body) => deps.db.handle({ ...request, body }));
+    }
     send(req, res, answer.status, answer.body);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return send(req, res, 400, errorBody(TOO_LARGE));
+  } catch (caught) {
+    const error = caught instanceof BodyRefused ? DB_BODY_ERRORS[caught.reason] : caught;
     if (!(error instanceof DbError)) throw error;
     send(req, res, error.status, errorBody(error.message));
+  }
+}
+
+const probeKeys = new PushIdGenerator();
+const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
+
+/**
+ * False when the rules refuse this write whatever its body holds: the `.write` rules from the
+ * root down to the written location refuse without looking at the new data. A PATCH names its
+ * locations inside the body, so only its token is checked before the body.
+ */
+function mayWrite(deps: HttpDeps, method: DbRequest['method'], path: Path, auth: DbRequest['auth']): boolean {
+  if (method === 'PATCH') return true;
+  const now = deps.auth.clock();
+  // a POST writes below a key made later; a fresh push key stands in for it
+  const location = method === 'POST' ? [...path, probeKeys.next(now)] : path;
+  let looked = false;
+  const newData = {
+    get(): never {
+      looked = true;
+      throw NEW_DATA_UNKNOWN;
+    },
+  };
+  try {
+    // a rule that looked at the new data failed only for want of it: the body decides
+    return deps.rules.canWrite(auth, location, deps.db.tree, newData, now) || looked;
+  } catch (error) {
+    if (error === NEW_DATA_UNKNOWN) return true; // granted; the body's .validate rules decide
+    throw error;
   }
 }

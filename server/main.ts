@@ -1,13 +1,16 @@
 // The local services process:
 //   npm run services -- --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>]
-//     [--project <id>] [--max-body-bytes <n>] [--token-lifetime <seconds>] [--compact-bytes <n>]
+//     [--project <id>] [--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>]
+//     [--refresh-token-lifetime <seconds>] [--compact-bytes <n>] [--headers-timeout <ms>]
+//     [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>]
 
 import path from 'node:path';
 import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
 
 const USAGE =
   'usage: services --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>] [--project <id>] ' +
-  '[--max-body-bytes <n>] [--token-lifetime <seconds>] [--compact-bytes <n>]';
+  '[--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>] [--refresh-token-lifetime <seconds>] ' +
+  '[--compact-bytes <n>] [--headers-timeout <ms>] [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>]';
 
 function fail(message: string): never {
   console.error(message);
@@ -17,7 +20,11 @@ function fail(message: string): never {
 
 function parseArgs(argv: string[]): ServiceOptions {
   const values = new Map<string, string>();
-  const names = ['--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--token-lifetime', '--compact-bytes'];
+  const names = [
+    '--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--max-buffered-bytes',
+    '--token-lifetime', '--refresh-token-lifetime', '--compact-bytes', '--headers-timeout', '--request-timeout',
+    '--idle-timeout', '--max-connections',
+  ];
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (!names.includes(name)) fail(`unknown option ${name}`);
@@ -34,6 +41,8 @@ function parseArgs(argv: string[]): ServiceOptions {
   };
   const data = values.get('--data');
   if (!data) fail('--data is required');
+  const maxBodyBytes = int('--max-body-bytes', DEFAULTS.maxBodyBytes, 1);
+  const headersTimeoutMs = int('--headers-timeout', DEFAULTS.headersTimeoutMs, 1);
   return {
     dataDir: path.resolve(data),
     port: int('--port', DEFAULTS.port, 0),
@@ -41,9 +50,17 @@ function parseArgs(argv: string[]): ServiceOptions {
     rulesFile: path.resolve(values.get('--rules') ?? DEFAULTS.rulesFile),
     seedFile: values.has('--seed') ? path.resolve(values.get('--seed')!) : null,
     project: values.get('--project') ?? DEFAULTS.project,
-    maxBodyBytes: int('--max-body-bytes', DEFAULTS.maxBodyBytes, 1),
+    maxBodyBytes,
+    // one body of the largest size always fits
+    maxBufferedBytes: int('--max-buffered-bytes', Math.max(DEFAULTS.maxBufferedBytes, maxBodyBytes), maxBodyBytes),
     tokenLifetimeSeconds: int('--token-lifetime', DEFAULTS.tokenLifetimeSeconds, 1),
+    refreshTokenLifetimeSeconds: int('--refresh-token-lifetime', DEFAULTS.refreshTokenLifetimeSeconds, 1),
     compactBytes: int('--compact-bytes', DEFAULTS.compactBytes, 1),
+    headersTimeoutMs,
+    // the whole request includes its headers
+    requestTimeoutMs: int('--request-timeout', Math.max(DEFAULTS.requestTimeoutMs, headersTimeoutMs), headersTimeoutMs),
+    idleTimeoutMs: int('--idle-timeout', DEFAULTS.idleTimeoutMs, 1),
+    maxConnections: int('--max-connections', DEFAULTS.maxConnections, 1),
     log: (line) => console.error(line),
     onFatal: (error) => {
       console.error(`services: stopping: ${error.message}`);

@@ -15,7 +15,14 @@ let appCount = 0;
 
 beforeAll(async () => {
   services = await startServices({
-    seed: { ...SEED, accounts: [...SEED.accounts, { uid: 'lockedUid', email: 'locked@demo.test', password: 'locked-demo-1' }] },
+    seed: {
+      ...SEED,
+      accounts: [
+        ...SEED.accounts,
+        { uid: 'lockedUid', email: 'locked@demo.test', password: 'locked-demo-1' },
+        { uid: 'rushedUid', email: 'rushed@demo.test', password: 'rushed-demo-1' },
+      ],
+    },
     rulesFile: OPEN_RULES,
     extraArgs: ['--token-lifetime', String(TOKEN_LIFETIME_SECONDS)],
   });
@@ -106,6 +113,25 @@ describe('auth REST answers', () => {
     const answer = await post(signInRoute, JSON.stringify(body));
     expect(answer.status).toBe(400);
     expect(answer.body.error?.message).toBe(message);
+  });
+
+  it.each([
+    ['over 254 characters', `${'a'.repeat(245)}@demo.test`],
+    ['that made the check backtrack', `a@${'.'.repeat(100_000)}@`],
+  ])('sign-in with an e-mail %s answers INVALID_EMAIL', async (_name, email) => {
+    const answer = await post(signInRoute, JSON.stringify({ email, password: 'x' }));
+    expect(answer.body.error?.message).toBe('INVALID_EMAIL');
+  });
+
+  it('counts wrong passwords sent all at once against the lockout', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => post(signInRoute, JSON.stringify({ email: 'rushed@demo.test', password: `guess-${i}` }))),
+    );
+    const messages = guesses.map((answer) => answer.body.error?.message.split(' : ')[0]);
+    expect(messages.filter((m) => m === 'INVALID_PASSWORD')).toHaveLength(10);
+    expect(messages.filter((m) => m === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(290);
+    const right = await post(signInRoute, JSON.stringify({ email: 'rushed@demo.test', password: 'rushed-demo-1' }));
+    expect(right.body.error?.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AuthState, makeAccount, readAccounts, writeAccounts, accountsFile, type SeedAccount } from './auth/state.ts';
+import { AuthState, DEFAULT_AUTH_POLICY, makeAccount, readAccounts, writeAccounts, accountsFile, type SeedAccount } from './auth/state.ts';
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { takeLock } from './db/dataLock.ts';
@@ -29,8 +29,14 @@ export interface ServiceOptions {
   seedFile: string | null;
   project: string;
   maxBodyBytes: number;
+  maxBufferedBytes: number;
   tokenLifetimeSeconds: number;
+  refreshTokenLifetimeSeconds: number;
   compactBytes: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
   log: (line: string) => void;
   onFatal: (error: Error) => void;
 }
@@ -40,9 +46,18 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   rulesFile: path.join(REPO_ROOT, 'database.rules.json'),
   project: 'demo-fumigation',
-  maxBodyBytes: 32 * 1024 * 1024,
+  // the app's and the equipment's largest writes are a few kB; a body this size is parsed in
+  // a few milliseconds, so no single request holds up the others for long
+  maxBodyBytes: 1024 * 1024,
+  maxBufferedBytes: 32 * 1024 * 1024,
   tokenLifetimeSeconds: 3600,
+  refreshTokenLifetimeSeconds: 30 * 24 * 3600,
   compactBytes: 64 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  // well below the process's descriptor limit, which the journal and the data files need too
+  maxConnections: 1000,
 };
 
 export interface Seed {
@@ -72,7 +87,10 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   if (!recovered.existed && options.seedFile) applySeed(options, tree);
   journal.start();
 
-  const state = new AuthState(options.dataDir);
+  const state = new AuthState(options.dataDir, {
+    ...DEFAULT_AUTH_POLICY,
+    refreshTokenLifetimeMs: options.refreshTokenLifetimeSeconds * 1000,
+  });
   const clock = Date.now;
   const tokens = await TokenService.open(options.dataDir, options.project, options.tokenLifetimeSeconds, clock);
   const database = new Database(tree, rules, journal, clock);
@@ -100,9 +118,24 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   watcher.unref();
 
   const server = http.createServer(
-    createHandler({ db: database, auth: { state, tokens, clock }, maxBodyBytes: options.maxBodyBytes, log: options.log }),
+    {
+      // slow or silent clients are cut off: headers, the whole request, and an idle connection
+      headersTimeout: options.headersTimeoutMs,
+      requestTimeout: options.requestTimeoutMs,
+      keepAliveTimeout: options.idleTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs / 2),
+    },
+    createHandler({
+      db: database,
+      rules,
+      auth: { state, tokens, clock },
+      maxBodyBytes: options.maxBodyBytes,
+      maxBufferedBytes: options.maxBufferedBytes,
+      log: options.log,
+    }),
   );
-  server.keepAliveTimeout = 60_000;
+  server.timeout = options.idleTimeoutMs;
+  server.maxConnections = options.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());

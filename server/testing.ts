@@ -13,6 +13,8 @@ export interface RunningServices {
   baseUrl: string;
   dataDir: string;
   pid: number;
+  /** what the process printed so far (its log) */
+  output(): string;
   stop(): Promise<void>;
   kill(): Promise<void>;
 }
@@ -66,6 +68,7 @@ export async function startServices(opts: StartOptions = {}): Promise<RunningSer
     baseUrl,
     dataDir,
     pid: child.pid!,
+    output: () => output,
     stop: () => stopWith('SIGTERM'),
     kill: () => stopWith('SIGKILL'),
   };
@@ -84,6 +87,15 @@ export async function signIn(
   const body = (await response.json()) as { idToken?: string; refreshToken?: string; localId?: string; error?: { message: string } };
   if (!response.ok || !body.idToken) throw new Error(`sign-in failed: ${body.error?.message ?? response.status}`);
   return { idToken: body.idToken, refreshToken: body.refreshToken!, uid: body.localId! };
+}
+
+/** Reads until `ok` holds (or 50 tries, 100 ms apart) and returns the last value read. */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  for (let i = 0; ; i++) {
+    const value = await read();
+    if (ok(value) || i === 50) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** One database request signed with an ID token; any answer but 200 throws. */

@@ -18,10 +18,11 @@ type Body = Record<string, unknown>;
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 async function tokensFor(deps: AuthContextDeps, account: Account) {
-  const authTime = Math.floor(deps.clock() / 1000);
+  const now = deps.clock();
+  const authTime = Math.floor(now / 1000);
   return {
     idToken: await deps.tokens.issue(account, authTime),
-    refreshToken: deps.state.issueRefreshToken(account.uid, authTime),
+    refreshToken: deps.state.issueRefreshToken(account.uid, authTime, now),
     expiresIn: String(deps.tokens.lifetimeSeconds),
   };
 }
@@ -35,18 +36,15 @@ export async function signInWithPassword(deps: AuthContextDeps, body: Body) {
   const account = deps.state.findByEmail(email);
   assert(account, 'EMAIL_NOT_FOUND');
   assert(!account.disabled, 'USER_DISABLED');
-  const now = deps.clock();
-  if (deps.state.isLockedOut(account.uid, now)) {
+  // counted before the hash is checked: guesses sent at once cannot slip past the limit
+  if (!deps.state.countAttempt(account.uid, deps.clock())) {
     throw new AuthError(
       'TOO_MANY_ATTEMPTS_TRY_LATER',
       'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
     );
   }
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    deps.state.recordFailure(account.uid, now);
-    throw new AuthError('INVALID_PASSWORD');
-  }
-  deps.state.clearFailures(account.uid);
+  assert(await verifyPassword(password, account.passwordHash), 'INVALID_PASSWORD');
+  deps.state.clearAttempts(account.uid);
   const tokens = await tokensFor(deps, account);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -77,7 +75,7 @@ export async function lookup(deps: AuthContextDeps, body: Body) {
         passwordHash: 'UkVEQUNURUQ=',
         passwordUpdatedAt: account.passwordUpdatedAt,
         providerUserInfo: [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email }],
-        validSince: String(Math.floor(account.createdAt / 1000)),
+        validSince: String(Math.floor(account.validSince / 1000)),
         disabled: account.disabled,
         createdAt: String(account.createdAt),
         lastLoginAt: String(deps.clock()),
@@ -93,10 +91,10 @@ export async function refreshToken(deps: AuthContextDeps, body: Body) {
   assert(grantType, 'MISSING_GRANT_TYPE');
   assert(grantType === 'refresh_token', 'INVALID_GRANT_TYPE');
   assert(token, 'MISSING_REFRESH_TOKEN');
-  const grant = deps.state.refreshGrant(token);
+  // expired, revoked (password changed, `accounts revoke`) or never issued
+  const grant = deps.state.refreshGrant(token, deps.clock());
   assert(grant, 'INVALID_REFRESH_TOKEN');
-  const account = deps.state.byId(grant.uid);
-  assert(account, 'INVALID_REFRESH_TOKEN');
+  const { account } = grant;
   assert(!account.disabled, 'USER_DISABLED');
   // auth_time stays the time of the sign-in the refresh token came from
   const idToken = await deps.tokens.issue(account, grant.authTime);

@@ -1,6 +1,6 @@
 // Auth state: the account list (kept in <data>/accounts.json, shared with the accounts
 // command), refresh tokens (only their hashes, in <data>/refresh-tokens.log) and the
-// recent failed sign-ins of each account.
+// recent sign-in attempts of each account.
 
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +16,8 @@ export interface Account {
   disabled: boolean;
   createdAt: number;
   passwordUpdatedAt: number;
+  /** ms; refresh tokens issued before it are revoked (a password change or `accounts revoke` moves it) */
+  validSince: number;
 }
 
 /** Claims the ID token sets itself; custom claims may not use them. */
@@ -31,8 +33,9 @@ export function accountsFile(dataDir: string): string {
 export function readAccounts(dataDir: string): Account[] {
   const file = accountsFile(dataDir);
   if (!fs.existsSync(file)) return [];
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { accounts: Account[] };
-  return parsed.accounts;
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { accounts: (Omit<Account, 'validSince'> & { validSince?: number })[] };
+  // lists written before revocation existed: the last password change revoked what came before it
+  return parsed.accounts.map((account) => ({ ...account, validSince: account.validSince ?? account.passwordUpdatedAt }));
 }
 
 export function writeAccounts(dataDir: string, accounts: Account[]): void {
@@ -54,8 +57,17 @@ export function newUid(): string {
   return Array.from(randomBytes(28), (b) => alphabet[b % alphabet.length]).join('');
 }
 
+/** The longest e-mail address the hosted service accepts. */
+const MAX_EMAIL_LENGTH = 254;
+
+/** `local@domain.tld`: one "@", no white space, a dot with text on both sides in the domain.
+ *  The length is bounded first, and every step is one linear scan. */
 export function isValidEmail(email: string): boolean {
-  return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email);
+  if (email.length > MAX_EMAIL_LENGTH || /\s/.test(email)) return false;
+  const at = email.indexOf('@');
+  if (at < 1 || email.includes('@', at + 1)) return false;
+  const dot = email.indexOf('.', at + 2);
+  return dot > 0 && dot < email.length - 1;
 }
 
 export function checkClaims(claims: unknown): Record<string, unknown> {
@@ -89,39 +101,54 @@ export function makeAccount(input: SeedAccount, now: number): Account {
     disabled: false,
     createdAt: now,
     passwordUpdatedAt: now,
+    validSince: now,
   };
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export interface RefreshGrant {
+interface RefreshGrant {
   uid: string;
+  /** seconds: the sign-in the token came from */
   authTime: number;
+  /** ms */
+  issuedAt: number;
 }
 
-export interface FailurePolicy {
-  limit: number;
-  windowMs: number;
+export interface AuthPolicy {
+  /** how long a refresh token lasts after its sign-in */
+  refreshTokenLifetimeMs: number;
+  /** sign-in attempts allowed within the window before the account is locked out */
+  attemptLimit: number;
+  attemptWindowMs: number;
 }
+
+export const DEFAULT_AUTH_POLICY: AuthPolicy = {
+  refreshTokenLifetimeMs: 30 * 24 * 3600_000,
+  attemptLimit: 10,
+  attemptWindowMs: 10 * 60_000,
+};
 
 export class AuthState {
   private byUid = new Map<string, Account>();
   private byEmail = new Map<string, Account>();
   private readonly refreshTokens = new Map<string, RefreshGrant>(); // by token hash
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
   private readonly refreshFile: string;
 
   constructor(
     private readonly dataDir: string,
-    private readonly failurePolicy: FailurePolicy = { limit: 10, windowMs: 10 * 60_000 },
+    private readonly policy: AuthPolicy = DEFAULT_AUTH_POLICY,
   ) {
     this.refreshFile = path.join(dataDir, 'refresh-tokens.log');
     this.reload();
     if (fs.existsSync(this.refreshFile)) {
       for (const line of fs.readFileSync(this.refreshFile, 'utf8').split('\n')) {
         try {
-          const { h, uid, t } = JSON.parse(line) as { h: string; uid: string; t?: number };
-          this.refreshTokens.set(h, { uid, authTime: t ?? 0 });
+          const { h, uid, t, at } = JSON.parse(line) as { h: string; uid: string; t?: number; at?: number };
+          const authTime = t ?? 0;
+          // lines written before the issue time was kept: the sign-in is the issue time
+          this.refreshTokens.set(h, { uid, authTime, issuedAt: at ?? authTime * 1000 });
         } catch {
           // an unfinished last line
         }
@@ -151,34 +178,38 @@ export class AuthState {
     return this.byEmail.get(email.toLowerCase());
   }
 
-  /** A new refresh token for a sign-in at `authTime` (seconds); only its hash is kept. */
-  issueRefreshToken(uid: string, authTime: number): string {
+  /** A new refresh token for a sign-in at `authTime` (seconds), issued at `now` (ms); only its hash is kept. */
+  issueRefreshToken(uid: string, authTime: number, now: number): string {
     const token = randomBytes(32).toString('base64url');
     const h = hashToken(token);
-    this.refreshTokens.set(h, { uid, authTime });
-    fs.appendFileSync(this.refreshFile, JSON.stringify({ h, uid, t: authTime }) + '\n', { mode: 0o600 });
+    this.refreshTokens.set(h, { uid, authTime, issuedAt: now });
+    fs.appendFileSync(this.refreshFile, JSON.stringify({ h, uid, t: authTime, at: now }) + '\n', { mode: 0o600 });
     return token;
   }
 
-  refreshGrant(token: string): RefreshGrant | undefined {
-    return this.refreshTokens.get(hashToken(token));
+  /** The account and sign-in time of a refresh token that is neither expired nor revoked. */
+  refreshGrant(token: string, now: number): { account: Account; authTime: number } | undefined {
+    const grant = this.refreshTokens.get(hashToken(token));
+    if (!grant || now - grant.issuedAt >= this.policy.refreshTokenLifetimeMs) return undefined;
+    const account = this.byUid.get(grant.uid);
+    if (!account || grant.issuedAt < account.validSince) return undefined;
+    return { account, authTime: grant.authTime };
   }
 
-  isLockedOut(uid: string, now: number): boolean {
-    return this.recentFailures(uid, now).length >= this.failurePolicy.limit;
-  }
-
-  recordFailure(uid: string, now: number): void {
-    const recent = this.recentFailures(uid, now);
+  /**
+   * Counts a sign-in attempt before its password is checked, so that attempts running at the
+   * same time all count against the limit; false when the account is locked out.
+   */
+  countAttempt(uid: string, now: number): boolean {
+    const recent = (this.attempts.get(uid) ?? []).filter((t) => now - t < this.policy.attemptWindowMs);
+    this.attempts.set(uid, recent);
+    if (recent.length >= this.policy.attemptLimit) return false;
     recent.push(now);
-    this.failures.set(uid, recent);
+    return true;
   }
 
-  clearFailures(uid: string): void {
-    this.failures.delete(uid);
-  }
-
-  private recentFailures(uid: string, now: number): number[] {
-    return (this.failures.get(uid) ?? []).filter((t) => now - t < this.failurePolicy.windowMs);
+  /** After a successful sign-in. */
+  clearAttempts(uid: string): void {
+    this.attempts.delete(uid);
   }
 }

@@ -1,11 +1,11 @@
 // ID tokens: RS256 JWTs signed with a key pair made at the first start and kept in the
-// data folder (owner-only). Each distinct token is verified once and remembered until it
-// expires, in a bounded cache.
+// data folder (owner-only), checked as the hosted service's verification rules say. Each
+// distinct token is verified once and remembered until it expires, in a bounded cache.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { exportPKCS8, exportSPKI, generateKeyPair, importPKCS8, importSPKI, jwtVerify, SignJWT, type CryptoKey } from 'jose';
+import { exportPKCS8, exportSPKI, generateKeyPair, importPKCS8, importSPKI, jwtVerify, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import type { Account } from './state.ts';
 
 export interface VerifiedToken {
@@ -21,6 +21,8 @@ interface StoredKey {
 }
 
 const CACHE_LIMIT = 10_000;
+/** How far `iat` and `auth_time` may lie ahead of the clock (a clock set back a little). */
+const CLOCK_SKEW_SECONDS = 5;
 
 export class TokenService {
   private readonly cache = new Map<string, VerifiedToken>();
@@ -93,19 +95,36 @@ export class TokenService {
       return null;
     }
     try {
-      const { payload } = await jwtVerify(token, this.publicKey, {
-        algorithms: ['RS256'],
-        issuer: this.issuer,
-        audience: this.projectId,
-        currentDate: new Date(now),
-      });
-      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') return null;
-      const verified = { uid: payload.sub, claims: payload as Record<string, unknown>, expiresAt: payload.exp * 1000 };
+      // signature, `alg`, `iss` and `exp` here; a `kid` other than this service's key is refused
+      const { payload } = await jwtVerify(
+        token,
+        (header) => {
+          if (header.kid !== this.kid) throw new Error('unknown key');
+          return this.publicKey;
+        },
+        { algorithms: ['RS256'], issuer: this.issuer, currentDate: new Date(now) },
+      );
+      if (!this.claimsHold(payload, now)) return null;
+      const verified = { uid: payload.sub!, claims: payload as Record<string, unknown>, expiresAt: payload.exp! * 1000 };
       if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(token, verified);
       return verified;
     } catch {
       return null;
     }
+  }
+
+  /** `aud` is this project (one string, not a list naming it), `sub` a uid, `iat` and
+   *  `auth_time` not in the future. */
+  private claimsHold(payload: JWTPayload, now: number): boolean {
+    const latest = now / 1000 + CLOCK_SKEW_SECONDS;
+    const { aud, sub, exp, iat, auth_time: authTime } = payload;
+    return (
+      aud === this.projectId &&
+      typeof sub === 'string' && sub !== '' &&
+      typeof exp === 'number' &&
+      typeof iat === 'number' && iat <= latest &&
+      typeof authTime === 'number' && authTime <= latest
+    );
   }
 }

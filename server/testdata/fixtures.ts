@@ -18,7 +18,7 @@ export interface Answer {
   text: string;
 }
 
-export async function request(baseUrl: string, method: string, urlPath: string, body?: string): Promise<Answer> {
+export async function request(baseUrl: string, method: string, urlPath: string, body?: string | Uint8Array<ArrayBuffer>): Promise<Answer> {
   const response = await fetch(baseUrl + urlPath, { method, body });
   return { status: response.status, text: await response.text() };
 }
