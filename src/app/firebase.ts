@@ -6,7 +6,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { settings } from './settings';
+import { getSettings } from '../platform/buildSettings';
 
 let auth: Auth | undefined;
 let starting: Promise<void> | undefined;
@@ -15,6 +15,7 @@ let starting: Promise<void> | undefined;
 // this app (e-mail and password only) never uses. The persistence keeps the user signed in
 // between starts; where neither store exists (Node) the SDK falls back to memory.
 function createAuth(): Auth {
+  const settings = getSettings();
   const app = initializeApp({
     apiKey: settings.apiKey,
     authDomain: settings.authDomain,
