@@ -4,6 +4,7 @@
 //
 //   tsx scripts/checkPathCase.ts      (part of `npm run lint`)
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,14 +42,15 @@ export function caseClashes(files: readonly string[]): string[][] {
     .map((spellings) => [...spellings.values()].flatMap((paths) => [...paths]).sort());
 }
 
-/** Tracked files and new ones not ignored, relative to the repository's root. */
+/** Files of the work tree, tracked or new and not ignored, relative to the repository's root. */
 function repositoryFiles(root: string): string[] {
   const listing = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: root,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  return listing.split('\0').filter(Boolean);
+  // A tracked file deleted but not yet staged is listed too; it is gone from the tree.
+  return listing.split('\0').filter((file) => file && existsSync(path.join(root, file)));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
