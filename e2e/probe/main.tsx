@@ -19,7 +19,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '../../src/app/theme.css';
-import { getAuthHandle, initServices } from '../../src/app/firebase';
+import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { createNavStack } from '../../src/app/navStack';
 import { NavigatorContext } from '../../src/app/navigator';
 import { OverlayHost } from '../../src/app/OverlayHost';

@@ -3,7 +3,7 @@ import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import logo from '../assets/logo.png';
-import { getAuthHandle } from './firebase';
+import { getAuthHandle } from '../platform/auth';
 import { loginFields } from './loginFields';
 
 /** What the sign-in screen logs for an auth error code; other codes are dropped. */

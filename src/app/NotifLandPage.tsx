@@ -17,7 +17,7 @@ import {
 import { arrowUpCircle, logOut } from 'ionicons/icons';
 import { useState } from 'react';
 import { adminModeSnackText, toggleAdminMode } from './adminMode';
-import { getAuthHandle } from './firebase';
+import { getAuthHandle } from '../platform/auth';
 import { useNavigator } from './navigator';
 import { useLongPress } from './useLongPress';
 

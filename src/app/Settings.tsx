@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { signOut } from 'firebase/auth';
 import { logOut } from 'ionicons/icons';
-import { getAuthHandle } from './firebase';
+import { getAuthHandle } from '../platform/auth';
 import { useNavigator } from './navigator';
 import { NotifLandPage } from './NotifLandPage';
 

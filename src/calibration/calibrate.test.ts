@@ -1,6 +1,10 @@
 // calibrate against the real local services, signed in through the app's auth module.
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { globals } from '../app/globals';
+import { getAuthHandle, initServices } from '../platform/auth';
+import { calibrate } from './calibrate';
 
 const NODE = '300000011';
 const APP = 'app1';
@@ -68,8 +72,6 @@ const seed = {
 
 let services: RunningServices;
 let adminToken: string;
-let calibrate: typeof import('./calibrate').calibrate;
-let globals: typeof import('../app/globals').globals;
 
 const snapshotPath = `users/adminDemoUid/applications/${APP}/usedSensors/${NODE}/calibration`;
 const devicePath = `devices/${NODE}/calibration`;
@@ -83,12 +85,8 @@ beforeAll(async () => {
   adminToken = (await signIn(services.baseUrl, 'admin@demo.test', 'admin-demo-1')).idToken;
   vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
   vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../app/firebase');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
-  ({ calibrate } = await import('./calibrate'));
-  ({ globals } = await import('../app/globals'));
+  await initServices();
+  await signInWithEmailAndPassword(getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
 });
 
 afterAll(async () => {

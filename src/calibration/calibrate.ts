@@ -1,6 +1,6 @@
 // Writes one calibration point of one sensor of one application, in the application's
 // snapshot and in the device record. Admin mode only; reports nothing to the user.
-import { getAuthHandle } from '../app/firebase';
+import { getAuthHandle } from '../platform/auth';
 import { globals } from '../app/globals';
 import { getRequest, patchRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';

@@ -1,4 +1,4 @@
-import { getAuthHandle } from '../app/firebase';
+import { getAuthHandle } from '../platform/auth';
 
 /** What the database answered: the status code and the body text. */
 export interface DbAnswer {

@@ -6,7 +6,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { getSettings } from '../platform/buildSettings';
+import { getSettings } from './buildSettings';
 
 let auth: Auth | undefined;
 let starting: Promise<void> | undefined;
