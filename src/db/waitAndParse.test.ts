@@ -10,7 +10,7 @@ import { demoAccount } from '../../equipment/demoSite';
 import { startServices, type RunningServices } from '../../server/testing';
 import { getAuthHandle, initServices } from '../platform/auth';
 import { orderedKeys } from './keyOrder';
-import { registerOverlayHost } from './overlay';
+import { registerOverlayHost } from './batchOverlays';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest } from './requests';
 import { urlMaker } from './urlMaker';
 import { waitAndParse } from './waitAndParse';
