@@ -1,15 +1,4 @@
-import {
-  IonApp,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useEffect, useRef } from 'react';
 import { useDialog } from '../../src/app/useDialog';
@@ -23,6 +12,7 @@ import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { createNavStack } from '../../src/app/navStack';
 import { NavigatorContext } from '../../src/app/navigator';
 import { OverlayHost } from '../../src/app/OverlayHost';
+import { PushedPage } from '../../src/app/PushedPage';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type DbAnswer } from '../../src/db/requests';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
@@ -30,17 +20,9 @@ import type { Probe } from './probeApi';
 
 function ProbePage({ name }: { name: string }) {
   return (
-    <IonPage id={`probe-${name}`}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{name}</IonContent>
-    </IonPage>
+    <PushedPage id={`probe-${name}`} title={name}>
+      {name}
+    </PushedPage>
   );
 }
 
