@@ -4,13 +4,14 @@ import { logOut } from 'ionicons/icons';
 import { getAuthHandle } from '../platform/auth';
 import { useNavigator } from './navigator';
 import { NotifLandPage } from './NotifLandPage';
+import './Settings.css';
 
 export function Settings() {
   const navigator = useNavigator();
   return (
     <IonPage id="settings-page">
       <IonContent className="ion-padding">
-        <div className="ion-display-flex ion-flex-column ion-justify-content-center" style={{ height: '100%' }}>
+        <div className="ion-display-flex ion-flex-column ion-justify-content-center settings-buttons">
           <IonButton id="notification-landing-button" expand="block" onClick={() => void navigator.push(<NotifLandPage />)}>
             <IonIcon slot="start" icon={logOut} />
             Notification Landing Page
