@@ -2,16 +2,16 @@
 // app's own auth start-up. The loading screen and the dialog are recorded through the
 // overlay seam that the app fills with Ionic overlays.
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { startServices, type RunningServices } from '../../server/testing';
 import { getAuthHandle, initServices } from '../platform/auth';
 import { orderedKeys } from './keyOrder';
 import { registerOverlayHost } from './batchOverlays';
-import { deleteRequest, getRequest, patchRequest, postRequest, putRequest } from './requests';
+import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, RequestTimeoutError } from './requests';
 import { urlMaker } from './urlMaker';
 import { waitAndParse } from './waitAndParse';
 
@@ -159,5 +159,59 @@ describe('requests', () => {
     const listed = [...answer.body.matchAll(/"([^"]+)":/g)].map((m) => m[1]);
     expect(listed).toEqual(['42', '123456789', '1A', '3000000000', 'B7']);
     expect(orderedKeys(JSON.parse(answer.body))).toEqual(listed);
+  });
+});
+
+describe('request timeout', () => {
+  // A server that takes connections and reads requests but never completes an answer:
+  // it sends nothing, or the status line and headers and then stalls in the body.
+  async function stalledServer(sends: 'nothing' | 'only the headers') {
+    const sockets = new Set<Socket>();
+    let closed = 0;
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => (closed += 1));
+      socket.once('data', () => {
+        if (sends === 'only the headers') socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"par');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    return {
+      url: `http://127.0.0.1:${port}/users.json`,
+      closed: () => closed,
+      async stop() {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((r) => server.close(r));
+      },
+    };
+  }
+
+  beforeEach(() => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
+  });
+
+  afterEach(() => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', ''); // back to the default
+  });
+
+  it.each(['nothing', 'only the headers'] as const)(
+    'a server that sends %s: the batch fails with the dialog and the connection is dropped',
+    async (sends) => {
+      const stalled = await stalledServer(sends);
+      try {
+        const batch = waitAndParse([getRequest(stalled.url), getRequest(own('keep'))]);
+        await expect(batch).rejects.toThrow(RequestTimeoutError);
+        expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+        await expect.poll(() => stalled.closed()).toBe(1);
+      } finally {
+        await stalled.stop();
+      }
+    },
+  );
+
+  it('an answer within the timeout is not affected', async () => {
+    await expect(waitAndParse([getRequest(own('keep'))])).resolves.toEqual([0]);
   });
 });

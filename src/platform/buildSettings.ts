@@ -7,6 +7,16 @@ function pick(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+/** A whole number of milliseconds above 0; unset or empty gives the fallback. */
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n <= 0) {
+    throw new Error(`${name} must be a whole number of milliseconds above 0, got ${JSON.stringify(value)}`);
+  }
+  return n;
+}
+
 export interface BuildSettings {
   databaseUrl: string;
   /** Empty means the hosted auth service; set for the local services. */
@@ -20,6 +30,8 @@ export interface BuildSettings {
   obcAccessPointSsid: string;
   obcAccessPointPassword: string;
   obcSetupPageUrl: string;
+  /** How long a database request may take, answer included, before it fails. */
+  requestTimeoutMs: number;
 }
 
 export function getSettings(): BuildSettings {
@@ -36,5 +48,6 @@ export function getSettings(): BuildSettings {
     obcAccessPointSsid: pick(env.VITE_OBC_AP_SSID, 'OBC-Setup'),
     obcAccessPointPassword: pick(env.VITE_OBC_AP_PASSWORD, 'obc-setup-1'),
     obcSetupPageUrl: pick(env.VITE_OBC_SETUP_PAGE_URL, 'http://127.0.0.1:9001/'),
+    requestTimeoutMs: milliseconds('VITE_REQUEST_TIMEOUT_MS', env.VITE_REQUEST_TIMEOUT_MS, 30_000),
   };
 }
