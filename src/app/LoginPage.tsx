@@ -3,8 +3,8 @@ import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import logo from '../assets/logo.png';
-import './LoginPage.css';
 import { getAuthHandle } from '../platform/auth';
+import './LoginPage.css';
 import { loginFields } from './loginFields';
 
 /** What the sign-in screen logs for an auth error code; other codes are dropped. */

@@ -1,10 +1,10 @@
 // Writes one calibration point of one sensor of one application, in the application's
 // snapshot and in the device record. Admin mode only; reports nothing to the user.
-import { getAuthHandle } from '../platform/auth';
 import { globals } from '../app/globals';
 import { getRequest, patchRequest } from '../db/requests';
 import { keys, measurementFields } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
+import { getAuthHandle } from '../platform/auth';
 import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from './adc_2_ppm';
 
 /** `value` of `calibrate`: compute the point from a range of measurements. */
