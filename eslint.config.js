@@ -18,4 +18,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The app's I/O modules are leaves: src/db/ reaches the rest of the app only through
+  // src/platform/, and src/platform/ reaches nothing of it. Their tests may use the
+  // services' test helpers.
+  {
+    files: ['src/db/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!platform/)', message: 'src/db/ may import src/platform/ only.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'src/platform/ imports nothing else of the app.' }] }],
+    },
+  },
 );

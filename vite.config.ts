@@ -1,6 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+/**
+ * @ionic/react imports every component module of @ionic/core for its wrappers, and neither
+ * package marks those modules free of side effects, so the bundler would keep every
+ * component (date-time, text area, range, search bar...) whether the app draws it or not.
+ * They have none: a component module only defines its element when its wrapper first
+ * renders. Marked so, an unused component costs nothing; shared chunks and CSS keep theirs.
+ */
+export const ionicModuleSideEffects = [
+  { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+  { test: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+];
+
 // The settings (VITE_*) are read at build time; see .env.example.
 export default defineConfig({
   plugins: [react()],
@@ -8,8 +20,10 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // @ionic/react is one module of every component; bench/bundle measures what it costs.
-    chunkSizeWarningLimit: 1600,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
+    // The first chunk holds React, the Ionic components in use and the auth SDK (about
+    // 750 kB minified); bench/bundle measures what it costs.
+    chunkSizeWarningLimit: 900,
   },
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100 },

@@ -7,7 +7,8 @@
 //
 // Plain Node on purpose: it has to run before the project's packages are installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -89,6 +90,23 @@ function startChild(label, args, readyPattern) {
 
 let stopping = false;
 let appServer;
+let seedDir;
+
+// The demo seed holds the demo accounts' passwords. It is written into a folder of its own
+// that only this user can open, and removed once the services applied it (they do so
+// before they say they are ready), or at exit when start-up failed before that.
+function removeSeed() {
+  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
+  seedDir = undefined;
+}
+
+/** The data folder, readable by this user only (0700), also when an earlier start made it. */
+function prepareDataFolder(dir) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  // Earlier versions left the seed beside the folder, readable by everyone.
+  rmSync(path.join(dir, '..', `${path.basename(dir)}.seed.json`), { force: true });
+}
 
 async function shutdown(code) {
   if (stopping) return;
@@ -121,17 +139,24 @@ async function main() {
     VITE_OBC_SETUP_PAGE_URL: setupUrl,
   });
 
-  mkdirSync(options.data, { recursive: true });
+  prepareDataFolder(options.data);
   const fresh = readdirSync(options.data).length === 0;
-  const seedFile = path.join(options.data, '..', `${path.basename(options.data)}.seed.json`);
-  if (fresh) run(path.join(root, 'node_modules', '.bin', 'tsx'), ['equipment/demoSeed.ts', '--out', seedFile]);
+  let seedFile;
+  if (fresh) {
+    process.on('exit', removeSeed);
+    seedDir = mkdtempSync(path.join(tmpdir(), 'fumigation-seed-'));
+    seedFile = path.join(seedDir, 'seed.json');
+    run(path.join(root, 'node_modules', '.bin', 'tsx'), ['equipment/demoSeed.ts', '--out', seedFile]);
+    chmodSync(seedFile, 0o600);
+  }
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
   const servicesArgs = ['server/main.ts', '--port', String(options.servicesPort), '--data', options.data];
-  if (fresh) servicesArgs.push('--seed', seedFile);
+  if (seedFile) servicesArgs.push('--seed', seedFile);
   await startChild('services', servicesArgs, /\bready\b/);
+  removeSeed();
   await startChild(
     'equipment',
     ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort)],

@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_OBC_AP_SSID?: string;
   readonly VITE_OBC_AP_PASSWORD?: string;
   readonly VITE_OBC_SETUP_PAGE_URL?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }

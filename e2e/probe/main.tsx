@@ -1,17 +1,6 @@
-import {
-  IonApp,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useDialog } from '../../src/app/useDialog';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -19,10 +8,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '../../src/app/theme.css';
-import { getAuthHandle, initServices } from '../../src/app/firebase';
-import { createNavStack } from '../../src/app/navStack';
-import { NavigatorContext } from '../../src/app/navigator';
+import { getAuthHandle, initServices } from '../../src/platform/auth';
+import { NavFrame } from '../../src/app/NavFrame';
+import { useNavigator, type Navigator } from '../../src/app/navigator';
 import { OverlayHost } from '../../src/app/OverlayHost';
+import { PushedPage } from '../../src/app/PushedPage';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type DbAnswer } from '../../src/db/requests';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
@@ -31,17 +21,9 @@ import type { Probe } from './probeApi';
 
 function ProbePage({ name }: { name: string }) {
   return (
-    <IonPage id={`probe-${name}`}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{name}</IonContent>
-    </IonPage>
+    <PushedPage id={`probe-${name}`} title={name}>
+      {name}
+    </PushedPage>
   );
 }
 
@@ -55,19 +37,25 @@ function AnimationPage({ size, src }: { size: number; src?: string }) {
   );
 }
 
-const stack = createNavStack();
+let frameNavigator: Navigator | undefined;
+const stack = (): Navigator => {
+  if (!frameNavigator) throw new Error('the probe page has not started');
+  return frameNavigator;
+};
 const results: unknown[] = [];
 let release: (() => void) | undefined;
 const settle = <T,>(work: Promise<T>) => work.then((value) => ({ value }), (error: unknown) => ({ error: String(error) }));
 
 const probe: Probe = {
   results,
-  depth: () => stack.depth(),
+  depth: () => stack().depth(),
   push(name) {
-    void stack.push(<ProbePage name={name} />).then((result) => results.push(result ?? null));
+    void stack()
+      .push(<ProbePage name={name} />)
+      .then((result) => results.push(result ?? null));
   },
-  pop: (result) => stack.pop(result),
-  replace: (name) => stack.replace(<ProbePage name={name} />),
+  pop: (result) => stack().pop(result),
+  replace: (name) => stack().replace(<ProbePage name={name} />),
   async signIn(email, password) {
     await initServices();
     return (await signInWithEmailAndPassword(getAuthHandle(), email, password)).user.uid;
@@ -102,7 +90,7 @@ const probe: Probe = {
       ],
     }).then((value) => value ?? null),
   showAnimation(size, src) {
-    void stack.push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
+    void stack().push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
   },
 };
 (window as unknown as { probe: Probe }).probe = probe;
@@ -117,19 +105,23 @@ function DialogHost() {
   return null;
 }
 
-function ProbeApp() {
-  const navRef = useRef<HTMLIonNavElement>(null);
+// The root page hands the frame's navigator to window.probe.
+function ProbeRoot() {
+  const current = useNavigator();
   useEffect(() => {
-    stack.bind(navRef.current);
-    return stack.attach();
-  }, []);
+    frameNavigator = current;
+  }, [current]);
+  return <ProbePage name="root" />;
+}
+
+const rootPage = () => <ProbeRoot />;
+
+function ProbeApp() {
   return (
     <IonApp>
       <OverlayHost />
       <DialogHost />
-      <NavigatorContext.Provider value={stack}>
-        <IonNav ref={navRef} root={() => <ProbePage name="root" />} onIonNavDidChange={() => void stack.reconcile()} />
-      </NavigatorContext.Provider>
+      <NavFrame root={rootPage} />
     </IonApp>
   );
 }

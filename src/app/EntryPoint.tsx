@@ -3,7 +3,7 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 import { openFile } from '../platform/fileOpener';
 import { setupLocalNotifications } from '../platform/localNotifications';
-import { getAuthHandle, initServices } from './firebase';
+import { getAuthHandle, initServices } from '../platform/auth';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';

@@ -3,7 +3,8 @@ import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import logo from '../assets/logo.png';
-import { getAuthHandle } from './firebase';
+import { getAuthHandle } from '../platform/auth';
+import './LoginPage.css';
 import { loginFields } from './loginFields';
 
 /** What the sign-in screen logs for an auth error code; other codes are dropped. */
@@ -32,8 +33,8 @@ export function LoginPage() {
   return (
     <IonPage id="login-page">
       <IonContent className="ion-padding">
-        <div className="ion-text-center" style={{ marginTop: 48, marginBottom: 24 }}>
-          <img src={logo} alt="logo.png" style={{ height: 155, maxWidth: '100%', objectFit: 'contain' }} />
+        <div className="ion-text-center login-logo">
+          <img src={logo} alt="logo.png" />
         </div>
         {/* noValidate: any typed text goes to the auth service, which judges it. */}
         <form

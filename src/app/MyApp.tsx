@@ -1,8 +1,7 @@
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { globals } from './globals';
-import { createNavStack } from './navStack';
-import { NavigatorContext } from './navigator';
+import { NavFrame } from './NavFrame';
 import { pages } from './pages';
 
 function TabsFrame() {
@@ -41,24 +40,11 @@ const rootPage = () => <TabsFrame />;
 
 /** The signed-in user's frame: dark theme, the tab bar, and the stack pages are pushed on. */
 export function MyApp() {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const [stack] = useState(createNavStack);
-
   useEffect(() => {
     const root = document.documentElement;
     root.classList.add('ion-palette-dark');
-    stack.bind(navRef.current);
-    const detach = stack.attach();
-    return () => {
-      detach();
-      stack.bind(null);
-      root.classList.remove('ion-palette-dark');
-    };
-  }, [stack]);
+    return () => root.classList.remove('ion-palette-dark');
+  }, []);
 
-  return (
-    <NavigatorContext.Provider value={stack}>
-      <IonNav id="main-frame" ref={navRef} root={rootPage} onIonNavDidChange={() => void stack.reconcile()} />
-    </NavigatorContext.Provider>
-  );
+  return <NavFrame id="main-frame" root={rootPage} />;
 }

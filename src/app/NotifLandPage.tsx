@@ -1,25 +1,9 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonPage,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
-import { arrowUpCircle, logOut } from 'ionicons/icons';
+import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
+import { getAuthHandle } from '../platform/auth';
 import { adminModeSnackText, toggleAdminMode } from './adminMode';
-import { getAuthHandle } from './firebase';
 import { useNavigator } from './navigator';
-import { useLongPress } from './useLongPress';
+import { NotifLandView } from './NotifLandView';
 
 /** A fixed page showing what a low-concentration warning looks like; also the admin switch. */
 export function NotifLandPage() {
@@ -27,7 +11,7 @@ export function NotifLandPage() {
   const [target, setTarget] = useState('');
   const [presentToast, dismissToast] = useIonToast();
 
-  async function onLongPress() {
+  async function onAddGasLongPress() {
     const on = await toggleAdminMode(target, getAuthHandle().currentUser).catch((error: unknown) => {
       console.log(String(error));
       return undefined;
@@ -45,50 +29,12 @@ export function NotifLandPage() {
     });
   }
 
-  const press = useLongPress(() => void onLongPress(), () => void navigator.push(<NotifLandPage />));
-
   return (
-    <IonPage id="notif-land-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1 className="ion-text-center" style={{ whiteSpace: 'pre-line' }}>
-          {'Low PH3 concentration Warning!\n'}
-        </h1>
-        <p className="ion-text-center" style={{ whiteSpace: 'pre-line' }}>
-          {'Following sensor sampled lower PH3 values than their assigned tresholds\n'}
-        </p>
-        <IonList>
-          <IonItem color="danger">
-            <IonLabel>
-              <h2>Third Floor</h2>
-              <p>Treshold: 500 ppm</p>
-            </IonLabel>
-            <IonNote slot="end" color="light">
-              Curent Value: 480 ppm
-            </IonNote>
-          </IonItem>
-          <IonItem>
-            <IonIcon slot="start" icon={arrowUpCircle} aria-hidden="true" />
-            <IonInput
-              className="target-level-input"
-              label="Target PH3 Level"
-              labelPlacement="floating"
-              value={target}
-              onIonInput={(e) => setTarget(e.detail.value ?? '')}
-            />
-          </IonItem>
-        </IonList>
-        <IonButton className="add-gas-button" expand="block" style={{ '--background': '#03a9f4' }} {...press}>
-          <IonIcon slot="start" icon={logOut} />
-          Add Gas!
-        </IonButton>
-      </IonContent>
-    </IonPage>
+    <NotifLandView
+      target={target}
+      onTargetInput={setTarget}
+      onAddGasTap={() => void navigator.push(<NotifLandPage />)}
+      onAddGasLongPress={() => void onAddGasLongPress()}
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { IonLoading, useIonAlert } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { networkErrorDialog, registerOverlayHost } from '../db/overlay';
+import { networkErrorDialog, registerOverlayHost } from '../db/batchOverlays';
 
 /**
  * Draws the database helpers' loading screen and network error dialog with Ionic's

@@ -1,16 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { signOut } from 'firebase/auth';
 import { logOut } from 'ionicons/icons';
-import { getAuthHandle } from './firebase';
+import { getAuthHandle } from '../platform/auth';
 import { useNavigator } from './navigator';
 import { NotifLandPage } from './NotifLandPage';
+import './Settings.css';
 
 export function Settings() {
   const navigator = useNavigator();
   return (
     <IonPage id="settings-page">
       <IonContent className="ion-padding">
-        <div className="ion-display-flex ion-flex-column ion-justify-content-center" style={{ height: '100%' }}>
+        <div className="ion-display-flex ion-flex-column ion-justify-content-center settings-buttons">
           <IonButton id="notification-landing-button" expand="block" onClick={() => void navigator.push(<NotifLandPage />)}>
             <IonIcon slot="start" icon={logOut} />
             Notification Landing Page

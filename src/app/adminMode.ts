@@ -1,6 +1,6 @@
 import type { User } from 'firebase/auth';
 import { globals } from './globals';
-import { settings } from './settings';
+import { getSettings } from '../platform/buildSettings';
 
 /**
  * The long press on "Add Gas!": admin mode is inverted only when the field holds exactly
@@ -9,7 +9,7 @@ import { settings } from './settings';
  * rules check the claim for every admin write anyway.
  */
 export async function toggleAdminMode(fieldText: string, user: User | null): Promise<boolean | undefined> {
-  if (fieldText !== settings.adminPassphrase || !user) return undefined;
+  if (fieldText !== getSettings().adminPassphrase || !user) return undefined;
   const token = await user.getIdTokenResult();
   if (token.claims.admin !== true) return undefined;
   globals.admin_mode = !globals.admin_mode;

@@ -7,7 +7,7 @@ import { urlMaker } from '../db/urlMaker';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { isMap } from './isMap';
 import type { SensorMap } from './sensorMap';
-import { signedInUid } from './signedInUid';
+import { signedInUid } from '../platform/auth';
 
 /** Offsets from the zero point that are corrected, both bounds excluded. */
 export const zeroWindows: Readonly<Record<string, { lower: number; upper: number }>> = {

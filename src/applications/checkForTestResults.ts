@@ -5,7 +5,7 @@ import type { ApplicationRecord } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { isMap } from './isMap';
-import { signedInUid } from './signedInUid';
+import { signedInUid } from '../platform/auth';
 
 /** An application's `testResults`: reading sets under keys this app does not interpret. */
 export type TestResults = NonNullable<ApplicationRecord['testResults']>;

@@ -1,6 +1,6 @@
 // Creating an application from the form and the chosen sensors: POST the application
 // record, take the key the database gave it, then PUT the OBC's work order naming it.
-import { showNetworkErrorDialog } from '../db/overlay';
+import { showNetworkErrorDialog } from '../db/batchOverlays';
 import { postRequest, putRequest } from '../db/requests';
 import type { DeviceRecord } from '../db/types';
 import { isValidKey } from '../db/keys';
@@ -10,7 +10,7 @@ import { buildApplicationRecord, buildWorkOrder, calcEndTime } from './applicati
 import { dialogs, type InfoDialog } from './dialogs';
 import { isMap } from './isMap';
 import type { FumigationForm } from './newFumigationForm';
-import { signedInUid } from './signedInUid';
+import { signedInUid } from '../platform/auth';
 
 export type CreationOutcome =
   /** Both records are written; a range test starts when one was asked for. */

@@ -5,7 +5,7 @@ import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { cardStateFromAnswers, type CardTapState } from './cardState';
 import { historyCards, type HistoryCardData } from './historyCards';
-import { signedInUid } from './signedInUid';
+import { signedInUid } from '../platform/auth';
 
 /** The listed applications, newest first, each with its state; no loading screen. */
 export async function getHistoryCards(): Promise<HistoryCardData[]> {

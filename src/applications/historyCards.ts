@@ -4,7 +4,7 @@ import { orderedEntries } from '../db/keyOrder';
 import type { TestResults } from './checkForTestResults';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
 import { isMap } from './isMap';
-import { standardDateTime } from './standardDateTime';
+import { formatDateTime } from '../app/formatDateTime';
 
 export interface HistoryCardData {
   nickName: string;
@@ -46,5 +46,5 @@ export function historyCards(measuring: unknown, applications: unknown): History
 
 /** The card's date line: the local date as YYYY-MM-DD. */
 export function cardDateText(date: number): string {
-  return 'Date: ' + standardDateTime(date).slice(0, 10);
+  return 'Date: ' + formatDateTime(date).slice(0, 10);
 }

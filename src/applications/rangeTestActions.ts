@@ -14,7 +14,7 @@ import { adjustZeroCalib, firstReadingSet, NoReadingSetError } from './adjustZer
 import { buildWorkOrder } from './applicationRecords';
 import { isMap } from './isMap';
 import type { SensorMap } from './sensorMap';
-import { signedInUid } from './signedInUid';
+import { signedInUid } from '../platform/auth';
 
 /** `obcInUse`: another application runs or tests on the OBC; `noOBC`: the application has none. */
 export type ActionOutcome = 'done' | 'obcInUse' | 'noOBC';

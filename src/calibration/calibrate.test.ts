@@ -1,63 +1,39 @@
 // calibrate against the real local services, signed in through the app's auth module.
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { globals } from '../app/globals';
+import { getAuthHandle, initServices } from '../platform/auth';
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { makeMeasurements } from '../monitoring/factories';
+import { makeDevice } from '../registry/factories';
+import { calibrate } from './calibrate';
 
 const NODE = '300000011';
 const APP = 'app1';
 const base = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 
-function device(nodeID: string) {
-  return {
-    nodeID,
-    deviceType: 'ph3_node',
-    nickName: 'Probe',
-    ownerUID: 'adminDemoUid',
-    ownerMail: 'admin@demo.test',
-    ownerChangeDate: 1,
-    creatingDate: 1,
-    creatingAccountUID: 'adminDemoUid',
-    creatingAccountMail: 'admin@demo.test',
-    calibration: base,
-  };
-}
+const admin = demoAccount('admin');
 
-// Readings of the node by dataNo; 250 and below are left out of the mean.
-const readings: Array<[number, number | undefined]> = [
-  [1, 251],
-  [2, 300],
-  [3, 250],
-  [4, 100],
-  [5, 301],
-  [6, undefined],
-  [7, 999],
-];
+// Readings of the node by dataNo; 250 and below are left out of the mean. Another sensor
+// of the application reads far above that in every record.
+const readings: Record<number, number | undefined> = { 1: 251, 2: 300, 3: 250, 4: 100, 5: 301, 6: undefined, 7: 999 };
+const OTHER = '300000099';
 
 const seed = {
-  accounts: [{ uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } }],
+  accounts: [admin],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
-    devices: { [NODE]: device(NODE) },
+    devices: { [NODE]: makeDevice({ nodeID: NODE, nickName: 'Probe', ownerUID: admin.uid, ownerMail: admin.email, calibration: base }) },
     users: {
-      adminDemoUid: {
-        applications: {
-          [APP]: {
-            nickName: 'Calibration run',
-            place: 'Lab',
-            date: 1,
-            endTime: 2,
-            invisible: false,
-            samplingInterval: 15,
-            alertConcentration: -1,
-            targetConcentration: 300,
-            usedSensors: { [NODE]: { deviceType: 'ph3_node', nickName: 'Probe', calibration: base } },
-            obcID: '700000001',
-          },
-        },
+      [admin.uid]: {
+        applications: { [APP]: makeApplication({ usedSensors: { [NODE]: makeSensorSnapshot({ calibration: base }) } }) },
         measurements: {
           [APP]: Object.fromEntries(
-            readings.map(([dataNo, ph3]) => [
-              `rec${dataNo}`,
-              { dataNo, timestamp: 1000 * dataNo, ...(ph3 === undefined ? {} : { [NODE]: { ph3 } }), '300000099': { ph3: 5000 } },
+            makeMeasurements(7, [NODE, OTHER], (dataNo, nodeID) => (nodeID === NODE ? readings[dataNo] : 5000)).map((record) => [
+              `rec${record.dataNo}`,
+              record,
             ]),
           ),
         },
@@ -68,10 +44,8 @@ const seed = {
 
 let services: RunningServices;
 let adminToken: string;
-let calibrate: typeof import('./calibrate').calibrate;
-let globals: typeof import('../app/globals').globals;
 
-const snapshotPath = `users/adminDemoUid/applications/${APP}/usedSensors/${NODE}/calibration`;
+const snapshotPath = `users/${admin.uid}/applications/${APP}/usedSensors/${NODE}/calibration`;
 const devicePath = `devices/${NODE}/calibration`;
 
 const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, adminToken, method, path, body);
@@ -80,15 +54,11 @@ const stored = async () => [await rest('GET', snapshotPath), await rest('GET', d
 
 beforeAll(async () => {
   services = await startServices({ seed });
-  adminToken = (await signIn(services.baseUrl, 'admin@demo.test', 'admin-demo-1')).idToken;
+  adminToken = (await signIn(services.baseUrl, admin.email, admin.password)).idToken;
   vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
   vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../app/firebase');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
-  ({ calibrate } = await import('./calibrate'));
-  ({ globals } = await import('../app/globals'));
+  await initServices();
+  await signInWithEmailAndPassword(getAuthHandle(), admin.email, admin.password);
 });
 
 afterAll(async () => {

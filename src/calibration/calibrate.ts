@@ -1,9 +1,10 @@
 // Writes one calibration point of one sensor of one application, in the application's
 // snapshot and in the device record. Admin mode only; reports nothing to the user.
-import { getAuthHandle } from '../app/firebase';
 import { globals } from '../app/globals';
 import { getRequest, patchRequest } from '../db/requests';
+import { keys, measurementFields } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
+import { getAuthHandle } from '../platform/auth';
 import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from './adc_2_ppm';
 
 /** `value` of `calibrate`: compute the point from a range of measurements. */
@@ -61,8 +62,8 @@ export async function calibrate(
   if (!uid || ppm === undefined) return;
   // The key as the conversion and the zero-point shift read it: "100", never "0100" or " 100".
   const key = String(ppm);
-  const snapshotUrl = urlMaker(['users', uid, 'applications', applicationUID, 'usedSensors', nodeID, 'calibration']);
-  const deviceUrl = urlMaker(['devices', nodeID, 'calibration']);
+  const snapshotUrl = urlMaker([keys.users, uid, keys.applications, applicationUID, keys.usedSensors, nodeID, keys.calibration]);
+  const deviceUrl = urlMaker([keys.devices, nodeID, keys.calibration]);
 
   let point: number | null;
   if (value === DELETE_POINT) {
@@ -72,7 +73,7 @@ export async function calibrate(
     const end = wholeNumber(range.endDataNo);
     if (start === undefined || end === undefined) return;
     const answer = await getRequest(
-      urlMaker(['users', uid, 'measurements', applicationUID], { orderBy: 'dataNo', startAt: start, endAt: end }),
+      urlMaker([keys.users, uid, keys.measurements, applicationUID], { orderBy: measurementFields.dataNo, startAt: start, endAt: end }),
     );
     if (answer.status !== 200) return;
     let records: unknown;

@@ -1,9 +1,18 @@
-import { getAuthHandle } from '../app/firebase';
+import { getAuthHandle } from '../platform/auth';
+import { getSettings } from '../platform/buildSettings';
 
 /** What the database answered: the status code and the body text. */
 export interface DbAnswer {
   status: number;
   body: string;
+}
+
+/** A request that had no complete answer within the request timeout (a build setting). */
+export class RequestTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`no answer within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
 }
 
 // The ID token is fetched just before each request (the SDK renews an expired one) and
@@ -15,9 +24,30 @@ async function withToken(url: string): Promise<string> {
   return url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token);
 }
 
-async function send(method: string, url: string, body?: string): Promise<DbAnswer> {
-  const response = await fetch(await withToken(url), { method, body });
+async function exchange(method: string, url: string, body: string | undefined, signal: AbortSignal): Promise<DbAnswer> {
+  const response = await fetch(await withToken(url), { method, body, signal });
   return { status: response.status, body: await response.text() };
+}
+
+// The timeout covers the whole exchange, token and body included, so that a server that
+// stops answering ends in the network error dialog instead of an endless loading screen;
+// the connection is dropped with it.
+async function send(method: string, url: string, body?: string): Promise<DbAnswer> {
+  const timeoutMs = getSettings().requestTimeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(timeoutMs);
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(method, url, body, controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function getRequest(url: string): Promise<DbAnswer> {

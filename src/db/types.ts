@@ -107,6 +107,12 @@ export interface ApplicationRecord {
   testResults?: Record<string, ReadingSet>;
 }
 
+/** Names of the fields of a measurement record that are not node IDs (queries order by them). */
+export const measurementFields = {
+  dataNo: 'dataNo',
+  timestamp: 'timestamp',
+} as const;
+
 /**
  * `users/<uid>/measurements/<applicationUID>/<key>`: `dataNo`, `timestamp`, and one
  * `<nodeID>` entry per sensor that answered in this cycle.

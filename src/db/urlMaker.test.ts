@@ -1,11 +1,12 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { InvalidPathSegmentError, urlMaker } from './urlMaker';
 
-let urlMaker: typeof import('./urlMaker').urlMaker;
-let InvalidPathSegmentError: typeof import('./urlMaker').InvalidPathSegmentError;
-
-beforeAll(async () => {
+beforeAll(() => {
   vi.stubEnv('VITE_DATABASE_URL', 'https://fumigation-db.test/');
-  ({ urlMaker, InvalidPathSegmentError } = await import('./urlMaker'));
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
 });
 
 describe('urlMaker', () => {

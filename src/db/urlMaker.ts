@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { getSettings } from '../platform/buildSettings';
 import { isValidKey } from './keys';
 
 /** A path segment that cannot be a database key; raised before any request is made. */
@@ -49,7 +49,7 @@ function queryText(query: DbQuery): string {
  */
 export function urlMaker(segments: ReadonlyArray<string | number>, query?: DbQuery): string {
   if (segments.length === 0) throw new InvalidPathSegmentError('');
-  let url = settings.databaseUrl;
+  let url = getSettings().databaseUrl;
   for (const raw of segments) {
     const segment = String(raw);
     // Segments come from typed text (node IDs, names): one that is not a key could add

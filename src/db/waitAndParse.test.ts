@@ -1,18 +1,23 @@
 // waitAndParse and the requests against the real local services, signed in through the
 // app's own auth start-up. The loading screen and the dialog are recorded through the
 // overlay seam that the app fills with Ionic overlays.
-import { createServer } from 'node:net';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { startServices, type RunningServices } from '../../server/testing';
+import { getAuthHandle, initServices } from '../platform/auth';
+import { orderedKeys } from './keyOrder';
+import { registerOverlayHost } from './batchOverlays';
+import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, RequestTimeoutError } from './requests';
+import { urlMaker } from './urlMaker';
+import { waitAndParse } from './waitAndParse';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const account = demoAccount('customer');
 
-type Db = typeof import('./requests') & typeof import('./waitAndParse') & typeof import('./urlMaker') & typeof import('./overlay');
-let db: Db;
 let services: RunningServices;
 let events: string[];
 
@@ -37,25 +42,18 @@ beforeAll(async () => {
   });
   vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
   vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../app/firebase');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), account.email, account.password);
-  db = {
-    ...(await import('./requests')),
-    ...(await import('./waitAndParse')),
-    ...(await import('./urlMaker')),
-    ...(await import('./overlay')),
-  };
+  await initServices();
+  await signInWithEmailAndPassword(getAuthHandle(), account.email, account.password);
 });
 
 afterAll(async () => {
+  vi.unstubAllEnvs();
   await services?.stop();
 });
 
 beforeEach(() => {
   events = [];
-  db.registerOverlayHost({
+  registerOverlayHost({
     showLoading: () => {
       events.push('loading opened');
       return () => events.push('loading closed');
@@ -64,17 +62,17 @@ beforeEach(() => {
   });
 });
 
-const own = (...rest: string[]) => db.urlMaker(['users', account.uid, 'batch', ...rest]);
+const own = (...rest: string[]) => urlMaker(['users', account.uid, 'batch', ...rest]);
 
 describe('waitAndParse', () => {
   it('decodes every answer in request order, null for a missing node', async () => {
     const answers = [
-      db.putRequest(own('a'), '{"x":1}'),
-      db.getRequest(own('missing')),
-      db.postRequest(own('list'), '{"n":2}'),
-      db.getRequest(own('keep')),
+      putRequest(own('a'), '{"x":1}'),
+      getRequest(own('missing')),
+      postRequest(own('list'), '{"n":2}'),
+      getRequest(own('keep')),
     ];
-    const [put, missing, post, keep] = await db.waitAndParse(answers);
+    const [put, missing, post, keep] = await waitAndParse(answers);
     expect(put).toEqual({ x: 1 });
     expect(missing).toBeNull();
     expect((post as { name: string }).name).toMatch(/^[-0-9A-Za-z_]{20}$/);
@@ -84,10 +82,10 @@ describe('waitAndParse', () => {
 
   it('a refused request in a batch of three: "Http Error!" after all three settled, one dialog, writes kept', async () => {
     const third = deferred<void>();
-    const lateWrite = third.promise.then(() => db.putRequest(own('third'), '3'));
-    const batch = db.waitAndParse([
-      db.putRequest(own('first'), '1'),
-      db.putRequest(db.urlMaker(['users', 'someoneElse', 'batch']), '2'), // the rules refuse: 401
+    const lateWrite = third.promise.then(() => putRequest(own('third'), '3'));
+    const batch = waitAndParse([
+      putRequest(own('first'), '1'),
+      putRequest(urlMaker(['users', 'someoneElse', 'batch']), '2'), // the rules refuse: 401
       lateWrite,
     ]);
     let failed = false;
@@ -100,14 +98,14 @@ describe('waitAndParse', () => {
     await expect(batch.catch(String)).resolves.toBe('Http Error!');
     expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
 
-    const kept = await db.waitAndParse([db.getRequest(own('first')), db.getRequest(own('third'))], {
+    const kept = await waitAndParse([getRequest(own('first')), getRequest(own('third'))], {
       loadingScreenEnabled: false,
     });
     expect(kept).toEqual([1, 3]);
   });
 
   it('a transport failure is passed on with the dialog, the first failure in time winning', async () => {
-    await expect(db.waitAndParse([db.getRequest(await closedPortUrl()), db.getRequest(own('keep'))])).rejects.toThrow(
+    await expect(waitAndParse([getRequest(await closedPortUrl()), getRequest(own('keep'))])).rejects.toThrow(
       TypeError,
     );
     expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
@@ -115,34 +113,34 @@ describe('waitAndParse', () => {
     events = [];
     const slow = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('slow failure')), 50));
     const fast = Promise.reject(new Error('fast failure'));
-    await expect(db.waitAndParse([slow, fast], { loadingScreenEnabled: false })).rejects.toThrow('fast failure');
+    await expect(waitAndParse([slow, fast], { loadingScreenEnabled: false })).rejects.toThrow('fast failure');
     expect(events).toEqual(['dialog']);
   });
 
   it('an empty batch completes at once with an empty list', async () => {
-    await expect(db.waitAndParse([])).resolves.toEqual([]);
+    await expect(waitAndParse([])).resolves.toEqual([]);
     expect(events.filter((e) => e === 'dialog')).toEqual([]);
   });
 
   it('an answer that is not JSON fails the batch after the loading screen closed', async () => {
     const notJson = Promise.resolve({ status: 200, body: '<html>' });
-    await expect(db.waitAndParse([notJson])).rejects.toThrow(SyntaxError);
+    await expect(waitAndParse([notJson])).rejects.toThrow(SyntaxError);
     expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
   });
 });
 
 describe('requests', () => {
   it('PATCH with a null child removes it and keeps its siblings; DELETE answers null', async () => {
-    await db.waitAndParse([db.putRequest(own('points'), '{"0":100,"500":900,"stepSize":10}')]);
-    const [patched] = await db.waitAndParse([db.patchRequest(own('points'), '{"500":null}')]);
+    await waitAndParse([putRequest(own('points'), '{"0":100,"500":900,"stepSize":10}')]);
+    const [patched] = await waitAndParse([patchRequest(own('points'), '{"500":null}')]);
     expect(patched).toEqual({ 500: null });
-    const [points, gone] = await db.waitAndParse([db.getRequest(own('points')), db.deleteRequest(own('nothing'))]);
+    const [points, gone] = await waitAndParse([getRequest(own('points')), deleteRequest(own('nothing'))]);
     expect(points).toEqual({ 0: 100, stepSize: 10 });
     expect(gone).toBeNull();
   });
 
   it('carries the token after "?" or "&", and the services answer 401 without it', async () => {
-    const [ordered] = await db.waitAndParse([db.getRequest(own() + '?orderBy="$key"&limitToFirst=1')]);
+    const [ordered] = await waitAndParse([getRequest(own() + '?orderBy="$key"&limitToFirst=1')]);
     expect(Object.keys(ordered as object)).toHaveLength(1);
     const bare = await fetch(own('keep'));
     expect(bare.status).toBe(401);
@@ -150,17 +148,70 @@ describe('requests', () => {
 
   it('keys that a URL would read otherwise reach exactly their own node', async () => {
     const odd = ['%2e%2e', 'a\\b', 'q?print=silent&x=', '%41', 'two words'];
-    await db.waitAndParse(odd.map((key, i) => db.putRequest(own('odd', key), String(i))));
-    const [stored] = await db.waitAndParse([db.getRequest(own('odd'))]);
+    await waitAndParse(odd.map((key, i) => putRequest(own('odd', key), String(i))));
+    const [stored] = await waitAndParse([getRequest(own('odd'))]);
     expect(stored).toEqual(Object.fromEntries(odd.map((key, i) => [key, i])));
   });
 
   it('an unfiltered answer lists keys in the order orderedKeys gives back', async () => {
-    const { orderedKeys } = await import('./keyOrder');
-    await db.waitAndParse([db.putRequest(own('ids'), '{"B7":1,"3000000000":2,"123456789":3,"1A":4,"42":5}')]);
-    const answer = await db.getRequest(own('ids'));
+    await waitAndParse([putRequest(own('ids'), '{"B7":1,"3000000000":2,"123456789":3,"1A":4,"42":5}')]);
+    const answer = await getRequest(own('ids'));
     const listed = [...answer.body.matchAll(/"([^"]+)":/g)].map((m) => m[1]);
     expect(listed).toEqual(['42', '123456789', '1A', '3000000000', 'B7']);
     expect(orderedKeys(JSON.parse(answer.body))).toEqual(listed);
+  });
+});
+
+describe('request timeout', () => {
+  // A server that takes connections and reads requests but never completes an answer:
+  // it sends nothing, or the status line and headers and then stalls in the body.
+  async function stalledServer(sends: 'nothing' | 'only the headers') {
+    const sockets = new Set<Socket>();
+    let closed = 0;
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => (closed += 1));
+      socket.once('data', () => {
+        if (sends === 'only the headers') socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"par');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    return {
+      url: `http://127.0.0.1:${port}/users.json`,
+      closed: () => closed,
+      async stop() {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((r) => server.close(r));
+      },
+    };
+  }
+
+  beforeEach(() => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
+  });
+
+  afterEach(() => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', ''); // back to the default
+  });
+
+  it.each(['nothing', 'only the headers'] as const)(
+    'a server that sends %s: the batch fails with the dialog and the connection is dropped',
+    async (sends) => {
+      const stalled = await stalledServer(sends);
+      try {
+        const batch = waitAndParse([getRequest(stalled.url), getRequest(own('keep'))]);
+        await expect(batch).rejects.toThrow(RequestTimeoutError);
+        expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+        await expect.poll(() => stalled.closed()).toBe(1);
+      } finally {
+        await stalled.stop();
+      }
+    },
+  );
+
+  it('an answer within the timeout is not affected', async () => {
+    await expect(waitAndParse([getRequest(own('keep'))])).resolves.toEqual([0]);
   });
 });

@@ -1,4 +1,4 @@
-import { openLoadingScreen, showNetworkErrorDialog } from './overlay';
+import { openLoadingScreen, showNetworkErrorDialog } from './batchOverlays';
 import type { DbAnswer } from './requests';
 
 /** A batch answer whose status was not 200. */

@@ -1,13 +1,13 @@
 // Adding a device by node ID: the form check, the lookup, which branch follows, and the
 // admin's registration of a node ID the database does not hold yet.
-import { settings } from '../app/settings';
-import { openLoadingScreen } from '../db/overlay';
+import { getSettings } from '../platform/buildSettings';
+import { openLoadingScreen } from '../db/batchOverlays';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';
 import { deviceTypes, keys, serverTimestamp, type DeviceRecord, type DeviceType } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { updateDeviceOwner, type ShowTransferPrompt } from './ownershipTransfer';
-import { signedInUser, type SignedInUser } from './signedInUser';
+import { signedInUser, type SignedInUser } from '../platform/auth';
 import { validateNodeID } from './validateNodeID';
 
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
@@ -79,7 +79,7 @@ export function decideAddDevice(lookup: NodeLookup, user: SignedInUser, adminMod
   const { ownerMail, ownerUID } = lookup.record;
   if (ownerMail === user.email && ownerUID === user.uid) return 'alreadyAdded';
   if (adminMode) return 'adminMove';
-  if (ownerMail === settings.stockOwnerMail && ownerUID === settings.stockOwnerUid) return 'stockTakeover';
+  if (ownerMail === getSettings().stockOwnerMail && ownerUID === getSettings().stockOwnerUid) return 'stockTakeover';
   return 'noPermission';
 }
 

@@ -1,7 +1,7 @@
 // In a browser (as here) the join answers "failed" and the setup page opens in a frame;
 // either way the page opens only after the 7-second pause.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings';
+import { getSettings } from '../platform/buildSettings';
 import { connectOBCToInternet } from './connectObc';
 
 let lines: string[];
@@ -25,9 +25,9 @@ describe('connectOBCToInternet', () => {
     expect(opened).toBeUndefined();
     expect(lines).toEqual(['Wi-Fi join: failed']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(opened).toEqual({ shownBy: 'frame', url: settings.obcSetupPageUrl });
-    expect(lines).toEqual(['Wi-Fi join: failed', settings.obcSetupPageUrl]);
-    expect(lines.join('\n')).not.toContain(settings.obcAccessPointPassword);
+    expect(opened).toEqual({ shownBy: 'frame', url: getSettings().obcSetupPageUrl });
+    expect(lines).toEqual(['Wi-Fi join: failed', getSettings().obcSetupPageUrl]);
+    expect(lines.join('\n')).not.toContain(getSettings().obcAccessPointPassword);
   });
 
   it('opens nothing when the dialog that asked closed during the pause', async () => {

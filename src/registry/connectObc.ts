@@ -1,7 +1,7 @@
 // "Connect OBC to internet!": the phone joins the OBC's own access point, and after a pause
 // for the network to come up the OBC's setup page opens, where the customer puts the OBC
 // on the site's Wi-Fi.
-import { settings } from '../app/settings';
+import { getSettings } from '../platform/buildSettings';
 import { openWebView, type WebViewOpening } from '../platform/webView';
 import { joinWifi } from '../platform/wifi';
 
@@ -29,9 +29,9 @@ function pause(ms: number, signal?: AbortSignal): Promise<boolean> {
  * dialog that started it closed). Rejects, without waiting, when the join request itself fails.
  */
 export async function connectOBCToInternet(signal?: AbortSignal): Promise<WebViewOpening | undefined> {
-  const result = await joinWifi(settings.obcAccessPointSsid, settings.obcAccessPointPassword);
+  const result = await joinWifi(getSettings().obcAccessPointSsid, getSettings().obcAccessPointPassword);
   console.log(`Wi-Fi join: ${result}`);
   if (!(await pause(SETUP_PAGE_DELAY_MS, signal))) return undefined;
-  console.log(settings.obcSetupPageUrl);
-  return openWebView(settings.obcSetupPageUrl);
+  console.log(getSettings().obcSetupPageUrl);
+  return openWebView(getSettings().obcSetupPageUrl);
 }

@@ -7,7 +7,7 @@ import { getRequest } from '../db/requests';
 import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUser } from './signedInUser';
+import { signedInUser } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */
 export type DeviceMap = Record<string, DeviceRecord>;

@@ -4,7 +4,7 @@ import { getRequest } from '../db/requests';
 import { keys, type UidEmailTable } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUser } from './signedInUser';
+import { signedInUser } from '../platform/auth';
 
 export const changeOwnerDialog = {
   title: 'Choose new owner',

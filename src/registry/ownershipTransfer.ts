@@ -1,7 +1,7 @@
 // Every change of a device's owner: a customer's takeover of a stock device, and an admin's
 // move or removal (a removal hands the device back to the stock account; device records are
 // never deleted). The device leaves the previous owner's work orders with it.
-import { settings } from '../app/settings';
+import { getSettings } from '../platform/buildSettings';
 import { orderedKeys } from '../db/keyOrder';
 import { deleteRequest, patchRequest } from '../db/requests';
 import { deviceTypes, keys, serverTimestamp, type DeviceRecord } from '../db/types';
@@ -18,7 +18,7 @@ export type ShowTransferPrompt = (prompt: TransferPrompt) => Promise<boolean | u
 
 /** A transfer to the stock account. */
 export function isDeletion(newMail: string, newUid: string): boolean {
-  return newMail === settings.stockOwnerMail && newUid === settings.stockOwnerUid;
+  return newMail === getSettings().stockOwnerMail && newUid === getSettings().stockOwnerUid;
 }
 
 /** The PATCH body of devices/<nodeID>; only the owner fields change. */
@@ -91,5 +91,5 @@ export async function updateDeviceOwner(
 
 /** "Remove This Device": back to the stock account, after the deletion prompt. */
 export function deleteDevice(nodeID: string, promptDialog: ShowTransferPrompt): Promise<boolean | undefined> {
-  return updateDeviceOwner(nodeID, settings.stockOwnerMail, settings.stockOwnerUid, promptDialog);
+  return updateDeviceOwner(nodeID, getSettings().stockOwnerMail, getSettings().stockOwnerUid, promptDialog);
 }

@@ -20,9 +20,9 @@ export async function startAppServices(seed: { accounts: SeedAccount[]; tree: ob
   const services = await startServices({ seed });
   vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
   vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../app/firebase');
+  const firebase = await import('../platform/auth');
   const auth = await import('firebase/auth');
-  const { registerOverlayHost } = await import('../db/overlay');
+  const { registerOverlayHost } = await import('../db/batchOverlays');
   await firebase.initServices();
 
   const overlay: string[] = [];

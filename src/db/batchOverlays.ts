@@ -1,6 +1,6 @@
-// The loading screen and the network error dialog live on the app's root. The root
-// registers how to draw them (Ionic overlays) when it starts; until then, and in tests
-// that register nothing, they are no-ops.
+// The overlays a batch of requests shows: the loading screen and the network error dialog.
+// They live on the app's root, which registers how to draw them (Ionic overlays) when it
+// starts; until then, and in tests that register nothing, they are no-ops.
 
 /** The one dialog a failed batch shows. */
 export const networkErrorDialog = {

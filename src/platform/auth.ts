@@ -6,7 +6,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { settings } from './settings';
+import { getSettings } from './buildSettings';
 
 let auth: Auth | undefined;
 let starting: Promise<void> | undefined;
@@ -15,6 +15,7 @@ let starting: Promise<void> | undefined;
 // this app (e-mail and password only) never uses. The persistence keeps the user signed in
 // between starts; where neither store exists (Node) the SDK falls back to memory.
 function createAuth(): Auth {
+  const settings = getSettings();
   const app = initializeApp({
     apiKey: settings.apiKey,
     authDomain: settings.authDomain,
@@ -38,4 +39,21 @@ export function initServices(): Promise<void> {
 export function getAuthHandle(): Auth {
   if (!auth) throw new Error('auth service used before initServices()');
   return auth;
+}
+
+export interface SignedInUser {
+  uid: string;
+  email: string | null;
+}
+
+/** The account the screens act for; the screens that read the tree are only shown while signed in. */
+export function signedInUser(): SignedInUser {
+  const user = getAuthHandle().currentUser;
+  if (!user) throw new Error('no user is signed in');
+  return { uid: user.uid, email: user.email };
+}
+
+/** The signed-in user's uid. */
+export function signedInUid(): string {
+  return signedInUser().uid;
 }

@@ -1,0 +1,97 @@
+// `npm start` as a user runs it: a fresh data folder, then a second start on the same folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoAccount } from '../equipment/demoSite';
+import { signIn } from '../server/testing';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(path.join(tmpdir(), 'npm-start-'));
+const started = new Set<ChildProcess>();
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+// A user's shell has no NODE_ENV=test: the app is built for production.
+const { NODE_ENV: _testMode, ...userEnv } = process.env;
+
+/** Runs `npm start` until it says it is ready; `tmp` is its temporary folder (TMPDIR). */
+async function start(data: string, tmp: string) {
+  const ports = { app: await freePort(), services: await freePort(), setup: await freePort() };
+  const child = spawn(
+    process.execPath,
+    ['scripts/start.mjs', '--app-port', String(ports.app), '--services-port', String(ports.services), '--setup-port', String(ports.setup), '--data', data],
+    { cwd: root, env: { ...userEnv, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  started.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+      if (/^ready: app /m.test(output)) resolve();
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
+    child.once('exit', (code) => reject(new Error(`npm start exited (${code}) before it was ready:\n${output}`)));
+  });
+  return {
+    servicesUrl: `http://127.0.0.1:${ports.services}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      started.delete(child);
+    },
+  };
+}
+
+const mode = (file: string) => statSync(file).mode & 0o777;
+
+afterAll(async () => {
+  for (const child of started) child.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 500));
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('keeps the data folder private (0700) and leaves no copy of the demo seed behind', { timeout: 180_000 }, async () => {
+    const data = path.join(work, 'demo');
+    const tmp = path.join(work, 'tmp');
+    const staleSeed = path.join(work, 'demo.seed.json'); // where earlier versions left it
+    writeFileSync(path.join(work, 'keep.txt'), 'not ours');
+    writeFileSync(staleSeed, '{"accounts":[]}', { mode: 0o644 });
+    mkdirSync(tmp); // a temporary folder of its own, to look into
+    const seedCopies = () => readdirSync(tmp).filter((name) => name.startsWith('fumigation-seed-'));
+    const customer = demoAccount('customer');
+
+    const first = await start(data, tmp);
+    try {
+      expect(mode(data)).toBe(0o700);
+      expect(readdirSync(work).sort()).toEqual(['demo', 'keep.txt', 'tmp']);
+      expect(seedCopies()).toEqual([]); // the seed was removed once applied
+      await expect(signIn(first.servicesUrl, customer.email, customer.password)).resolves.toMatchObject({ uid: customer.uid });
+    } finally {
+      await first.stop();
+    }
+
+    // A folder an earlier version made world-readable is made private on the next start;
+    // it holds a database, so no seed is written at all.
+    chmodSync(data, 0o755);
+    const second = await start(data, tmp);
+    try {
+      expect(mode(data)).toBe(0o700);
+      expect(seedCopies()).toEqual([]);
+      await expect(signIn(second.servicesUrl, customer.email, customer.password)).resolves.toMatchObject({ uid: customer.uid });
+    } finally {
+      await second.stop();
+    }
+  });
+});

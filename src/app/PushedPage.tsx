@@ -1,0 +1,23 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/**
+ * The frame of a page pushed on the navigation stack: the page id (journeys and styles find
+ * the page by it), a title bar with the back arrow, which closes the page with no result,
+ * and the padded content.
+ */
+export function PushedPage({ id, title, children }: { id: string; title?: string; children: ReactNode }) {
+  return (
+    <IonPage id={id}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          {title !== undefined && <IonTitle>{title}</IonTitle>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </IonPage>
+  );
+}
