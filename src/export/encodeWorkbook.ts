@@ -3,8 +3,6 @@
 // measured by bench/export.ts.
 import type { Cell, Workbook } from './prepareExcel';
 
-export const xlsxContentType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
 export async function encodeWorkbook(workbook: Workbook): Promise<Uint8Array> {
   const { default: writeXlsxFile } = await import('write-excel-file/universal');
   const blob = await writeXlsxFile(workbook.rows as Cell[][], { sheet: workbook.sheetName }).toBlob();
