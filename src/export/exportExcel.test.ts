@@ -136,6 +136,15 @@ describe('_exportExcel', () => {
     expect(notified()).toEqual([{ title: 'Download Failed!', payload: { isSuccess: false, filePath: null, error: 'Error: disk full' } }]);
   });
 
+  it('logs a failure of the permission service and ends', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.mocked(checkStoragePermission).mockRejectedValueOnce(new Error('plugin not implemented'));
+    await expect(run._exportExcel({ applicationUID: APP, nickName: 'Silo 4' })).resolves.toBeUndefined();
+    expect(log).toHaveBeenLastCalledWith('Export failed: Error: plugin not implemented');
+    expect(showLocalNotification).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
   it('asks for the storage permission and ends silently when it is refused', async () => {
     vi.mocked(checkStoragePermission).mockResolvedValue('prompt');
     vi.mocked(requestStoragePermission).mockImplementationOnce(async () => {

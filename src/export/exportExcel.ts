@@ -44,9 +44,11 @@ export async function _requestPermissions(): Promise<boolean> {
 export async function _startDownload(path: string, context: ExportContext): Promise<ExportResult> {
   const result = newExportResult();
   try {
-    const application = ['users', signedInUid(), 'applications', context.applicationUID];
-    const measurements = ['users', signedInUid(), 'measurements', context.applicationUID];
-    const [record, records] = await waitAndParse([getRequest(urlMaker(application)), getRequest(urlMaker(measurements))]);
+    const uid = signedInUid();
+    const [record, records] = await waitAndParse([
+      getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
+      getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),
+    ]);
     context.onApplicationRecord?.(record);
     const workbook = globals.admin_mode ? _prepareAdminExcel(record, records) : _prepareUserExcel(record, records);
     await writeFile(path, await encodeWorkbook(workbook), xlsxContentType);
@@ -61,14 +63,20 @@ export async function _startDownload(path: string, context: ExportContext): Prom
 }
 
 /**
- * The whole export, started by the dashboard's menu and not awaited there. Without the
- * storage permission it ends silently.
+ * The whole export, started by the dashboard's menu and not awaited there, so it never
+ * rejects: a failure outside the download itself (the folder lookup, the permission
+ * service, the notification service) is logged. Without the storage permission it ends
+ * silently.
  */
 export async function _exportExcel(context: ExportContext): Promise<void> {
-  const folder = await _getDownloadDirectory();
-  console.log(folder);
-  if (!(await _requestPermissions())) return;
-  const path = `${folder}/${exportFileName(context.nickName, globals.admin_mode)}`;
-  console.log('savePath: ' + path);
-  await _startDownload(path, context);
+  try {
+    const folder = await _getDownloadDirectory();
+    console.log(folder);
+    if (!(await _requestPermissions())) return;
+    const path = `${folder}/${exportFileName(context.nickName, globals.admin_mode)}`;
+    console.log('savePath: ' + path);
+    await _startDownload(path, context);
+  } catch (failure) {
+    console.log(`Export failed: ${String(failure)}`);
+  }
 }
