@@ -62,31 +62,41 @@ function stepOf(calibration: CalibrationInput): number {
  *   fall from point to point otherwise follow the same line formula as rising ones.
  */
 export function adc_2_ppm(reading: number, calibration: CalibrationInput | null | undefined): number | string {
-  if (calibration === null || calibration === undefined || typeof calibration !== 'object') return NO_CALIBRATION;
+  return ppmConverter(calibration)(reading);
+}
+
+/**
+ * `adc_2_ppm` for one record, with its points read once: for converting many readings of
+ * one sensor (a whole series, an export).
+ */
+export function ppmConverter(calibration: CalibrationInput | null | undefined): (reading: number) => number | string {
+  if (calibration === null || calibration === undefined || typeof calibration !== 'object') return () => NO_CALIBRATION;
   const points = calibrationPoints(calibration);
-  if (points.length === 0) return NO_CALIBRATION;
+  if (points.length === 0) return () => NO_CALIBRATION;
   const step = stepOf(calibration);
   const top = points[points.length - 1];
 
-  let result = 0;
-  let previous: Point = { ppm: 0, reading: 0 };
-  for (const point of points) {
-    if (point.reading >= reading || point === top) {
-      if (point.ppm !== 0) {
-        const rise = point.reading - previous.reading;
-        // The product is taken in integers, the divisions in floating point.
-        const ppm =
-          rise === 0
-            ? point.ppm
-            : previous.ppm + ((point.ppm - previous.ppm) * (reading - previous.reading)) / rise;
-        result = roundHalfAwayFromZero(ppm / step) * step;
+  return (reading) => {
+    let result = 0;
+    let previous: Point = { ppm: 0, reading: 0 };
+    for (const point of points) {
+      if (point.reading >= reading || point === top) {
+        if (point.ppm !== 0) {
+          const rise = point.reading - previous.reading;
+          // The product is taken in integers, the divisions in floating point.
+          const ppm =
+            rise === 0
+              ? point.ppm
+              : previous.ppm + ((point.ppm - previous.ppm) * (reading - previous.reading)) / rise;
+          result = roundHalfAwayFromZero(ppm / step) * step;
+        }
+        break;
       }
-      break;
+      previous = point;
     }
-    previous = point;
-  }
 
-  if (result < MIN_SHOWN_PPM) return 0;
-  if (result >= MAX_PPM) return MAX_PPM;
-  return result;
+    if (result < MIN_SHOWN_PPM) return 0;
+    if (result >= MAX_PPM) return MAX_PPM;
+    return result;
+  };
 }

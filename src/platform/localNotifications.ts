@@ -11,15 +11,29 @@ export const notificationChannel = {
   visibility: 1 as const,
 };
 
+export interface LocalNotification {
+  /** A notification replaces the one shown with the same ID. */
+  id: number;
+  title: string;
+  body: string;
+  /** Handed to the tap handler. */
+  payload: string;
+}
+
 type SelectHandler = (payload: string) => void;
+
+let onSelect: SelectHandler | undefined;
 
 /**
  * One-time set-up at start: the channel, the permissions (alert, sound, badge) and the
- * handler called with the payload of a tapped notification. A browser needs no set-up.
+ * handler called with the payload of a tapped notification. A browser asks for its
+ * permission when the first notification is shown.
  */
 export async function setupLocalNotifications(handler: SelectHandler): Promise<void> {
+  onSelect = handler;
   if (Capacitor.isNativePlatform()) {
     const { LocalNotifications } = await import('@capacitor/local-notifications');
+    // Creating a channel that exists already leaves its settings as the user left them.
     if (Capacitor.getPlatform() === 'android') await LocalNotifications.createChannel(notificationChannel);
     await LocalNotifications.requestPermissions();
     await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
@@ -27,4 +41,46 @@ export async function setupLocalNotifications(handler: SelectHandler): Promise<v
       if (typeof payload === 'string') handler(payload);
     });
   }
+}
+
+const shownInBrowser = new Map<number, Notification>();
+
+/** Shows a notification now; completes when the platform has accepted it. */
+export async function showLocalNotification({ id, title, body, payload }: LocalNotification): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id,
+          title,
+          body,
+          channelId: notificationChannel.id,
+          extra: { payload },
+          autoCancel: true, // removed when tapped
+          foreground: true, // high priority on Android; shown while the app is in front on iOS
+          isExactNotification: false, // shown now, so no exact alarm is needed
+        },
+      ],
+    });
+    return;
+  }
+  if (typeof Notification === 'undefined') {
+    console.log('This browser shows no notifications.');
+    return;
+  }
+  const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+  if (permission !== 'granted') {
+    console.log('Notifications are not allowed in this browser.');
+    return;
+  }
+  shownInBrowser.get(id)?.close();
+  // The same tag makes the browser replace the earlier notification in its list as well.
+  const notification = new Notification(title, { body, tag: String(id) });
+  notification.onclick = () => {
+    notification.close();
+    shownInBrowser.delete(id);
+    onSelect?.(payload);
+  };
+  shownInBrowser.set(id, notification);
 }

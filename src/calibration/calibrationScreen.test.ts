@@ -1,0 +1,123 @@
+// The calibration screen's loading and sending against the real local services under the
+// deployed rules, signed in as an administrator through the app's auth module.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { makeMeasurements } from '../monitoring/factories';
+import { makeDevice } from '../registry/factories';
+import type { CalibrationCard, CalibrationRow, RowTexts } from './calibrationCards';
+
+const UID = 'adminDemoUid';
+const TOP = '300000011';
+const BOTTOM = '300000012';
+const APP = '-AppCalibration00001';
+const points = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+// TOP reads 251, 300, 250, 100 and 301 in records 1 to 5: the mean above 250 is 284.
+const topReadings = [251, 300, 250, 100, 301];
+
+const owned = { ownerUID: UID, ownerMail: 'admin@demo.test', calibration: points };
+const snapshot = (nickName: string) => makeSensorSnapshot({ nickName, calibration: points });
+const records = makeMeasurements(5, [TOP, BOTTOM], (dataNo, nodeID) => (nodeID === TOP ? topReadings[dataNo - 1] : 4000));
+// Measurements are the equipment's to write, so the seed holds them.
+const seed = {
+  accounts: [{ uid: UID, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } }],
+  tree: {
+    config: { stockOwnerUid: 'stockDemoUid' },
+    devices: { [TOP]: makeDevice({ nodeID: TOP, ...owned }), [BOTTOM]: makeDevice({ nodeID: BOTTOM, ...owned }) },
+    users: {
+      [UID]: {
+        applications: { [APP]: makeApplication({ usedSensors: { [TOP]: snapshot('Top'), [BOTTOM]: snapshot('Bottom') } }) },
+        measurements: { [APP]: Object.fromEntries(records.map((r) => [`-Rec${r.dataNo}`, r])) },
+      },
+    },
+  },
+};
+
+let services: RunningServices;
+let token: string;
+let screen: typeof import('./loadCalibrationCards') & typeof import('./kalibre');
+let globals: typeof import('../app/globals').globals;
+
+const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, token, method, path, body);
+const stored = async (nodeID: string) => [
+  await rest('GET', `users/${UID}/applications/${APP}/usedSensors/${nodeID}/calibration`),
+  await rest('GET', `devices/${nodeID}/calibration`),
+];
+const typed = (card: CalibrationCard, i: number, texts: Partial<RowTexts>): CalibrationCard => ({
+  ...card,
+  rows: card.rows.map((r, j) => (j === i ? { ...r, ...texts } : r)),
+});
+const rowOf = (card: CalibrationCard, ppm: string): CalibrationRow => card.rows.find((r) => r.ppm === ppm)!;
+
+beforeAll(async () => {
+  services = await startServices({ seed });
+  token = (await signIn(services.baseUrl, 'admin@demo.test', 'admin-demo-1')).idToken;
+  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
+  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
+  const firebase = await import('../platform/auth');
+  const { signInWithEmailAndPassword } = await import('firebase/auth');
+  await firebase.initServices();
+  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
+  screen = { ...(await import('./loadCalibrationCards')), ...(await import('./kalibre')) };
+  ({ globals } = await import('../app/globals'));
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await services?.stop();
+});
+
+beforeEach(async () => {
+  globals.admin_mode = true;
+  for (const nodeID of [TOP, BOTTOM]) {
+    await rest('PUT', `users/${UID}/applications/${APP}/usedSensors/${nodeID}/calibration`, points);
+    await rest('PUT', `devices/${nodeID}/calibration`, points);
+  }
+});
+
+describe('the calibration screen against the services', () => {
+  it('loads the cards of the whole application or of one sensor', async () => {
+    const cards = await screen.loadCalibrationCards(APP);
+    expect(cards.map((c) => c.title)).toEqual([`Top (${TOP})`, `Bottom (${BOTTOM})`]);
+    expect(cards[0].rows.map((r) => r.ppm)).toEqual(['0', '100', '500', '', '']);
+    expect((await screen.loadCalibrationCards(APP, BOTTOM)).map((c) => c.nodeID)).toEqual([BOTTOM]);
+  });
+
+  it('"Calibrate All!" sets a point by value and one from a dataNo range, in both records, and rewrites the rest', async () => {
+    let [top, bottom] = await screen.loadCalibrationCards(APP);
+    top = typed(top, 3, { ppmController: '250', valueController: '2100' });
+    top = typed(top, 4, { ppmController: '50', startController: '1', endController: '5' });
+    bottom = typed(bottom, 1, { valueController: '1600' });
+    await screen.calibrateAll([top, bottom]);
+
+    const topPoints = { '0': 1000, '50': 284, '100': 1500, '250': 2100, '500': 3000, stepSize: 10 };
+    expect(await stored(TOP)).toEqual([topPoints, topPoints]);
+    expect(await stored(BOTTOM)).toEqual([{ ...points, '100': 1600 }, { ...points, '100': 1600 }]);
+    const [reloaded] = await screen.loadCalibrationCards(APP);
+    expect(reloaded.rows.map((r) => [r.ppm, r.adc])).toEqual([['0', '1000'], ['50', '284'], ['100', '1500'], ['250', '2100'], ['500', '3000']]);
+  });
+
+  it('a delete button removes the row\'s loaded point from both records and keeps the others', async () => {
+    const [top] = await screen.loadCalibrationCards(APP);
+    // the PPM text was changed, yet the loaded point "500" is the one deleted
+    await screen.deleteRow({ ...rowOf(top, '500'), ppmController: '600' });
+    const kept = { '0': 1000, '100': 1500, stepSize: 10 };
+    expect(await stored(TOP)).toEqual([kept, kept]);
+    expect(await stored(BOTTOM)).toEqual([points, points]);
+  });
+
+  it('the delete button of a row without PPM writes nothing', async () => {
+    const [top] = await screen.loadCalibrationCards(APP);
+    await screen.deleteRow({ ...rowOf(top, '500'), ppmController: '' });
+    await screen.deleteRow(top.rows[4]);
+    expect(await stored(TOP)).toEqual([points, points]);
+  });
+
+  it('writes nothing outside admin mode', async () => {
+    globals.admin_mode = false;
+    const [top] = await screen.loadCalibrationCards(APP);
+    await screen.calibrateAll([typed(top, 3, { ppmController: '250', valueController: '2100' })]);
+    await screen.deleteRow(rowOf(top, '0'));
+    expect(await stored(TOP)).toEqual([points, points]);
+  });
+});

@@ -1,0 +1,120 @@
+// The workbooks as the file holds them: encoded by the app's writer and read back with a
+// reader of another library (exceljs), so that a writer fault cannot hide itself.
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import type { MeasurementRecord } from '../db/types';
+import { makeMeasurements } from '../monitoring/factories';
+import { encodeWorkbook } from './encodeWorkbook';
+import { exportFileName } from './exportFileName';
+import { _prepareAdminExcel, _prepareUserExcel, type Workbook } from './prepareExcel';
+
+const TOP = '300000001';
+const BOTTOM = '300000002';
+const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+
+/** The sheet's name and its cells; an empty cell reads null, a date would read as a Date. */
+async function readBack(workbook: Workbook): Promise<{ sheets: string[]; rows: unknown[][] }> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await encodeWorkbook(workbook)) as unknown as ArrayBuffer);
+  const [sheet] = book.worksheets;
+  const rows: unknown[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row) => {
+    rows.push(Array.from({ length: sheet.columnCount }, (_, i) => row.getCell(i + 1).value));
+  });
+  return { sheets: book.worksheets.map((s) => s.name), rows };
+}
+
+/** Records keyed so that the database lists them newest first. */
+function keyedNewestFirst(records: MeasurementRecord[]): Record<string, MeasurementRecord> {
+  return Object.fromEntries(records.map((r, i) => [`-Rec${String(records.length - i).padStart(3, '0')}`, r]));
+}
+
+// Three records 15 minutes apart from 2025-10-09 11:53 in Istanbul (the tests' time zone);
+// record 2 has no reading of BOTTOM.
+const records = makeMeasurements(3, [TOP, BOTTOM], (dataNo, nodeID) => (nodeID === BOTTOM && dataNo === 2 ? undefined : [1200, 1500, 2250][dataNo - 1]));
+const application = makeApplication({
+  usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration: undefined }) },
+});
+
+describe('the user workbook', () => {
+  it('holds the concentrations per sensor name, oldest record first, the time as text', async () => {
+    const { sheets, rows } = await readBack(_prepareUserExcel(application, keyedNewestFirst(records)));
+    expect(sheets).toEqual(['Fumigation Data']);
+    expect(rows).toEqual([
+      ['Data No', 'Time', 'Top', 'Bottom'],
+      // a sensor without calibration reads "No Calibration"; a missing reading is empty
+      [1, '2025-10-09 11:53', 40, 'No Calibration'],
+      [2, '2025-10-09 12:08', 100, null],
+      [3, '2025-10-09 12:23', 300, 'No Calibration'],
+    ]);
+  });
+
+  it('gives sensors named alike one column, where the first stands, filled from the last', async () => {
+    const third = '300000003';
+    const alike = makeApplication({
+      usedSensors: {
+        [TOP]: makeSensorSnapshot({ nickName: 'Probe', calibration }),
+        [BOTTOM]: makeSensorSnapshot({ nickName: 'Other', calibration }),
+        [third]: makeSensorSnapshot({ nickName: 'Probe', calibration }),
+      },
+    });
+    const readings = makeMeasurements(2, [TOP, BOTTOM, third], (dataNo, nodeID) => (nodeID === third ? (dataNo === 1 ? 3000 : undefined) : 1500));
+    const { rows } = await readBack(_prepareUserExcel(alike, keyedNewestFirst(readings)));
+    expect(rows).toEqual([
+      ['Data No', 'Time', 'Probe', 'Other'],
+      [1, '2025-10-09 11:53', 500, 100],
+      [2, '2025-10-09 12:08', null, 100],
+    ]);
+  });
+});
+
+describe('the admin workbook', () => {
+  it('holds the raw readings per node ID, a missing one empty', async () => {
+    const { sheets, rows } = await readBack(_prepareAdminExcel(application, keyedNewestFirst(records)));
+    expect(sheets).toEqual(['(ADMIN) Fumigation Data']);
+    expect(rows).toEqual([
+      ['Data No', 'Time', TOP, BOTTOM],
+      [1, '2025-10-09 11:53', 1200, 1200],
+      [2, '2025-10-09 12:08', 1500, null],
+      [3, '2025-10-09 12:23', 2250, 2250],
+    ]);
+  });
+
+  it('gives sensors named alike a column each', async () => {
+    const alike = makeApplication({ usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Probe' }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Probe' }) } });
+    const { rows } = await readBack(_prepareAdminExcel(alike, keyedNewestFirst(records)));
+    expect(rows[0]).toEqual(['Data No', 'Time', TOP, BOTTOM]);
+  });
+});
+
+describe('both workbooks', () => {
+  it.each([
+    ['user', _prepareUserExcel, ['Data No', 'Time', 'Top', 'Bottom']],
+    ['admin', _prepareAdminExcel, ['Data No', 'Time', TOP, BOTTOM]],
+  ])('%s: an application without measurements gives the header row only', async (_name, prepare, header) => {
+    expect((await readBack(prepare(application, null))).rows).toEqual([header]);
+  });
+
+  it.each([
+    ['user', _prepareUserExcel],
+    ['admin', _prepareAdminExcel],
+  ])('%s: an application record without sensors gives the first two columns', async (_name, prepare) => {
+    const { rows } = await readBack(prepare({ nickName: 'Bare' }, keyedNewestFirst(records)));
+    expect(rows.map((row) => row.length)).toEqual([2, 2, 2, 2]);
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    ['Silo 4', false, 'Vardolite_Silo 4.xlsx'],
+    ['Silo 4', true, '[ADMIN] Vardolite_Silo 4.xlsx'],
+    // a dashboard whose record did not load
+    ['', false, 'Vardolite_.xlsx'],
+    // path separators cannot move the file out of its folder
+    ['../../data/x', false, 'Vardolite_.._.._data_x.xlsx'],
+    ['a\\b/c', true, '[ADMIN] Vardolite_a_b_c.xlsx'],
+  ])('%j (admin %s) -> %j', (nickName, admin, name) => {
+    expect(exportFileName(nickName, admin)).toBe(name);
+  });
+});

@@ -1,0 +1,104 @@
+// The two workbooks of the export, as plain rows of cells: a customer's (concentrations,
+// one column per sensor name) and an administrator's (raw readings, one column per node
+// ID). Pure; the writer that encodes them is loaded only when an export runs.
+import { isMap } from '../applications/isMap';
+import { formatDateTime } from '../app/formatDateTime';
+import { ppmConverter } from '../calibration/adc_2_ppm';
+import { orderedEntries } from '../db/keyOrder';
+
+/** A number is a numeric cell, a text a text cell, null an empty cell. */
+export type Cell = number | string | null;
+
+export interface Workbook {
+  sheetName: string;
+  /** Row 1 is the header row; every further row is one measurement record. */
+  rows: Cell[][];
+}
+
+// A sheet name may not hold any of [ ] : * ? / \ (spreadsheet programs refuse or repair
+// such a file), so the administrators' mark is in round brackets here; the file name keeps
+// "[ADMIN] ".
+export const sheetNames = { user: 'Fumigation Data', admin: '(ADMIN) Fumigation Data' } as const;
+
+const header = ['Data No', 'Time'];
+
+/** A record's time as shown in the file: local date and time, `YYYY-MM-DD HH:MM`. */
+export function exportTimeText(timestamp: number): string {
+  return formatDateTime(timestamp).slice(0, 'YYYY-MM-DD HH:MM'.length);
+}
+
+interface Column {
+  nodeID: string;
+  toPpm: (reading: number) => number | string;
+}
+
+/** The records of a measurement map, oldest first (records of one time keep the map's order). */
+function recordsOldestFirst(measurements: unknown): Record<string, unknown>[] {
+  const records = orderedEntries(isMap(measurements) ? measurements : null)
+    .map(([, record]) => record)
+    .filter(isMap);
+  // A record without a time (the equipment always writes one) goes first.
+  const time = (record: Record<string, unknown>) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
+  return records.sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
+}
+
+/** The raw reading of a sensor in a record, or undefined when the record has none for it. */
+function readingOf(record: Record<string, unknown>, nodeID: string): number | undefined {
+  const entry = record[nodeID];
+  return isMap(entry) && typeof entry.ph3 === 'number' ? entry.ph3 : undefined;
+}
+
+function firstCells(record: Record<string, unknown>): Cell[] {
+  return [
+    typeof record.dataNo === 'number' ? record.dataNo : null,
+    typeof record.timestamp === 'number' ? exportTimeText(record.timestamp) : '',
+  ];
+}
+
+function sensorsOf(application: unknown): [string, Record<string, unknown>][] {
+  const usedSensors = isMap(application) ? application.usedSensors : null;
+  return orderedEntries(isMap(usedSensors) ? usedSensors : null).filter(
+    (entry): entry is [string, Record<string, unknown>] => isMap(entry[1]),
+  );
+}
+
+function workbook(
+  sheetName: string,
+  columnKeys: string[],
+  measurements: unknown,
+  sensorCells: (record: Record<string, unknown>) => Cell[],
+): Workbook {
+  const rows: Cell[][] = [[...header, ...columnKeys]];
+  for (const record of recordsOldestFirst(measurements)) rows.push([...firstCells(record), ...sensorCells(record)]);
+  return { sheetName, rows };
+}
+
+/**
+ * The customer's workbook: per sensor name the concentration in ppm, "No Calibration"
+ * for a sensor without calibration, an empty text where the record has no reading.
+ * Sensors named alike share one column, placed where the first of them stands and
+ * filled from the last of them.
+ */
+export function _prepareUserExcel(application: unknown, measurements: unknown): Workbook {
+  const columns = new Map<string, Column>();
+  for (const [nodeID, snapshot] of sensorsOf(application)) {
+    // Map.set keeps a name's first place and takes the later sensor.
+    const calibration = isMap(snapshot.calibration) ? snapshot.calibration : null;
+    columns.set(String(snapshot.nickName ?? ''), { nodeID, toPpm: ppmConverter(calibration) });
+  }
+  const sensors = [...columns.values()];
+  return workbook(sheetNames.user, [...columns.keys()], measurements, (record) =>
+    sensors.map(({ nodeID, toPpm }) => {
+      const reading = readingOf(record, nodeID);
+      return reading === undefined ? '' : toPpm(reading);
+    }),
+  );
+}
+
+/** The administrators' workbook: per node ID the raw reading, an empty cell where there is none. */
+export function _prepareAdminExcel(application: unknown, measurements: unknown): Workbook {
+  const nodeIDs = sensorsOf(application).map(([nodeID]) => nodeID);
+  return workbook(sheetNames.admin, nodeIDs, measurements, (record) =>
+    nodeIDs.map((nodeID) => readingOf(record, nodeID) ?? null),
+  );
+}
