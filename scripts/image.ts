@@ -34,7 +34,7 @@ export function toRgba8(image: Image): Uint8Array {
   for (let i = 0; i < out.length; i += 4) {
     const alpha = image.data[i + 3];
     out[i + 3] = Math.round(alpha);
-    if (alpha === 0) continue;
+    if (out[i + 3] === 0) continue; // fully transparent: no colour
     for (let c = 0; c < 3; c++) out[i + c] = Math.round((image.data[i + c] * 255) / alpha);
   }
   return out;
