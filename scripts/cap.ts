@@ -101,9 +101,14 @@ function main(args: string[]): never {
   }
   const node = node24();
   const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  // The settings reach capacitor.config.ts through the environment, and the CLI's own
-  // children find the same Node first on the path.
-  const env = { ...process.env, ...appSettings(), PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH ?? ''}` };
+  // The settings reach capacitor.config.ts through the environment; the CLI's own children
+  // find the same Node first on the path; the CLI's usage reports stay off.
+  const env = {
+    ...process.env,
+    ...appSettings(),
+    PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH ?? ''}`,
+    CAP_TELEMETRY_DISABLED: '1',
+  };
   const result = spawnSync(node, [cli, ...args], { cwd: root, stdio: 'inherit', env });
   process.exit(result.status ?? 1);
 }
