@@ -4,7 +4,7 @@
 //     npm run cap:sync                    builds the app, then `cap sync`
 //
 // The CLI needs Node 24. Where this Node is older, the CLI runs under the Node 24 of
-// scripts/node24 (npm packages, installed there on first use). Before a sync or copy the
+// scripts/node24 (npm packages, installed there on first use). Before a sync, copy or run the
 // Android shell's network rules are written from the app's settings: plain HTTP is allowed
 // only to the hosts of the settings' http:// addresses (the OBC's setup page on its own
 // access point; the local services in a development build), HTTPS everywhere else.
@@ -17,7 +17,7 @@ import { loadEnv } from 'vite';
 
 export const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const node24Dir = path.join(root, 'scripts', 'node24');
-export const networkConfigPath = path.join(root, 'android/app/src/main/res/xml/network_security_config.xml');
+const networkConfigPath = path.join(root, 'android/app/src/main/res/xml/network_security_config.xml');
 
 /** The settings that hold addresses the shell's web views reach. */
 const addressSettings = ['VITE_DATABASE_URL', 'VITE_AUTH_EMULATOR_URL', 'VITE_OBC_SETUP_PAGE_URL'];
@@ -96,16 +96,17 @@ function main(args: string[]): never {
     console.error('usage: npm run cap -- <capacitor command> [args], e.g. npm run cap -- sync');
     process.exit(2);
   }
-  if (['sync', 'copy'].includes(args[0]) && args[1] !== 'ios') {
-    writeFileSync(networkConfigPath, networkSecurityConfig(plainHttpHosts(appSettings())));
+  const settings = appSettings();
+  if (['sync', 'copy', 'run'].includes(args[0]) && args[1] !== 'ios') {
+    writeFileSync(networkConfigPath, networkSecurityConfig(plainHttpHosts(settings)));
   }
   const node = node24();
   const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  // The settings reach capacitor.config.ts through the environment; the CLI's own children
-  // find the same Node first on the path; the CLI's usage reports stay off.
+  // The address settings reach capacitor.config.ts through the environment; the CLI's own
+  // children find the same Node first on the path; the CLI's usage reports stay off.
   const env = {
     ...process.env,
-    ...appSettings(),
+    ...Object.fromEntries(addressSettings.map((name) => [name, settings[name] ?? ''])),
     PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH ?? ''}`,
     CAP_TELEMETRY_DISABLED: '1',
   };
