@@ -1,12 +1,23 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// scripts/cap.ts hands the app's settings (VITE_*) to the CLI through the environment. A
+// build against plain-HTTP services (the local services on a developer's machine) needs
+// the Android web view, whose page is https://localhost, to allow requests to them.
+const plainHttpServices = [process.env.VITE_DATABASE_URL, process.env.VITE_AUTH_EMULATOR_URL].some((url) =>
+  url?.startsWith('http:'),
+);
+
 const config: CapacitorConfig = {
   appId: 'com.fumigation.monitor',
   appName: 'Fumigation Monitor',
   webDir: 'dist',
+  android: {
+    allowMixedContent: plainHttpServices,
+  },
   plugins: {
     LocalNotifications: {
-      smallIcon: 'ic_launcher',
+      // A drawable (scripts/makeIcons.ts): Android draws the small icon from its alpha alone.
+      smallIcon: 'ic_stat_notify',
       iconColor: '#1565c0',
     },
   },
