@@ -1,0 +1,36 @@
+// Reading decoded measurement records: a record is `dataNo`, `timestamp` and one
+// `<nodeID>: {ph3}` entry per sensor that answered in that cycle.
+import { isMap } from '../applications/isMap';
+import { orderedEntries } from '../db/keyOrder';
+
+/** A decoded measurement record. */
+export type MeasurementRecordLike = Record<string, unknown>;
+
+/** The records of a decoded measurements node in the database's order; non-records are left out. */
+export function measurementRecords(measurements: unknown): MeasurementRecordLike[] {
+  const records: MeasurementRecordLike[] = [];
+  for (const [, record] of orderedEntries(isMap(measurements) ? measurements : null)) {
+    if (isMap(record)) records.push(record);
+  }
+  return records;
+}
+
+/**
+ * A sensor's raw reading in a record: the `ph3` number, NO_ENTRY when the sensor did not
+ * answer in that cycle, or UNREADABLE for an entry that holds no numeric `ph3`.
+ */
+export const NO_ENTRY = 'no entry';
+export const UNREADABLE = 'unreadable';
+export function readingOf(record: MeasurementRecordLike, nodeID: string): number | typeof NO_ENTRY | typeof UNREADABLE {
+  const entry = record[nodeID];
+  if (entry === undefined || entry === null) return NO_ENTRY;
+  // Called once per sensor and record, so the checks stay plain.
+  const ph3 = typeof entry === 'object' ? (entry as { ph3?: unknown }).ph3 : undefined;
+  return typeof ph3 === 'number' && Number.isFinite(ph3) ? ph3 : UNREADABLE;
+}
+
+/** The record's `timestamp`, or undefined when it has none. */
+export function timestampOf(record: MeasurementRecordLike): number | undefined {
+  const t = record.timestamp;
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
+}
