@@ -8,11 +8,11 @@ function recordingContext() {
     lineWidth: 1,
     lineCap: 'round',
     strokeStyle: '#000000',
-    beginPath: () => calls.push('beginPath'),
-    arc: (...args: number[]) => calls.push(['arc', ...args]),
-    ellipse: (...args: unknown[]) => calls.push(['ellipse', ...args]),
-    stroke: () => calls.push(['stroke', ctx.strokeStyle, ctx.lineWidth, ctx.lineCap]),
-  } as RingContext;
+    beginPath: () => void calls.push('beginPath'),
+    arc: (...args) => void calls.push(['arc', ...args]),
+    ellipse: (...args) => void calls.push(['ellipse', ...args]),
+    stroke: () => void calls.push(['stroke', ctx.strokeStyle, ctx.lineWidth, ctx.lineCap]),
+  };
   return { ctx, calls };
 }
 

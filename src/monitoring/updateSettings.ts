@@ -22,19 +22,17 @@ export interface SettingsUpdate {
 export async function updateSettings(update: SettingsUpdate): Promise<void> {
   const uid = signedInUid();
   const { applicationUID, obcID, samplingInterval, alertConcentration, targetConcentration } = update;
-  const writes = [];
+  // Every path is made before anything is read or written, so a bad segment does nothing.
+  const applicationUrl = urlMaker(['users', uid, 'applications', applicationUID]);
   // An application without an OBC has no work order to read or write.
-  if (obcID !== '') {
-    const [workOrder] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))]);
+  const workOrderUrl = obcID === '' ? undefined : urlMaker(['users', uid, 'measuring', obcID]);
+  const writes = [];
+  if (workOrderUrl) {
+    const [workOrder] = await waitAndParse([getRequest(workOrderUrl)]);
     if (isMap(workOrder) && workOrder.applicationUID === applicationUID) {
       writes.push(putRequest(urlMaker(['users', uid, 'measuring', obcID, 'samplingInterval']), JSON.stringify(samplingInterval)));
     }
   }
-  writes.push(
-    patchRequest(
-      urlMaker(['users', uid, 'applications', applicationUID]),
-      JSON.stringify({ samplingInterval, alertConcentration, targetConcentration }),
-    ),
-  );
+  writes.push(patchRequest(applicationUrl, JSON.stringify({ samplingInterval, alertConcentration, targetConcentration })));
   await waitAndParse(writes);
 }
