@@ -193,7 +193,8 @@ export function chartOptions(
   return {
     animation: false,
     color: [...palette],
-    grid: { left: 8, right: 16 + legendSpace, top: 40, bottom: 8, containLabel: true },
+    // the bottom leaves room for the time axis title under its labels
+    grid: { left: 8, right: 16 + legendSpace, top: 40, bottom: look.axisTitleSize + 16, containLabel: true },
     title: legendShown
       ? { text: LEGEND_TITLE, right: 10, top: 0, textStyle: { color: TEXT, fontSize: 25, fontWeight: 'bold' } }
       : { show: false },
@@ -212,7 +213,7 @@ export function chartOptions(
       : { show: false },
     toolbox:
       kind === 'fullScreen'
-        ? { left: 0, top: 0, iconStyle: { borderColor: TEXT }, feature: { dataZoom: { yAxisIndex: 'none' }, restore: {} } }
+        ? { left: 'center', top: 0, iconStyle: { borderColor: TEXT }, feature: { dataZoom: { yAxisIndex: 'none' }, restore: {} } }
         : { show: false },
     dataZoom: [zoom],
     xAxis: {
@@ -221,9 +222,10 @@ export function chartOptions(
       boundaryGap: false,
       name: 'TIME',
       nameLocation: 'middle',
-      nameGap: kind === 'dashboard' ? 40 : 60,
+      // below the rotated labels
+      nameGap: kind === 'dashboard' ? 52 : 64,
       nameTextStyle: { color: TEXT, fontSize: look.axisTitleSize },
-      axisLabel: { color: TEXT, ...look.timeLabels },
+      axisLabel: { color: TEXT, hideOverlap: true, ...look.timeLabels },
       splitLine: gridLines,
     },
     yAxis: {
@@ -232,7 +234,8 @@ export function chartOptions(
       boundaryGap: [0, '10%'],
       splitNumber: 10,
       name: 'PPM',
-      nameTextStyle: { color: TEXT, fontSize: look.axisTitleSize },
+      // starts at the axis line, so it stays inside the chart also when there are no labels
+      nameTextStyle: { color: TEXT, fontSize: look.axisTitleSize, align: 'left' },
       axisLine: { show: true },
       axisTick: { show: true, inside: false, length: look.ppmTicks.length, lineStyle: { width: look.ppmTicks.width } },
       axisLabel: { color: TEXT, inside: false, ...look.ppmLabels },
