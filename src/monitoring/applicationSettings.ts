@@ -1,14 +1,11 @@
 // The application settings page's choices, checks and dialogs, as data. Pure.
 import type { InfoDialog } from '../applications/dialogs';
-import { limitsValid, parseConcentration } from '../applications/newFumigationForm';
+import { intervalChoices, limitsValid, parseConcentration } from '../applications/newFumigationForm';
 
-/** The measurement intervals a running or stopped application may be given, in minutes. */
+/** A running or stopped application may also measure every 2 minutes, in minutes. */
 export const settingsIntervalChoices: ReadonlyArray<{ label: string; value: number }> = [
   { label: '2 minutes', value: 2 },
-  { label: '15 minutes', value: 15 },
-  { label: '30 minutes', value: 30 },
-  { label: '1 hour', value: 60 },
-  { label: '2 hours', value: 120 },
+  ...intervalChoices,
 ];
 
 export const settingsTexts = {
