@@ -1,7 +1,7 @@
 // The chart point every chart of the app draws, and the series map the dashboard builds
 // from an application's measurement records.
 import type { SensorEntry } from '../applications/sensorMap';
-import { standardDateTime } from '../applications/standardDateTime';
+import { formatDateTime } from '../app/formatDateTime';
 
 /** One point of a chart. */
 export interface ChartData {
@@ -24,5 +24,5 @@ export function labelOfStandard(standard: string): string {
 
 /** The time-axis label of a record's `timestamp`. */
 export function chartLabel(timestamp: number): string {
-  return labelOfStandard(standardDateTime(timestamp));
+  return labelOfStandard(formatDateTime(timestamp));
 }

@@ -33,8 +33,8 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
   useEffect(() => {
     let closed = false;
     let resizing: ResizeObserver | undefined;
-    import('./chartRuntime').then(
-      ({ drawChart }) => {
+    import('./chartRuntime')
+      .then(({ drawChart }) => {
         const box = boxRef.current;
         if (closed || !box) return;
         const now = latest.current;
@@ -47,12 +47,11 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
         resizing = new ResizeObserver(() => chartRef.current?.chart.resize());
         resizing.observe(box);
         setState('drawn');
-      },
-      (error: unknown) => {
-        console.log(`The chart could not be loaded: ${String(error)}`);
+      })
+      .catch((error: unknown) => {
+        console.log(`The chart could not be drawn: ${String(error)}`);
         if (!closed) setState('failed');
-      },
-    );
+      });
     return () => {
       closed = true;
       resizing?.disconnect();
@@ -74,7 +73,7 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
   return (
     <div className={`chart-view chart-view-${kind}`} data-state={state}>
       <div ref={boxRef} className="chart-view-canvas" />
-      {state === 'failed' && <p className="chart-view-failed">The chart could not be loaded.</p>}
+      {state === 'failed' && <p className="chart-view-failed">The chart could not be drawn.</p>}
       {kind === 'dashboard' && (
         <div className="chart-view-caption">
           <span className="chart-view-dashes">{CAPTION_DASHES}</span>

@@ -1,12 +1,14 @@
 // The dashboard's requests: the layout load, and the menu's stop, resume and delete.
 import { isMap } from '../applications/isMap';
-import { signedInUid } from '../applications/signedInUid';
 import { getRequest, patchRequest, putRequest } from '../db/requests';
+import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { signedInUid } from '../platform/auth';
 import { layoutConditions, type LayoutData } from './layoutState';
 
 const asMap = (value: unknown): Record<string, unknown> | null => (isMap(value) ? value : null);
+const workOrderInProgress = (uid: string, obcID: string) => urlMaker([keys.users, uid, keys.measuring, obcID, 'inProgress']);
 
 /**
  * The application record, its two latest measurement records and the OBC's work order, in
@@ -16,10 +18,10 @@ const asMap = (value: unknown): Record<string, unknown> | null => (isMap(value) 
 export async function fetchLayoutData(applicationUID: string, obcID: string): Promise<LayoutData> {
   const uid = signedInUid();
   const requests = [
-    getRequest(urlMaker(['users', uid, 'applications', applicationUID])),
-    getRequest(urlMaker(['users', uid, 'measurements', applicationUID], { orderBy: 'timestamp', limitToLast: 2 })),
+    getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),
+    getRequest(urlMaker([keys.users, uid, keys.measurements, applicationUID], { orderBy: 'timestamp', limitToLast: 2 })),
   ];
-  if (obcID !== '') requests.push(getRequest(urlMaker(['users', uid, 'measuring', obcID])));
+  if (obcID !== '') requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring, obcID])));
   const [application, latest, workOrder = null] = await waitAndParse(requests, { loadingScreenEnabled: false });
   return { application: asMap(application), latest: asMap(latest), workOrder: asMap(workOrder) };
 }
@@ -30,7 +32,7 @@ export async function fetchLayoutData(applicationUID: string, obcID: string): Pr
  * holds. Rejects only when no answer came.
  */
 export async function setInProgress(obcID: string, inProgress: boolean): Promise<void> {
-  await putRequest(urlMaker(['users', signedInUid(), 'measuring', obcID, 'inProgress']), JSON.stringify(inProgress));
+  await putRequest(workOrderInProgress(signedInUid(), obcID), JSON.stringify(inProgress));
 }
 
 /**
@@ -39,9 +41,7 @@ export async function setInProgress(obcID: string, inProgress: boolean): Promise
  */
 export async function deleteApplication(applicationUID: string, obcID: string, layout: LayoutData): Promise<void> {
   const uid = signedInUid();
-  const writes = [patchRequest(urlMaker(['users', uid, 'applications', applicationUID]), JSON.stringify({ invisible: true }))];
-  if (layoutConditions(layout, applicationUID).namesThis) {
-    writes.push(putRequest(urlMaker(['users', uid, 'measuring', obcID, 'inProgress']), 'false'));
-  }
+  const writes = [patchRequest(urlMaker([keys.users, uid, keys.applications, applicationUID]), JSON.stringify({ invisible: true }))];
+  if (layoutConditions(layout, applicationUID).namesThis) writes.push(putRequest(workOrderInProgress(uid, obcID), 'false'));
   await waitAndParse(writes, { loadingScreenEnabled: false });
 }

@@ -29,8 +29,11 @@ export function readingOf(record: MeasurementRecordLike, nodeID: string): number
   return typeof ph3 === 'number' && Number.isFinite(ph3) ? ph3 : UNREADABLE;
 }
 
-/** The record's `timestamp`, or undefined when it has none. */
+/** The largest distance from the epoch a date can have, ms. */
+const LAST_DATE_MS = 8.64e15;
+
+/** The record's `timestamp`, or undefined when it has none that is a point in time. */
 export function timestampOf(record: MeasurementRecordLike): number | undefined {
   const t = record.timestamp;
-  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
+  return typeof t === 'number' && Math.abs(t) <= LAST_DATE_MS ? t : undefined;
 }

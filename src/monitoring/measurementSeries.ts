@@ -3,8 +3,9 @@
 // per sensor.
 import { isMap } from '../applications/isMap';
 import type { SensorMap } from '../applications/sensorMap';
-import { signedInUid } from '../applications/signedInUid';
+import { signedInUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
+import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { buildSeriesMap } from './buildSeriesMap';
@@ -16,7 +17,7 @@ export type MeasurementMap = Record<string, unknown>;
 
 /** Every measurement record of the application, or null when it has none; no loading screen. */
 export async function fetchMeasurements(applicationUID: string): Promise<MeasurementMap | null> {
-  const [measurements] = await waitAndParse([getRequest(urlMaker(['users', signedInUid(), 'measurements', applicationUID]))], {
+  const [measurements] = await waitAndParse([getRequest(urlMaker([keys.users, signedInUid(), keys.measurements, applicationUID]))], {
     loadingScreenEnabled: false,
   });
   return isMap(measurements) ? measurements : null;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { registerOverlayHost } from '../db/overlay';
+import { registerOverlayHost } from '../db/batchOverlays';
 import { makeWorkOrder } from '../registry/factories';
 import { makeMeasurements, measurementMap } from './factories';
 
@@ -53,7 +53,7 @@ beforeAll(async () => {
   token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
   vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
   vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../app/firebase');
+  const firebase = await import('../platform/auth');
   const { signInWithEmailAndPassword } = await import('firebase/auth');
   await firebase.initServices();
   await signInWithEmailAndPassword(firebase.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');

@@ -1,7 +1,7 @@
 // A dashboard sensor card: the sensor's name and its two latest readings, the newer above.
 // Pure; the dashboard draws the cards and opens the detail view on a tap.
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
-import { standardDateTime } from '../applications/standardDateTime';
+import { formatDateTime } from '../app/formatDateTime';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
@@ -26,7 +26,7 @@ export interface SensorCardData {
 
 /** A reading time as the cards show it: the first 16 characters of the standard text form. */
 export function readingTime(timestamp: number): string {
-  return standardDateTime(timestamp).slice(0, 16);
+  return formatDateTime(timestamp).slice(0, 16);
 }
 
 /** The text of a converted reading: a number with its unit, or the conversion's own text. */

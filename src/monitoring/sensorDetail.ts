@@ -1,7 +1,7 @@
 // The sensor detail view's content from the measurement map: one row per record (newest
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
 import { isMap } from '../applications/isMap';
-import { standardDateTime } from '../applications/standardDateTime';
+import { formatDateTime } from '../app/formatDateTime';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
 import { ppmValueOf } from './buildSeriesMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
@@ -61,7 +61,7 @@ export function sensorDetail({ measurements, nodeID, calibration, application, a
   for (const record of measurementRecords(measurements)) {
     const timestamp = timestampOf(record);
     if (timestamp === undefined) continue;
-    const standard = standardDateTime(timestamp);
+    const standard = formatDateTime(timestamp);
     const reading = readingOf(record, nodeID);
     const ppm = typeof reading === 'number' ? adc_2_ppm(reading, cal) : undefined;
     let valueText: string;

@@ -1,10 +1,11 @@
 // " Update" of the application settings: the parameters go to the application record, and
 // the interval to the OBC's work order when the OBC serves this application now.
-import { isMap } from '../applications/isMap';
-import { signedInUid } from '../applications/signedInUid';
-import { getRequest, patchRequest, putRequest } from '../db/requests';
+import { patchRequest, putRequest } from '../db/requests';
+import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { signedInUid } from '../platform/auth';
+import { getMeasuringByUID } from '../registry/deviceQueries';
 
 export interface SettingsUpdate {
   applicationUID: string;
@@ -23,15 +24,13 @@ export async function updateSettings(update: SettingsUpdate): Promise<void> {
   const uid = signedInUid();
   const { applicationUID, obcID, samplingInterval, alertConcentration, targetConcentration } = update;
   // Every path is made before anything is read or written, so a bad segment does nothing.
-  const applicationUrl = urlMaker(['users', uid, 'applications', applicationUID]);
+  const applicationUrl = urlMaker([keys.users, uid, keys.applications, applicationUID]);
   // An application without an OBC has no work order to read or write.
-  const workOrderUrl = obcID === '' ? undefined : urlMaker(['users', uid, 'measuring', obcID]);
+  const intervalUrl = obcID === '' ? undefined : urlMaker([keys.users, uid, keys.measuring, obcID, 'samplingInterval']);
   const writes = [];
-  if (workOrderUrl) {
-    const [workOrder] = await waitAndParse([getRequest(workOrderUrl)]);
-    if (isMap(workOrder) && workOrder.applicationUID === applicationUID) {
-      writes.push(putRequest(urlMaker(['users', uid, 'measuring', obcID, 'samplingInterval']), JSON.stringify(samplingInterval)));
-    }
+  if (intervalUrl) {
+    const workOrder = await getMeasuringByUID({ obcID });
+    if (workOrder?.applicationUID === applicationUID) writes.push(putRequest(intervalUrl, JSON.stringify(samplingInterval)));
   }
   writes.push(patchRequest(applicationUrl, JSON.stringify({ samplingInterval, alertConcentration, targetConcentration })));
   await waitAndParse(writes);
