@@ -1,29 +1,13 @@
 // The dashboard's series: one list of chart points per sensor, one point per measurement
 // record in record order, so every sensor's list has the same labels. Pure.
 import type { SensorMap } from '../applications/sensorMap';
-import { adc_2_ppm } from '../calibration/adc_2_ppm';
 import { chartLabel, type ChartData, type SeriesMap } from './ChartData';
-import { readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
+import { readingConverter } from './readingConverter';
+import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
 
 /** A converted reading as a point value: integers only ("No Calibration" is none). */
 export function ppmValueOf(ppm: number | string): number | null {
   return typeof ppm === 'number' && Number.isInteger(ppm) ? ppm : null;
-}
-
-/**
- * One sensor's conversion from raw reading to point value. A sensor repeats its readings
- * often over a long fumigation, so each distinct reading is converted once.
- */
-export function pointValues(calibration: unknown): (reading: number) => number | null {
-  const known = new Map<number, number | null>();
-  return (reading) => {
-    let value = known.get(reading);
-    if (value === undefined) {
-      value = ppmValueOf(adc_2_ppm(reading, calibration as Record<string, unknown> | undefined));
-      known.set(reading, value);
-    }
-    return value;
-  };
 }
 
 /**
@@ -39,11 +23,11 @@ export function buildSeriesMap(
   log: (line: unknown) => void = console.log,
 ): SeriesMap {
   const series: SeriesMap = new Map();
-  const lists: { nodeID: string; toPpm: (reading: number) => number | null; data: ChartData[] }[] = [];
+  const lists: { nodeID: string; key: string | number; toPpm: (reading: number) => number | string; data: ChartData[] }[] = [];
   for (const [nodeID, snapshot] of sensors) {
     const data: ChartData[] = [];
     series.set(nodeID, { ...structuredClone(snapshot), data });
-    lists.push({ nodeID, toPpm: pointValues(snapshot.calibration), data });
+    lists.push({ nodeID, key: entryKey(nodeID), toPpm: readingConverter(snapshot.calibration), data });
   }
   for (const record of records) {
     const timestamp = timestampOf(record);
@@ -52,12 +36,12 @@ export function buildSeriesMap(
       continue;
     }
     const timeLabel = chartLabel(timestamp);
-    for (const { nodeID, toPpm, data } of lists) {
-      const reading = readingOf(record, nodeID);
+    for (const { nodeID, key, toPpm, data } of lists) {
+      const reading = readingOf(record, key);
       // No entry: the sensor did not answer in this cycle, and the point has no value.
       let ppmValue: number | null = null;
       if (typeof reading === 'number') {
-        ppmValue = toPpm(reading);
+        ppmValue = ppmValueOf(toPpm(reading));
       } else if (reading === UNREADABLE) {
         const error = new TypeError(`measurement ${String(record.dataNo)} holds no ph3 reading for ${nodeID}`);
         log(error);

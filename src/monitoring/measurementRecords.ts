@@ -15,14 +15,27 @@ export function measurementRecords(measurements: unknown): MeasurementRecordLike
   return records;
 }
 
+const arrayIndex = /^(0|[1-9]\d{0,9})$/;
+const LAST_ARRAY_INDEX = 4294967294;
+
+/**
+ * The property key a node ID is best looked up with in many records. Node IDs of up to ten
+ * digits are array indexes to JavaScript, which parses such a text key again at every
+ * lookup; as a number it is found directly.
+ */
+export function entryKey(nodeID: string): string | number {
+  return arrayIndex.test(nodeID) && Number(nodeID) <= LAST_ARRAY_INDEX ? Number(nodeID) : nodeID;
+}
+
 /**
  * A sensor's raw reading in a record: the `ph3` number, NO_ENTRY when the sensor did not
- * answer in that cycle, or UNREADABLE for an entry that holds no numeric `ph3`.
+ * answer in that cycle, or UNREADABLE for an entry that holds no numeric `ph3`. `key` is the
+ * node ID or its `entryKey`.
  */
 export const NO_ENTRY = 'no entry';
 export const UNREADABLE = 'unreadable';
-export function readingOf(record: MeasurementRecordLike, nodeID: string): number | typeof NO_ENTRY | typeof UNREADABLE {
-  const entry = record[nodeID];
+export function readingOf(record: MeasurementRecordLike, key: string | number): number | typeof NO_ENTRY | typeof UNREADABLE {
+  const entry = (record as Record<string | number, unknown>)[key];
   if (entry === undefined || entry === null) return NO_ENTRY;
   // Called once per sensor and record, so the checks stay plain.
   const ph3 = typeof entry === 'object' ? (entry as { ph3?: unknown }).ph3 : undefined;

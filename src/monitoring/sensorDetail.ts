@@ -2,9 +2,9 @@
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
 import { isMap } from '../applications/isMap';
 import { formatDateTime } from '../app/formatDateTime';
-import { adc_2_ppm } from '../calibration/adc_2_ppm';
 import { ppmValueOf } from './buildSeriesMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
+import { readingConverter } from './readingConverter';
 import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from './measurementRecords';
 import { targetPpmDurationAndMean, type DurationAndMean } from './targetPpmDurationAndMean';
 
@@ -57,13 +57,13 @@ export function sensorDetail({ measurements, nodeID, calibration, application, a
   const figures = targetPpmDurationAndMean(measurements, nodeID, calibration, typeof target === 'number' ? target : null, log);
   const rows: DataRow[] = [];
   const data: ChartData[] = [];
-  const cal = calibration as Record<string, unknown> | undefined;
+  const toPpm = readingConverter(calibration);
   for (const record of measurementRecords(measurements)) {
     const timestamp = timestampOf(record);
     if (timestamp === undefined) continue;
     const standard = formatDateTime(timestamp);
     const reading = readingOf(record, nodeID);
-    const ppm = typeof reading === 'number' ? adc_2_ppm(reading, cal) : undefined;
+    const ppm = typeof reading === 'number' ? toPpm(reading) : undefined;
     let valueText: string;
     if (reading === NO_ENTRY) valueText = NO_READING;
     else if (admin_mode) valueText = `ADC: ${typeof reading === 'number' ? reading : '-'}\nPPM: ${ppm ?? '-'}`;

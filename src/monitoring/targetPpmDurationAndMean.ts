@@ -2,7 +2,8 @@
 // mean of its readings at or above it. Between two records the concentration is taken to
 // change linearly; records more than 150 minutes apart are a gap in the data and add no
 // time. Pure.
-import { adc_2_ppm, roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
+import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
+import { readingConverter } from './readingConverter';
 import { measurementRecords, readingOf, timestampOf } from './measurementRecords';
 
 /** Records further apart than this (whole minutes) add no time. */
@@ -35,6 +36,7 @@ export function targetPpmDurationAndMean(
   let sumAbove = 0;
   let countAbove = 0;
   let previous: { above: boolean; t: number; c: number } | undefined;
+  const toPpm = readingConverter(calibration);
 
   for (const record of records) {
     if (record[nodeID] === undefined || record[nodeID] === null) continue;
@@ -42,7 +44,7 @@ export function targetPpmDurationAndMean(
     try {
       const reading = readingOf(record, nodeID);
       if (typeof reading !== 'number') throw new TypeError(`no ph3 reading for ${nodeID} in measurement ${String(record.dataNo)}`);
-      const c = adc_2_ppm(reading, calibration as Record<string, unknown>);
+      const c = toPpm(reading);
       if (typeof c !== 'number') throw new TypeError(`the calibration of ${nodeID} converts nothing: ${c}`);
       const above = c >= target;
       if (above) {
