@@ -3,8 +3,8 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../testing/renderView';
 import type { SeriesMap } from './ChartData';
-import type { ChartOptions } from './chartOptions';
 import { ChartView } from './ChartView';
+import type { ChartOptions } from './chartOptions';
 
 const drawn = vi.hoisted(() => ({
   draws: [] as unknown[],

@@ -2,8 +2,8 @@
 // record in record order, so every sensor's list has the same labels. Pure.
 import type { SensorMap } from '../applications/sensorMap';
 import { chartLabel, type ChartData, type SeriesMap } from './ChartData';
-import { readingConverter } from './readingConverter';
 import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
+import { readingConverter } from './readingConverter';
 
 /** A converted reading as a point value: integers only ("No Calibration" is none). */
 export function ppmValueOf(ppm: number | string): number | null {

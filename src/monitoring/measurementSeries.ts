@@ -3,13 +3,13 @@
 // per sensor.
 import { isMap } from '../applications/isMap';
 import type { SensorMap } from '../applications/sensorMap';
-import { signedInUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { buildSeriesMap } from './buildSeriesMap';
+import { signedInUid } from '../platform/auth';
 import type { SeriesMap } from './ChartData';
+import { buildSeriesMap } from './buildSeriesMap';
 import { measurementRecords } from './measurementRecords';
 
 /** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */

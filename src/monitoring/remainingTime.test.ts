@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRecord } from './factories';
 import { RemainingTimeClock } from './RemainingTimeClock';
+import { makeRecord } from './factories';
 import { clockText, dialCaptions, dials, ringMoves, updateTimes, type HeaderInputs, type RingMove } from './remainingTime';
 
 const MIN = 60_000;

@@ -1,11 +1,11 @@
 // The sensor detail view's content from the measurement map: one row per record (newest
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
-import { isMap } from '../applications/isMap';
 import { formatDateTime } from '../app/formatDateTime';
-import { ppmValueOf } from './buildSeriesMap';
+import { isMap } from '../applications/isMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
-import { readingConverter } from './readingConverter';
+import { ppmValueOf } from './buildSeriesMap';
 import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from './measurementRecords';
+import { readingConverter } from './readingConverter';
 import { targetPpmDurationAndMean, type DurationAndMean } from './targetPpmDurationAndMean';
 
 /** One row of the data list (`dataCard`'s inputs). */

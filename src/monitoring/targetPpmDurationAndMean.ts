@@ -3,8 +3,8 @@
 // change linearly; records more than 150 minutes apart are a gap in the data and add no
 // time. Pure.
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
-import { readingConverter } from './readingConverter';
 import { measurementRecords, readingOf, timestampOf } from './measurementRecords';
+import { readingConverter } from './readingConverter';
 
 /** Records further apart than this (whole minutes) add no time. */
 export const LONGEST_GAP_MINUTES = 150;
