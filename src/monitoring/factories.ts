@@ -24,3 +24,15 @@ export function makeMeasurements(
     return record;
   });
 }
+
+/** One record at `timestamp` with the given raw readings (a missing sensor did not answer). */
+export function makeRecord(dataNo: number, timestamp: number, readings: Record<string, number> = {}): MeasurementRecord {
+  const record: MeasurementRecord = { dataNo, timestamp };
+  for (const [nodeID, ph3] of Object.entries(readings)) record[nodeID] = { ph3 };
+  return record;
+}
+
+/** Records as the database holds them: under push-like keys that list in record order. */
+export function measurementMap(records: readonly MeasurementRecord[]): Record<string, MeasurementRecord> {
+  return Object.fromEntries(records.map((record, i) => [`-Rec${String(i).padStart(16, '0')}`, record]));
+}

@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import type { SeriesMap } from './ChartData';
+import { CAPTION_DASHES, chartOptions, preparePoints, targetCaption, type ChartKind } from './chartOptions';
+import type { DrawnChart } from './chartRuntime';
+import './ChartView.css';
+
+interface ChartViewProps {
+  seriesMap: SeriesMap;
+  targetConcentration: number | null | undefined;
+  /** `dashboard` (with the target caption) unless the full-screen page draws it. */
+  kind?: ChartKind;
+  /** Full screen: the values written at the points. */
+  showDataPoints?: boolean;
+}
+
+type State = 'loading' | 'drawn' | 'failed';
+
+/**
+ * A concentration chart of a series map against the target. The points are prepared once,
+ * when the chart is made; a later change of the map is not picked up. The chart library is
+ * loaded with the first chart shown.
+ */
+export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', showDataPoints = false }: ChartViewProps) {
+  const [prepared] = useState(() => preparePoints(seriesMap, targetConcentration));
+  const [state, setState] = useState<State>('loading');
+  const boxRef = useRef<HTMLDivElement>(null);
+  const chartRef = useRef<{ chart: DrawnChart; showDataPoints: boolean } | undefined>(undefined);
+  const latest = useRef({ seriesMap, targetConcentration, kind, showDataPoints });
+  useEffect(() => {
+    latest.current = { seriesMap, targetConcentration, kind, showDataPoints };
+  });
+
+  useEffect(() => {
+    let closed = false;
+    let resizing: ResizeObserver | undefined;
+    import('./chartRuntime')
+      .then(({ drawChart }) => {
+        const box = boxRef.current;
+        if (closed || !box) return;
+        const now = latest.current;
+        const options = chartOptions(now.seriesMap, prepared, now.targetConcentration, {
+          kind: now.kind,
+          showDataPoints: now.showDataPoints,
+          chartWidth: box.clientWidth,
+        });
+        chartRef.current = { chart: drawChart(box, options), showDataPoints: now.showDataPoints };
+        resizing = new ResizeObserver(() => chartRef.current?.chart.resize());
+        resizing.observe(box);
+        setState('drawn');
+      })
+      .catch((error: unknown) => {
+        console.log(`The chart could not be drawn: ${String(error)}`);
+        if (!closed) setState('failed');
+      });
+    return () => {
+      closed = true;
+      resizing?.disconnect();
+      chartRef.current?.chart.dispose();
+      chartRef.current = undefined;
+    };
+  }, [prepared]);
+
+  // The data-points switch redraws the series; the zoom stays where the user left it.
+  useEffect(() => {
+    const drawn = chartRef.current;
+    if (state !== 'drawn' || !drawn || drawn.showDataPoints === showDataPoints) return;
+    drawn.showDataPoints = showDataPoints;
+    drawn.chart.updateSeries(
+      chartOptions(seriesMap, prepared, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }),
+    );
+  }, [state, seriesMap, prepared, targetConcentration, kind, showDataPoints]);
+
+  return (
+    <div className={`chart-view chart-view-${kind}`} data-state={state}>
+      <div ref={boxRef} className="chart-view-canvas" />
+      {state === 'failed' && <p className="chart-view-failed">The chart could not be drawn.</p>}
+      {kind === 'dashboard' && (
+        <div className="chart-view-caption">
+          <span className="chart-view-dashes">{CAPTION_DASHES}</span>
+          <span>{targetCaption(targetConcentration)}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
+import { chartOptions, palettes, preparePoints, targetCaption, type ChartKind } from './chartOptions';
+
+const points = (values: (number | null)[]): ChartData[] =>
+  values.map((ppmValue, i) => ({ timeLabel: `02 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, ppmValue }));
+const sensor = (nickName: string, values: (number | null)[]): SeriesRecord => ({ nickName, deviceType: 'ph3_node', data: points(values) });
+const mapOf = (...entries: [string, SeriesRecord][]): SeriesMap => new Map(entries);
+
+function options(map: SeriesMap, target: number | null, kind: ChartKind, extra: { showDataPoints?: boolean; chartWidth?: number } = {}) {
+  const prepared = preparePoints(map, target);
+  const opts = chartOptions(map, prepared, target, { kind, ...extra });
+  const series = opts.series as { name: string; data: unknown[]; label?: { show: boolean }; color: string }[];
+  const zoom = (opts.dataZoom as Record<string, unknown>[])[0];
+  return { opts, series, zoom, prepared };
+}
+
+describe('preparePoints', () => {
+  it('fills gaps in place with the last value before them, 0 before the first, and lays the target on the first sensor', () => {
+    const map = mapOf(['a', sensor('A', [null, null, 40, null, 0, null])], ['b', sensor('B', [5, null])]);
+    const shared = map.get('a')!.data;
+    const { targetPoints, pointCount } = preparePoints(map, 300);
+    expect(shared.map((p) => p.ppmValue)).toEqual([0, 0, 40, 40, 0, 0]);
+    expect(map.get('b')!.data.map((p) => p.ppmValue)).toEqual([5, 5]);
+    expect(targetPoints).toEqual(shared.map((p) => ({ timeLabel: p.timeLabel, ppmValue: 300 })));
+    expect(pointCount).toBe(2); // the last sensor's count
+    // a second chart on the same points finds them filled
+    expect(preparePoints(map, 300).targetPoints).toEqual(targetPoints);
+  });
+});
+
+describe('chartOptions', () => {
+  const two = () => mapOf(['a', sensor('Top', [10, 20, 30])], ['b', sensor('Bottom', [40, 50, 60])]);
+
+  it.each([
+    ['dashboard', ['Target Concentration Level', 'Top', 'Bottom'], [1, 15]],
+    ['fullScreen', ['Top', 'Bottom', 'Target: 300 ppm'], [1, 5]],
+  ] as const)('%s: the target series at its place, red and dashed', (kind, names, dash) => {
+    const { series } = options(two(), 300, kind);
+    expect(series.map((s) => s.name)).toEqual(names);
+    const target = series.find((s) => s.name.startsWith('Target'))! as unknown as Record<string, unknown>;
+    expect(target).toMatchObject({ color: '#F44336', showSymbol: false, data: [300, 300, 300], lineStyle: { type: dash } });
+  });
+
+  it.each([
+    [100, { startValue: 70, endValue: 99 }],
+    [31, { startValue: 1, endValue: 30 }],
+    [10, { startValue: 0, endValue: 9 }],
+  ])('dashboard: of %i points the last 30 are shown first', (n, window) => {
+    const { zoom } = options(mapOf(['a', sensor('A', Array(n).fill(5))]), 300, 'dashboard');
+    expect(zoom).toMatchObject({ type: 'inside', xAxisIndex: 0, zoomOnMouseWheel: false, ...window });
+  });
+
+  it('full screen shows the whole series and zooms with the wheel too', () => {
+    const { zoom } = options(mapOf(['a', sensor('A', Array(100).fill(5))]), 300, 'fullScreen');
+    expect(zoom).toMatchObject({ start: 0, end: 100, zoomOnMouseWheel: true });
+  });
+
+  it('an empty series map: no series, no target, an empty time axis; the caption still tells the target', () => {
+    const { series, opts } = options(new Map(), 300, 'dashboard');
+    expect(series).toEqual([]);
+    expect((opts.xAxis as { data: string[] }).data).toEqual([]);
+    expect(targetCaption(300)).toBe('Target: 300 ppm');
+  });
+
+  it('a first sensor without points: no target series, the others drawn on their labels', () => {
+    const map = mapOf(['a', sensor('Empty', [])], ['b', sensor('B', [1, 2])]);
+    const { series, opts } = options(map, 300, 'dashboard');
+    expect(series.map((s) => s.name)).toEqual(['B']);
+    expect((opts.xAxis as { data: string[] }).data).toEqual(['02 10:00', '02 10:01']);
+  });
+
+  it('a target of -1 lies below the axis start, which stays 0; none draws no target line', () => {
+    const { series, opts } = options(two(), -1, 'dashboard');
+    expect(series[0]).toMatchObject({ data: [-1, -1, -1] });
+    expect(opts.yAxis).toMatchObject({ min: 0, name: 'PPM', splitNumber: 10 });
+    expect(targetCaption(-1)).toBe('Target: -1 ppm');
+    expect(options(two(), null, 'dashboard').series.map((s) => s.name)).toEqual(['Top', 'Bottom']);
+  });
+
+  it('colours sensors from the palette of each kind', () => {
+    expect([palettes.dashboard.length, palettes.fullScreen.length]).toEqual([18, 20]);
+    expect(options(two(), null, 'dashboard').series.map((s) => s.color)).toEqual(['#4B87FF', '#FF7280']);
+    expect(options(two(), null, 'fullScreen').series.map((s) => s.color)).toEqual(['#4B87FF', '#FF0000']);
+  });
+
+  it('writes the values at the points only full-screen with the switch on', () => {
+    const shown = (kind: ChartKind, showDataPoints: boolean) => options(two(), null, kind, { showDataPoints }).series[0].label!.show;
+    expect([shown('dashboard', true), shown('fullScreen', false), shown('fullScreen', true)]).toEqual([false, false, true]);
+  });
+
+  it('shows the "SENSORS" legend full-screen only, and hides it when it would take more than half the chart', () => {
+    const legend = (kind: ChartKind, chartWidth?: number) => (options(two(), 300, kind, { chartWidth }).opts.legend as { show: boolean }).show;
+    expect([legend('dashboard'), legend('fullScreen', 844), legend('fullScreen', 300)]).toEqual([false, true, false]);
+    expect(options(two(), 300, 'fullScreen').opts.title).toMatchObject({ text: 'SENSORS' });
+  });
+});

@@ -1,0 +1,246 @@
+// What the concentration charts hand to the chart library: the prepared points and the
+// options of the dashboard chart and of the full-screen chart. Pure: no library code runs
+// here, only its option types are used.
+import type { LineSeriesOption } from 'echarts/charts';
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TitleComponentOption,
+  ToolboxComponentOption,
+} from 'echarts/components';
+import type { ComposeOption } from 'echarts/core';
+import type { ChartData, SeriesMap } from './ChartData';
+
+export type ChartOptions = ComposeOption<
+  LineSeriesOption | GridComponentOption | LegendComponentOption | DataZoomComponentOption | TitleComponentOption | ToolboxComponentOption
+>;
+
+/** `dashboard`: the chart embedded in the dashboard and the detail view; `fullScreen`: its own page. */
+export type ChartKind = 'dashboard' | 'fullScreen';
+
+export const palettes: Record<ChartKind, readonly string[]> = {
+  dashboard: [
+    '#4B87FF', '#FF7280', '#FFB195', '#74FF9B', '#00A8FF', '#494CFF', '#FFCD60', '#FFF0DB', '#00FFEE',
+    '#FF87FF', '#FF6C84', '#00B195', '#74FF00', '#6428FF', '#FFC800', '#00CD60', '#FFF0DB', '#6464C8',
+  ],
+  fullScreen: [
+    '#4B87FF', '#FF0000', '#FF7280', '#FFB195', '#74FF9B', '#00A8FF', '#494CFF', '#FFCD60', '#FFF0DB', '#00FFEE',
+    '#FF87FF', '#FF6C84', '#FF0080', '#00B195', '#74FF00', '#6428FF', '#FFC800', '#00CD60', '#FFF0DB', '#6464C8',
+  ],
+};
+
+export const TARGET_RED = '#F44336';
+/** The dashboard chart opens on the most recent points. */
+export const INITIAL_WINDOW = 30;
+
+export interface PreparedPoints {
+  /** The target at every label of the first sensor; empty without a target. */
+  targetPoints: ChartData[];
+  /** The point count of the last sensor in map order. */
+  pointCount: number;
+}
+
+/**
+ * Fills the gaps of every series in place: a point without value takes the last value
+ * before it, 0 before the first. The points are shared with the dashboard, so a second
+ * chart made on them finds them filled already.
+ */
+export function preparePoints(seriesMap: SeriesMap, target: number | null | undefined): PreparedPoints {
+  const targetPoints: ChartData[] = [];
+  let pointCount = 0;
+  let first = true;
+  for (const record of seriesMap.values()) {
+    pointCount = 0;
+    let last = 0;
+    for (const point of record.data) {
+      pointCount += 1;
+      if (Number.isInteger(point.ppmValue)) last = point.ppmValue as number;
+      else point.ppmValue = last;
+      if (first && target != null) targetPoints.push({ timeLabel: point.timeLabel, ppmValue: target });
+    }
+    first = false;
+  }
+  return { targetPoints, pointCount };
+}
+
+/** The text laid over the dashboard chart's lower right corner, after the red "- - -". */
+export function targetCaption(target: number | null | undefined): string {
+  return `Target: ${target ?? null} ppm`;
+}
+export const CAPTION_DASHES = '- - -';
+
+/** Per kind: the settings the two charts differ in. */
+const looks = {
+  dashboard: {
+    axisTitleSize: 14,
+    timeLabels: { fontSize: 8, rotate: 60 },
+    ppmLabels: { fontSize: 12 },
+    ppmTicks: { length: 5, width: 0.5 },
+    targetName: () => 'Target Concentration Level',
+    targetDash: [1, 15],
+  },
+  fullScreen: {
+    axisTitleSize: 18,
+    timeLabels: { fontSize: 12, rotate: 45 },
+    ppmLabels: { fontSize: 20 },
+    ppmTicks: { length: 1, width: 1 },
+    targetName: (target: number) => `Target: ${target} ppm`,
+    targetDash: [1, 5],
+  },
+} as const;
+
+const TEXT = '#FFFFFF';
+const gridLines = { show: true, lineStyle: { color: '#FFFFFF', width: 0.1 } };
+
+export const LEGEND_TITLE = 'SENSORS';
+const LEGEND_TEXT_SIZE = 16;
+const LEGEND_MARKER = 25;
+const LEGEND_MARKER_GAP = 20;
+
+/** A rough width of the legend: marker, gap and the longest name at about 0.55 em a letter. */
+function legendWidth(names: readonly string[]): number {
+  const longest = Math.max(LEGEND_TITLE.length * 1.3, ...names.map((n) => n.length));
+  return LEGEND_MARKER + LEGEND_MARKER_GAP + Math.ceil(longest * LEGEND_TEXT_SIZE * 0.55);
+}
+
+export interface ChartOptionSettings {
+  kind: ChartKind;
+  /** The full-screen switch "Show Data Points". */
+  showDataPoints?: boolean;
+  /** The chart's width in pixels, when known: the legend hides itself beyond half of it. */
+  chartWidth?: number;
+}
+
+const hideZero = (params: { value?: unknown }) => (params.value === 0 ? '' : String(params.value));
+
+/**
+ * The options for a series map whose points were prepared. Sensors without points draw no
+ * series; the target series comes first on the dashboard and last full-screen.
+ */
+export function chartOptions(
+  seriesMap: SeriesMap,
+  prepared: PreparedPoints,
+  target: number | null | undefined,
+  { kind, showDataPoints = false, chartWidth }: ChartOptionSettings,
+): ChartOptions {
+  const look = looks[kind];
+  const palette = palettes[kind];
+  const drawn = [...seriesMap].filter(([, record]) => record.data.length > 0);
+  const labels = drawn.length > 0 ? drawn[0][1].data.map((p) => p.timeLabel) : [];
+
+  const sensorSeries: LineSeriesOption[] = drawn.map(([nodeID, record], index) => {
+    const colour = palette[index % palette.length];
+    return {
+      type: 'line',
+      name: typeof record.nickName === 'string' ? record.nickName : nodeID,
+      data: record.data.map((p) => p.ppmValue),
+      smooth: true,
+      smoothMonotone: 'x',
+      // Thousands of points on a few hundred pixels: drawn through the points that keep its shape.
+      sampling: 'lttb',
+      color: colour,
+      lineStyle: { width: 3, color: colour },
+      showSymbol: true,
+      symbol: 'rect',
+      symbolSize: [0.5, 5],
+      itemStyle: { color: colour, borderColor: colour, borderWidth: 2 },
+      label: {
+        show: kind === 'fullScreen' && showDataPoints,
+        position: 'top',
+        color: colour,
+        fontSize: 12,
+        formatter: hideZero,
+      },
+      labelLayout: { hideOverlap: true },
+    };
+  });
+
+  const series = [...sensorSeries];
+  if (prepared.targetPoints.length > 0 && target != null) {
+    const targetSeries: LineSeriesOption = {
+      type: 'line',
+      name: look.targetName(target),
+      data: prepared.targetPoints.map((p) => p.ppmValue),
+      smooth: true,
+      showSymbol: false,
+      symbol: 'none',
+      color: TARGET_RED,
+      lineStyle: { color: TARGET_RED, type: [...look.targetDash], ...(kind === 'fullScreen' ? { width: 2 } : {}) },
+    };
+    if (kind === 'dashboard') series.unshift(targetSeries);
+    else series.push(targetSeries);
+  }
+
+  const n = prepared.pointCount;
+  const zoom: DataZoomComponentOption =
+    kind === 'dashboard'
+      ? {
+          type: 'inside',
+          xAxisIndex: 0,
+          filterMode: 'filter',
+          ...(n > 0 ? { startValue: Math.max(0, n - INITIAL_WINDOW), endValue: n - 1 } : {}),
+          zoomOnMouseWheel: false,
+          moveOnMouseWheel: false,
+          moveOnMouseMove: true,
+        }
+      : { type: 'inside', xAxisIndex: 0, filterMode: 'filter', start: 0, end: 100, zoomOnMouseWheel: true, moveOnMouseMove: true };
+
+  const names = series.map((s) => String(s.name));
+  const legendShown = kind === 'fullScreen' && (chartWidth === undefined || legendWidth(names) <= chartWidth / 2);
+  const legendSpace = legendShown ? legendWidth(names) + 10 : 0;
+
+  return {
+    animation: false,
+    color: [...palette],
+    // the bottom leaves room for the time axis title under its labels
+    grid: { left: 8, right: 16 + legendSpace, top: 40, bottom: look.axisTitleSize + 16, containLabel: true },
+    title: legendShown
+      ? { text: LEGEND_TITLE, right: 10, top: 0, textStyle: { color: TEXT, fontSize: 25, fontWeight: 'bold' } }
+      : { show: false },
+    legend: legendShown
+      ? {
+          show: true,
+          type: 'scroll',
+          orient: 'vertical',
+          right: 10,
+          top: 40,
+          bottom: 10,
+          itemWidth: LEGEND_MARKER,
+          textStyle: { color: TEXT, fontSize: LEGEND_TEXT_SIZE, padding: [0, 0, 0, LEGEND_MARKER_GAP - 5] },
+          pageTextStyle: { color: TEXT },
+        }
+      : { show: false },
+    toolbox:
+      kind === 'fullScreen'
+        ? { left: 'center', top: 0, iconStyle: { borderColor: TEXT }, feature: { dataZoom: { yAxisIndex: 'none' }, restore: {} } }
+        : { show: false },
+    dataZoom: [zoom],
+    xAxis: {
+      type: 'category',
+      data: labels,
+      boundaryGap: false,
+      name: 'TIME',
+      nameLocation: 'middle',
+      // below the rotated labels
+      nameGap: kind === 'dashboard' ? 52 : 64,
+      nameTextStyle: { color: TEXT, fontSize: look.axisTitleSize },
+      axisLabel: { color: TEXT, hideOverlap: true, ...look.timeLabels },
+      splitLine: gridLines,
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      boundaryGap: [0, '10%'],
+      splitNumber: 10,
+      name: 'PPM',
+      // starts at the axis line, so it stays inside the chart also when there are no labels
+      nameTextStyle: { color: TEXT, fontSize: look.axisTitleSize, align: 'left' },
+      axisLine: { show: true },
+      axisTick: { show: true, inside: false, length: look.ppmTicks.length, lineStyle: { width: look.ppmTicks.width } },
+      axisLabel: { color: TEXT, inside: false, ...look.ppmLabels },
+      splitLine: gridLines,
+    },
+    series,
+  };
+}

@@ -1,0 +1,34 @@
+// The dashboard's application menu as data: label, the value its tap hands on, and when the
+// entry is shown. Pure.
+import type { LayoutConditions } from './layoutState';
+
+export type MenuValue = 'alarms' | 'exportExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';
+
+export interface MenuContext {
+  /** From the last layout load. */
+  conditions: LayoutConditions;
+  admin_mode: boolean;
+}
+
+export interface MenuEntry {
+  label: string;
+  value: MenuValue;
+  shown(context: MenuContext): boolean;
+}
+
+const always = () => true;
+
+export const dashboardMenu: readonly MenuEntry[] = [
+  { label: 'Alarms', value: 'alarms', shown: always },
+  { label: 'Export to Excel', value: 'exportExcel', shown: always },
+  { label: 'Settings', value: 'settings', shown: always },
+  { label: 'Stop This Application', value: 'stop', shown: ({ conditions }) => conditions.measuring },
+  { label: 'Resume This Application', value: 'resume', shown: ({ conditions }) => conditions.namesThis && !conditions.measuring },
+  { label: 'Delete This Application', value: 'delete', shown: always },
+  { label: 'Deactivate Admin Mode', value: 'deactivate_admin', shown: ({ admin_mode }) => admin_mode },
+];
+
+/** The entries the menu lists now, in their order. */
+export function menuEntries(context: MenuContext): MenuEntry[] {
+  return dashboardMenu.filter((entry) => entry.shown(context));
+}

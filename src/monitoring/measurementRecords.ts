@@ -1,0 +1,52 @@
+// Reading decoded measurement records: a record is `dataNo`, `timestamp` and one
+// `<nodeID>: {ph3}` entry per sensor that answered in that cycle.
+import { isMap } from '../applications/isMap';
+import { orderedEntries } from '../db/keyOrder';
+
+/** A decoded measurement record. */
+export type MeasurementRecordLike = Record<string, unknown>;
+
+/** The records of a decoded measurements node in the database's order; non-records are left out. */
+export function measurementRecords(measurements: unknown): MeasurementRecordLike[] {
+  const records: MeasurementRecordLike[] = [];
+  for (const [, record] of orderedEntries(isMap(measurements) ? measurements : null)) {
+    if (isMap(record)) records.push(record);
+  }
+  return records;
+}
+
+const arrayIndex = /^(0|[1-9]\d{0,9})$/;
+const LAST_ARRAY_INDEX = 4294967294;
+
+/**
+ * The property key a node ID is best looked up with in many records. Node IDs of up to ten
+ * digits are array indexes to JavaScript, which parses such a text key again at every
+ * lookup; as a number it is found directly.
+ */
+export function entryKey(nodeID: string): string | number {
+  return arrayIndex.test(nodeID) && Number(nodeID) <= LAST_ARRAY_INDEX ? Number(nodeID) : nodeID;
+}
+
+/**
+ * A sensor's raw reading in a record: the `ph3` number, NO_ENTRY when the sensor did not
+ * answer in that cycle, or UNREADABLE for an entry that holds no numeric `ph3`. `key` is the
+ * node ID or its `entryKey`.
+ */
+export const NO_ENTRY = 'no entry';
+export const UNREADABLE = 'unreadable';
+export function readingOf(record: MeasurementRecordLike, key: string | number): number | typeof NO_ENTRY | typeof UNREADABLE {
+  const entry = (record as Record<string | number, unknown>)[key];
+  if (entry === undefined || entry === null) return NO_ENTRY;
+  // Called once per sensor and record, so the checks stay plain.
+  const ph3 = typeof entry === 'object' ? (entry as { ph3?: unknown }).ph3 : undefined;
+  return typeof ph3 === 'number' && Number.isFinite(ph3) ? ph3 : UNREADABLE;
+}
+
+/** The largest distance from the epoch a date can have, ms. */
+const LAST_DATE_MS = 8.64e15;
+
+/** The record's `timestamp`, or undefined when it has none that is a point in time. */
+export function timestampOf(record: MeasurementRecordLike): number | undefined {
+  const t = record.timestamp;
+  return typeof t === 'number' && Math.abs(t) <= LAST_DATE_MS ? t : undefined;
+}

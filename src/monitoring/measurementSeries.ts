@@ -1,0 +1,82 @@
+// The dashboard's series load: every measurement record of the application in one request,
+// then, once the first layout load has told which sensors the application has, one series
+// per sensor.
+import { isMap } from '../applications/isMap';
+import type { SensorMap } from '../applications/sensorMap';
+import { getRequest } from '../db/requests';
+import { keys } from '../db/types';
+import { urlMaker } from '../db/urlMaker';
+import { waitAndParse } from '../db/waitAndParse';
+import { signedInUid } from '../platform/auth';
+import type { SeriesMap } from './ChartData';
+import { buildSeriesMap } from './buildSeriesMap';
+import { measurementRecords } from './measurementRecords';
+
+/** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
+export type MeasurementMap = Record<string, unknown>;
+
+/** Every measurement record of the application, or null when it has none; no loading screen. */
+export async function fetchMeasurements(applicationUID: string): Promise<MeasurementMap | null> {
+  const [measurements] = await waitAndParse([getRequest(urlMaker([keys.users, signedInUid(), keys.measurements, applicationUID]))], {
+    loadingScreenEnabled: false,
+  });
+  return isMap(measurements) ? measurements : null;
+}
+
+/**
+ * What the layout loads tell the series load: the sensors of the first layout load that
+ * finished. A later load changes nothing here (the series are built once per opening).
+ */
+export class FirstLayoutSensors {
+  readonly sensors: Promise<SensorMap>;
+  private resolve!: (sensors: SensorMap) => void;
+  private known = false;
+
+  constructor() {
+    this.sensors = new Promise((resolve) => (this.resolve = resolve));
+  }
+
+  /** A layout load finished with these sensors (empty when the record has none or is missing). */
+  loaded(sensors: SensorMap): void {
+    if (this.known) return;
+    this.known = true;
+    this.resolve(sensors);
+  }
+}
+
+/** The value of `work`, or undefined as soon as `signal` is aborted (the page closed). */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T | undefined> {
+  if (signal.aborted) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(undefined);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The series map from the loaded records. Without records it is empty at once. Otherwise it
+ * waits for the first layout load's sensors; the wait ends with an empty map when that load
+ * found no sensors, and with undefined when the page closed first (nothing is to be drawn).
+ */
+export async function processMeasurements(
+  measurements: MeasurementMap | null,
+  layout: FirstLayoutSensors,
+  signal: AbortSignal,
+  log: (line: unknown) => void = console.log,
+): Promise<SeriesMap | undefined> {
+  if (measurements === null) return new Map();
+  log('\n\n doWhile \n\n');
+  const sensors = await untilAborted(layout.sensors, signal);
+  if (sensors === undefined) return undefined;
+  return buildSeriesMap(measurementRecords(measurements), sensors, log);
+}

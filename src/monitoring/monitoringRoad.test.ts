@@ -1,0 +1,194 @@
+// The dashboard's road against the real local services under the deployed rules, signed in
+// as the customer through the app's auth module: the layout batch, the series load, stop,
+// resume and delete, the detail view's own load, and the settings write.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { registerOverlayHost } from '../db/batchOverlays';
+import { makeWorkOrder } from '../registry/factories';
+import { makeMeasurements, measurementMap } from './factories';
+
+const UID = 'customerDemoUid';
+const OBC = '700000101';
+const A = '300000111';
+const B = '5000000113';
+const APP = '-AppRunning000000001';
+const OTHER = '-AppOther00000000001';
+const EMPTY = '-AppNoRecords0000001';
+const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+
+const running = makeApplication({
+  obcID: OBC,
+  samplingInterval: 15,
+  alertConcentration: 200,
+  targetConcentration: 300,
+  usedSensors: { [B]: makeSensorSnapshot({ nickName: 'Bottom', calibration }), [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) },
+});
+// 40 records, 15 minutes apart; B misses every 10th cycle
+const records = makeMeasurements(40, [A, B], (dataNo, nodeID) => (nodeID === B && dataNo % 10 === 0 ? undefined : 1000 + 50 * dataNo));
+const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors: [A, B] });
+
+const seed = {
+  accounts: [{ uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' }],
+  tree: { config: { stockOwnerUid: 'stockDemoUid' }, users: { [UID]: { measurements: { [APP]: measurementMap(records) } } } },
+};
+
+let services: RunningServices;
+let token: string;
+let m: {
+  actions: typeof import('./dashboardActions');
+  series: typeof import('./measurementSeries');
+  layout: typeof import('./layoutState');
+  cards: typeof import('./sensorCards');
+  getMeasurements: typeof import('./getMeasurements').getMeasurements;
+  updateSettings: typeof import('./updateSettings').updateSettings;
+};
+let overlays: string[] = [];
+
+const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, token, method, path, body);
+const user = (path: string) => `users/${UID}/${path}`;
+
+beforeAll(async () => {
+  services = await startServices({ seed });
+  token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
+  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
+  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
+  const firebase = await import('../platform/auth');
+  const { signInWithEmailAndPassword } = await import('firebase/auth');
+  await firebase.initServices();
+  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');
+  m = {
+    actions: await import('./dashboardActions'),
+    series: await import('./measurementSeries'),
+    layout: await import('./layoutState'),
+    cards: await import('./sensorCards'),
+    getMeasurements: (await import('./getMeasurements')).getMeasurements,
+    updateSettings: (await import('./updateSettings')).updateSettings,
+  };
+  registerOverlayHost({
+    showLoading: () => (overlays.push('loading'), () => overlays.push('closed')),
+    showNetworkError: () => overlays.push('network error'),
+  });
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await services?.stop();
+});
+
+beforeEach(async () => {
+  overlays = [];
+  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' } });
+  await rest('PUT', user('measuring'), { [OBC]: measuring });
+});
+
+describe('the layout load', () => {
+  it('reads the record, the two latest records and the work order in one batch, without the loading screen', async () => {
+    const layout = await m.actions.fetchLayoutData(APP, OBC);
+    expect(layout.application).toMatchObject({ nickName: running.nickName, targetConcentration: 300 });
+    expect(layout.workOrder).toEqual(measuring);
+    expect(m.layout.latestRecords(layout.latest).map((r) => r.dataNo)).toEqual([39, 40]);
+    expect(m.layout.layoutConditions(layout, APP)).toEqual({ namesThis: true, measuring: true, underTest: false });
+    // the database's key order: the 9-digit node ID before the 10-digit one
+    const cards = m.cards.sensorCards(m.layout.layoutSensors(layout), m.layout.latestRecords(layout.latest));
+    expect(cards.map((c) => [c.nickName, c.upper.value, c.lower.value])).toEqual([
+      ['Top', '500 ppm', '490 ppm'],
+      ['Bottom', '-', '490 ppm'],
+    ]);
+    expect(overlays).toEqual([]);
+  });
+
+  it('gives nothing for a missing record and reads no work order for an application without OBC', async () => {
+    const layout = await m.actions.fetchLayoutData('-AppMissing000000001', '');
+    expect(layout).toEqual({ application: null, latest: null, workOrder: null });
+    expect(m.layout.layoutSensors(layout).size).toBe(0);
+  });
+});
+
+describe('the series load', () => {
+  it('loads every record once and builds one series per sensor from the first layout load', async () => {
+    const first = new m.series.FirstLayoutSensors();
+    const loading = m.series.fetchMeasurements(APP);
+    first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
+    const series = await m.series.processMeasurements(await loading, first, new AbortController().signal, () => {});
+    expect([...series!.keys()]).toEqual([A, B]);
+    const top = series!.get(A)!.data;
+    expect(top).toHaveLength(40);
+    expect(top[0]).toEqual({ timeLabel: expect.stringMatching(/^\d\d \d\d:\d\d$/), ppmValue: 10 });
+    expect(series!.get(B)!.data[9].ppmValue).toBeNull();
+  });
+
+  it('an application without records: an empty map at once', async () => {
+    const loaded = await m.series.fetchMeasurements(EMPTY);
+    expect(loaded).toBeNull();
+    await expect(m.series.processMeasurements(loaded, new m.series.FirstLayoutSensors(), new AbortController().signal)).resolves.toEqual(new Map());
+  });
+
+  it("the detail view reads the records itself when the dashboard had none", async () => {
+    const detail = await m.getMeasurements(APP, {
+      measurements: null,
+      nodeID: A,
+      calibration,
+      application: running as unknown as Record<string, unknown>,
+      admin_mode: false,
+      log: () => {},
+    });
+    expect(detail.rows).toHaveLength(40);
+    expect(detail.rows[0]).toMatchObject({ dataNo: '40', valueText: '500' });
+    // at or above 300 ppm from dataNo 25 (300) to 40 (500): 15 gaps of 15 minutes, mean 400
+    expect(detail.figures).toEqual({ hours: 3, mins: 45, mean: 400 });
+  });
+});
+
+describe('stop, resume and delete', () => {
+  it('stop and resume write inProgress; the reload shows the menu entry that fits', async () => {
+    await m.actions.setInProgress(OBC, false);
+    let layout = await m.actions.fetchLayoutData(APP, OBC);
+    expect(layout.workOrder).toEqual({ ...measuring, inProgress: false });
+    expect(m.layout.layoutConditions(layout, APP)).toMatchObject({ namesThis: true, measuring: false });
+    await m.actions.setInProgress(OBC, true);
+    layout = await m.actions.fetchLayoutData(APP, OBC);
+    expect(layout.workOrder).toEqual(measuring);
+  });
+
+  it('delete hides the application and stops the work order that names it', async () => {
+    const layout = await m.actions.fetchLayoutData(APP, OBC);
+    await m.actions.deleteApplication(APP, OBC, layout);
+    expect(await rest('GET', user(`applications/${APP}/invisible`))).toBe(true);
+    expect(await rest('GET', user(`measuring/${OBC}`))).toEqual({ ...measuring, inProgress: false });
+  });
+
+  it("delete leaves a work order that names another application alone", async () => {
+    const other = makeWorkOrder({ applicationUID: OTHER, inProgress: true, sensors: [A] });
+    await rest('PUT', user(`measuring/${OBC}`), other);
+    await m.actions.deleteApplication(APP, OBC, await m.actions.fetchLayoutData(APP, OBC));
+    expect(await rest('GET', user(`applications/${APP}/invisible`))).toBe(true);
+    expect(await rest('GET', user(`measuring/${OBC}`))).toEqual(other);
+  });
+});
+
+describe('the settings write', () => {
+  const update = { applicationUID: APP, obcID: OBC, samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 };
+
+  it('writes the parameters and, while the OBC serves this application, its interval; with the loading screen', async () => {
+    await m.updateSettings(update);
+    expect(await rest('GET', user(`applications/${APP}`))).toMatchObject({ samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 });
+    expect(await rest('GET', user(`measuring/${OBC}/samplingInterval`))).toBe(2);
+    expect(overlays).toEqual(['loading', 'closed', 'loading', 'closed']);
+  });
+
+  it("changes only the application record when the OBC serves another application", async () => {
+    const other = makeWorkOrder({ applicationUID: OTHER, inProgress: true, samplingInterval: 30, sensors: [A] });
+    await rest('PUT', user(`measuring/${OBC}`), other);
+    await m.updateSettings(update);
+    expect(await rest('GET', user(`applications/${APP}/samplingInterval`))).toBe(2);
+    expect(await rest('GET', user(`measuring/${OBC}`))).toEqual(other);
+  });
+
+  it('does nothing for a key that cannot be one; shows the network error when the database refuses, and rejects', async () => {
+    await expect(m.updateSettings({ ...update, applicationUID: 'bad/key' })).rejects.toThrow('not a valid database key');
+    expect(overlays).toEqual([]);
+    await expect(m.updateSettings({ ...update, targetConcentration: 'x' as never })).rejects.toThrow('Http Error!');
+    expect(overlays.filter((o) => o === 'network error')).toEqual(['network error']);
+  });
+});

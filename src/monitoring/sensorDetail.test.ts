@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { makeRecord, measurementMap } from './factories';
+import { durationFigureText, meanFigureText, sensorDetail } from './sensorDetail';
+
+const A = '300000111';
+const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+const t1 = Date.UTC(2025, 2, 2, 11, 5); // 14:05 in Istanbul
+const MIN = 60_000;
+const application = makeApplication({ targetConcentration: 100, usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) } }) as unknown as Record<string, unknown>;
+const measurements = measurementMap([
+  makeRecord(1, t1, { [A]: 1200 }),
+  makeRecord(2, t1 + 15 * MIN),
+  makeRecord(3, t1 + 30 * MIN, { [A]: 1500 }),
+  makeRecord(4, t1 + 45 * MIN, { [A]: 2250 }),
+]);
+
+const detail = (admin_mode: boolean, over: Partial<Parameters<typeof sensorDetail>[0]> = {}) =>
+  sensorDetail({ measurements, nodeID: A, calibration, application, admin_mode, log: () => {}, ...over });
+
+describe('sensorDetail', () => {
+  it('lists the records newest first; " - " where the sensor has no reading', () => {
+    expect(detail(false).rows).toEqual([
+      { dataNo: '4', dateText: '2025-03-02', timeText: '14:50', valueText: '300' },
+      { dataNo: '3', dateText: '2025-03-02', timeText: '14:35', valueText: '100' },
+      { dataNo: '2', dateText: '2025-03-02', timeText: '14:20', valueText: ' - ' },
+      { dataNo: '1', dateText: '2025-03-02', timeText: '14:05', valueText: '40' },
+    ]);
+  });
+
+  it('shows the raw reading too in admin mode, and "No Calibration" without calibration', () => {
+    expect(detail(true).rows.map((r) => r.valueText)).toEqual(['ADC: 2250\nPPM: 300', 'ADC: 1500\nPPM: 100', ' - ', 'ADC: 1200\nPPM: 40']);
+    expect(detail(false, { calibration: null }).rows[0].valueText).toBe('No Calibration');
+  });
+
+  it("builds the sensor's own series from a copy of its snapshot, in record order", () => {
+    const { seriesMap } = detail(false);
+    expect([...seriesMap.keys()]).toEqual([A]);
+    expect(seriesMap.get(A)).toMatchObject({ nickName: 'Top', calibration });
+    expect(seriesMap.get(A)!.data).toEqual([
+      { timeLabel: '02 14:05', ppmValue: 40 },
+      { timeLabel: '02 14:20', ppmValue: null },
+      { timeLabel: '02 14:35', ppmValue: 100 },
+      { timeLabel: '02 14:50', ppmValue: 300 },
+    ]);
+    seriesMap.get(A)!.nickName = 'changed';
+    expect((application.usedSensors as Record<string, { nickName: string }>)[A].nickName).toBe('Top');
+  });
+
+  it('computes the figures over the target and writes them in the two cards', () => {
+    // 100 ppm at 14:35 and 300 at 14:50, both at or above 100: 15 minutes, mean 200
+    const { figures } = detail(false);
+    expect(figures).toEqual({ hours: 0, mins: 15, mean: 200 });
+    expect([durationFigureText(figures), meanFigureText(figures)]).toEqual(['0 Hours\r\n15 Minutes', '200 ppm']);
+  });
+
+  it('has "-" figures without a target and no rows or series without records', () => {
+    const { figures } = detail(false, { application: { ...application, targetConcentration: undefined } });
+    expect([durationFigureText(figures), meanFigureText(figures)]).toEqual(['- Hours\r\n- Minutes', '- ppm']);
+    const empty = detail(false, { measurements: null });
+    expect([empty.rows, empty.seriesMap.size]).toEqual([[], 0]);
+  });
+});
