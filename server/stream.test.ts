@@ -231,7 +231,12 @@ describe('clients that fall behind and services that go away', () => {
     for (let i = 0; i < 200; i++) {
       expect((await request(services.baseUrl, 'PUT', `/big/${i}.json`, JSON.stringify(chunk))).status).toBe(200);
     }
-    for (let i = 0; i < 200; i++) expect(await reading.next()).toEqual(put(`/${i}`, chunk));
+    for (let i = 0; i < 200; i++) {
+      const event = await reading.next();
+      // not the whole event: a failure would print megabytes
+      expect(event !== 'end' && event.event === 'put' && event.data).toMatchObject({ path: `/${i}` });
+      expect(event !== 'end' && (event.data as { data: string }).data === chunk).toBe(true);
+    }
     // the stalled one was closed by the services before it had everything
     stalled.response.resume();
     const events: Event[] = [];

@@ -89,14 +89,22 @@ export const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is 
 const DROP_AFTER_MS = 1000;
 /** A write may change what the rules allow anywhere: every listen is checked again this soon after one. */
 const RECHECK_AFTER_MS = 100;
+/**
+ * Events wait at most this long after the last hand-out, so that under many writes a stream
+ * gets them a batch at a time: each send to a client costs about the same whatever it holds.
+ */
+const FLUSH_GAP_MS = 20;
 /** setTimeout takes at most this */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export class Streams {
   private readonly root: LocationNode = newNode();
   private readonly listens = new Map<string, Listen>();
+  /** every stream not yet forgotten, those of retired listens waiting for their last event too */
+  private readonly all = new Set<Stream>();
   private readonly waiting = new Set<Stream>();
-  private flushing: NodeJS.Immediate | null = null;
+  private flushing: NodeJS.Timeout | null = null;
+  private lastFlush = -Infinity;
   private recheck: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
@@ -126,6 +134,7 @@ export class Streams {
       ending: false,
     };
     listen.streams.add(stream);
+    this.all.add(stream);
     sink.send(first);
     this.keepAlive ??= setInterval(() => this.tick(), this.settings.keepAliveMs).unref();
     return () => this.forget(stream);
@@ -169,14 +178,10 @@ export class Streams {
 
   /** Ends every stream (the services are stopping). */
   close(): void {
-    for (const timer of [this.recheck, this.keepAlive]) if (timer) clearTimeout(timer);
-    if (this.flushing) clearImmediate(this.flushing);
+    for (const timer of [this.recheck, this.keepAlive, this.flushing]) if (timer) clearTimeout(timer);
     this.recheck = this.keepAlive = this.flushing = null;
-    for (const listen of [...this.listens.values()]) {
-      this.retire(listen);
-      for (const stream of listen.streams) stream.sink.end();
-      listen.streams.clear();
-    }
+    for (const listen of [...this.listens.values()]) this.retire(listen);
+    for (const stream of [...this.all]) this.end(stream);
     this.waiting.clear();
   }
 
@@ -225,10 +230,11 @@ export class Streams {
 
   private forget(stream: Stream): void {
     const { listen } = stream;
-    if (!listen.streams.delete(stream)) return;
+    if (!this.all.delete(stream)) return;
+    listen.streams.delete(stream);
     this.waiting.delete(stream);
     if (listen.streams.size === 0) this.retire(listen);
-    if (this.listens.size === 0 && this.keepAlive) {
+    if (this.all.size === 0 && this.keepAlive) {
       clearInterval(this.keepAlive);
       this.keepAlive = null;
     }
@@ -272,26 +278,29 @@ export class Streams {
     stream.pending += text;
     stream.ending = last;
     this.waiting.add(stream);
-    this.flushing ??= setImmediate(() => this.flush());
+    this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + FLUSH_GAP_MS - performance.now()));
   }
 
-  /** Hands queued events to the clients, one send per stream, and cuts those that fell behind. */
+  /**
+   * Hands queued events to the clients, one send per stream. A stream whose client has not
+   * yet taken more than the bound of what it was handed before is cut instead.
+   */
   private flush(): void {
     this.flushing = null;
+    this.lastFlush = performance.now();
     const { bufferBytes } = this.settings;
     for (const stream of this.waiting) {
-      stream.sink.send(stream.pending);
-      stream.pending = '';
-      const queued = stream.sink.queued;
-      if (stream.ending) {
-        this.end(stream);
-      } else if (queued > stream.allowance) {
+      const behind = stream.sink.queued;
+      if (behind > stream.allowance && !stream.ending) {
         stream.sink.send(CANCEL_BEHIND);
         this.end(stream);
         setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
-      } else if (queued <= bufferBytes) {
-        stream.allowance = bufferBytes;
+        continue;
       }
+      if (behind <= bufferBytes) stream.allowance = bufferBytes;
+      stream.sink.send(stream.pending);
+      stream.pending = '';
+      if (stream.ending) this.end(stream);
     }
     this.waiting.clear();
   }
@@ -304,7 +313,7 @@ export class Streams {
 
   private tick(): void {
     this.recheckAll();
-    for (const listen of this.listens.values()) for (const stream of listen.streams) this.queue(stream, KEEP_ALIVE, false);
+    for (const stream of this.all) this.queue(stream, KEEP_ALIVE, false);
   }
 
   private recheckSoon(): void {
