@@ -157,7 +157,7 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
     url: `http://${host}:${address.port}`,
     async close() {
       fs.unwatchFile(file);
-      database.streams.close();
+      database.endStreams();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeIdleConnections();

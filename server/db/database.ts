@@ -33,7 +33,7 @@ export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bu
 export class Database {
   private readonly pushIds = new PushIdGenerator();
   private readonly reader: TreeReader;
-  readonly streams: Streams;
+  private readonly streams: Streams;
 
   constructor(
     readonly tree: Tree,
@@ -89,6 +89,11 @@ export class Database {
   follow(request: StreamRequest, expiresAt: number | null, sink: StreamSink): () => void {
     if (request.options.shallow) throw badRequest('shallow cannot be used with streaming');
     return this.streams.open(request, this.checkedRead(request), expiresAt, sink);
+  }
+
+  /** Ends every open stream (the services are stopping). */
+  endStreams(): void {
+    this.streams.close();
   }
 
   /** The value a GET of the request answers, once the rules allow it. */

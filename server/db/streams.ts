@@ -4,9 +4,10 @@
 // Streams of one caller (token), location and query form one listen: they share the rules
 // check and the event of each write. A write finds the listens it touches through a tree of
 // their locations; their events are made while the write is applied (the tree changes in
-// place afterwards) and handed out once the write is on disk, so no client sees a write that
-// a crash could still take back. Handing out only queues text: a stream whose client does not
-// keep up is cut with `cancel` once its queue passes a bound, and writes never wait for one.
+// place afterwards) and handed out once the write is on disk, so no event carries a write that
+// a crash could still take back. Handing out only queues text, sent in batches: a stream whose
+// client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
+// writes never wait for one. The wire format is described in server/PROTOCOL.md.
 
 import type { AuthContext } from '../rules/types.ts';
 import { MAX_RESPONSE_CHARS, PERMISSION_DENIED, TOO_LARGE, badRequest } from './errors.ts';
