@@ -5,7 +5,10 @@
 //     their ratio (target <= 2),
 //  3. a full GET of a 100,000-record node against JSON.stringify of the same data in this
 //     process (target <= 2x),
-//  4. one multi-location PATCH of 10,000 and of 40,000 paths, and the ratio of their times.
+//  4. one multi-location PATCH of 10,000 and of 40,000 paths, and the ratio of their times,
+//  5. the write load of 1. on one application with 500 streams open on it: the write rate
+//     with and without the streams, and the delay from the acknowledged write to its event
+//     at each stream (median and 99th percentile); the streams are read by worker threads.
 // The services run as their own process with a permissive rules file (everything readable
 // and writable, with the indexes of the real rules), so the figures are of the database
 // itself rather than of the rules; a last line gives the write rate under the deployed rules
@@ -13,6 +16,8 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { PushIdGenerator } from '../server/db/pushId.ts';
 import { signIn, startServices } from '../server/testing.ts';
 import { OPEN_RULES } from '../server/testdata/fixtures.ts';
@@ -24,6 +29,7 @@ const LARGE = 100_000;
 const QUERY_RUNS = 300;
 const BULK_SMALL = 10_000;
 const BULK_LARGE = 40_000;
+const STREAMS = 500;
 
 function record(i: number, t0: number) {
   return {
@@ -50,8 +56,16 @@ function send(url: string, method = 'GET', body?: string): Promise<{ status: num
   });
 }
 
-/** CLIENTS clients POSTing records to `url` for WRITE_SECONDS, each waiting for its answer before the next. */
-async function writeLoad(url: string, t0: number): Promise<{ acknowledged: number; refused: number; seconds: number }> {
+/**
+ * CLIENTS clients POSTing records to `url` for WRITE_SECONDS, each waiting for its answer
+ * before the next; `onAck` learns each acknowledged record's `dataNo` and the time (ms since
+ * the epoch, sub-millisecond) its answer arrived.
+ */
+async function writeLoad(
+  url: string,
+  t0: number,
+  onAck?: (dataNo: number, at: number) => void,
+): Promise<{ acknowledged: number; refused: number; seconds: number }> {
   let acknowledged = 0;
   let refused = 0;
   const started = performance.now();
@@ -59,9 +73,14 @@ async function writeLoad(url: string, t0: number): Promise<{ acknowledged: numbe
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, c) => {
       for (let i = 0; performance.now() < deadline; i++) {
-        const response = await send(url, 'POST', JSON.stringify(record(c * 1e6 + i, t0)));
-        if (response.status === 200) acknowledged++;
-        else refused++;
+        const dataNo = c * 1e6 + i;
+        const response = await send(url, 'POST', JSON.stringify(record(dataNo, t0)));
+        if (response.status === 200) {
+          acknowledged++;
+          onAck?.(dataNo, performance.timeOrigin + performance.now());
+        } else {
+          refused++;
+        }
       }
     }),
   );
@@ -69,6 +88,8 @@ async function writeLoad(url: string, t0: number): Promise<{ acknowledged: numbe
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** the p-quantile (0..1) of values already sorted ascending */
+const quantile = (sorted: ArrayLike<number>, p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
 async function main() {
@@ -193,6 +214,115 @@ async function deployedRulesWrites() {
   }
 }
 
+// A stream reader thread: opens `count` streams of `url` and notes, for every record event,
+// the record's dataNo and when its bytes arrived. Plain JavaScript: it runs without the
+// TypeScript loader. Messages: 'ready' once every stream has its first event; on 'stop' it
+// answers with what it noted and how the streams ended.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, count } = workerData;
+let ids = new Float64Array(1 << 16), times = new Float64Array(1 << 16), n = 0;
+let started = 0, cancelled = 0, ended = 0;
+const requests = [];
+for (let s = 0; s < count; s++) {
+  let first = true, rest = '';
+  const req = http.get(url, { headers: { Accept: 'text/event-stream' } }, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => {
+      const at = performance.timeOrigin + performance.now();
+      const text = rest + chunk;
+      const end = text.lastIndexOf('\\n\\n');
+      if (end < 0) { rest = text; return; }
+      rest = text.slice(end + 2);
+      const events = text.slice(0, end);
+      for (let i = events.indexOf('"dataNo":'); i >= 0; i = events.indexOf('"dataNo":', i + 9)) {
+        if (n === ids.length) {
+          const grow = (a) => { const b = new Float64Array(a.length * 2); b.set(a); return b; };
+          ids = grow(ids); times = grow(times);
+        }
+        ids[n] = parseInt(events.slice(i + 9, i + 30), 10); times[n] = at; n++;
+      }
+      if (events.includes('event: cancel')) cancelled++;
+      if (first) { first = false; if (++started === count) parentPort.postMessage('ready'); }
+    });
+    res.on('end', () => ended++);
+  });
+  req.on('error', () => undefined);
+  requests.push(req);
+}
+parentPort.on('message', () => {
+  for (const req of requests) req.destroy();
+  parentPort.postMessage({ ids: ids.slice(0, n), times: times.slice(0, n), cancelled, ended });
+});
+`;
+
+interface ReaderReport {
+  ids: Float64Array;
+  times: Float64Array;
+  cancelled: number;
+  ended: number;
+}
+
+/** 5. The write load with and without STREAMS streams open on the written application. */
+async function streamsUnderLoad() {
+  const services = await startServices({
+    rulesFile: OPEN_RULES,
+    seed: { accounts: [{ uid: 'benchUid', email: 'bench@demo.test', password: 'bench-demo-1' }] },
+  });
+  try {
+    const { idToken } = await signIn(services.baseUrl, 'bench@demo.test', 'bench-demo-1');
+    const url = (app: string) => `${services.baseUrl}/users/benchUid/measurements/${app}.json?auth=${idToken}`;
+    const without = await writeLoad(url('alone'), Date.now());
+
+    const threads = Math.max(2, Math.min(8, os.availableParallelism() - 6));
+    const readers = Array.from({ length: threads }, (_, i) => {
+      const count = Math.floor(STREAMS / threads) + (i < STREAMS % threads ? 1 : 0);
+      return new Worker(READER, { eval: true, workerData: { url: url('followed'), count } });
+    });
+    await Promise.all(readers.map((reader) => new Promise((resolve) => reader.once('message', resolve))));
+    const acked = new Map<number, number>();
+    const withStreams = await writeLoad(url('followed'), Date.now(), (dataNo, at) => acked.set(dataNo, at));
+    // let the last events arrive
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const reports = await Promise.all(
+      readers.map(
+        (reader) =>
+          new Promise<ReaderReport>((resolve) => {
+            reader.once('message', resolve);
+            reader.postMessage('stop');
+          }),
+      ),
+    );
+    await Promise.all(readers.map((reader) => reader.terminate()));
+
+    const delays: number[] = [];
+    for (const { ids, times } of reports) {
+      for (let i = 0; i < ids.length; i++) {
+        const ack = acked.get(ids[i]);
+        if (ack !== undefined) delays.push(times[i] - ack);
+      }
+    }
+    const sorted = Float64Array.from(delays).sort();
+    const rate = (load: typeof without) => load.acknowledged / load.seconds;
+    const cancelled = reports.reduce((sum, r) => sum + r.cancelled, 0);
+    const ended = reports.reduce((sum, r) => sum + r.ended, 0);
+    console.log(
+      `${STREAMS} streams on the written application (${threads} reader threads): ${fmt(rate(without), 0)} writes/s without streams, ` +
+        `${fmt(rate(withStreams), 0)}/s with them (ratio ${fmt(rate(withStreams) / rate(without))})`,
+    );
+    console.log(
+      `stream events: ${delays.length} of ${withStreams.acknowledged * STREAMS} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
+        `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms ` +
+        `(negative: the event came before the write's answer)`,
+    );
+  } finally {
+    await services.stop();
+    fs.rmSync(services.dataDir, { recursive: true, force: true });
+  }
+}
+
 await main();
+await streamsUnderLoad();
 await deployedRulesWrites();
 agent.destroy();

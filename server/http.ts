@@ -16,6 +16,7 @@ import { parseUrlPath, type Path } from './db/keys.ts';
 import { PushIdGenerator } from './db/pushId.ts';
 import { parseOptions } from './db/query.ts';
 import { errorBody } from './db/serialize.ts';
+import type { StreamRequest } from './db/streams.ts';
 import type { loadRules } from './rules/index.ts';
 
 export interface HttpDeps {
@@ -226,12 +227,15 @@ async function handleDb(
     if (path === null) throw new DbError(400, BAD_PATH);
     const options = parseOptions(params, method);
     let auth: DbRequest['auth'] = null;
+    let expiresAt: number | null = null;
     if (options.auth !== null) {
       const verified = await deps.auth.tokens.verify(options.auth);
       if (!verified) throw denied();
       auth = { uid: verified.uid, token: verified.claims };
+      expiresAt = verified.expiresAt;
     }
     const request = { method: method as DbRequest['method'], path, options, auth };
+    if (method === 'GET' && wantsEventStream(req)) return openStream(deps, req, res, request, expiresAt);
     let answer;
     if (method === 'GET' || method === 'DELETE') {
       answer = await deps.db.handle({ ...request, body: '' });
@@ -245,6 +249,41 @@ async function handleDb(
     if (!(error instanceof DbError)) throw error;
     send(req, res, error.status, errorBody(error.message));
   }
+}
+
+function wantsEventStream(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').toLowerCase().includes('text/event-stream');
+}
+
+/**
+ * Answers a GET with a stream of server-sent events (see server/PROTOCOL.md); refused the way
+ * the GET would be. A stream lasts as long as its client wants, so the idle timeout that cuts
+ * silent connections is lifted for it; only a client that falls behind is cut.
+ */
+function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, request: StreamRequest, expiresAt: number | null): void {
+  // it may have gone while its token was checked
+  if (req.socket.destroyed) return;
+  const forget = deps.db.follow(request, expiresAt, {
+    send(text) {
+      if (!res.headersSent) {
+        req.socket.setTimeout(0);
+        // the connection ends with the stream: nothing waits for it to be reused
+        res.writeHead(200, {
+          ...corsHeaders(req),
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          Connection: 'close',
+        });
+      }
+      if (!res.writableEnded && !res.destroyed) res.write(text);
+    },
+    get queued() {
+      return res.writableLength;
+    },
+    end: () => res.end(),
+    drop: () => res.destroy(),
+  });
+  res.on('close', forget);
 }
 
 const probeKeys = new PushIdGenerator();

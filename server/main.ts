@@ -2,7 +2,8 @@
 //   npm run services -- --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>]
 //     [--project <id>] [--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>]
 //     [--refresh-token-lifetime <seconds>] [--compact-bytes <n>] [--headers-timeout <ms>]
-//     [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>]
+//     [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] [--keep-alive-interval <ms>]
+//     [--stream-buffer-bytes <n>]
 
 import path from 'node:path';
 import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
@@ -10,7 +11,8 @@ import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
 const USAGE =
   'usage: services --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>] [--project <id>] ' +
   '[--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>] [--refresh-token-lifetime <seconds>] ' +
-  '[--compact-bytes <n>] [--headers-timeout <ms>] [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>]';
+  '[--compact-bytes <n>] [--headers-timeout <ms>] [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] ' +
+  '[--keep-alive-interval <ms>] [--stream-buffer-bytes <n>]';
 
 function fail(message: string): never {
   console.error(message);
@@ -23,7 +25,7 @@ function parseArgs(argv: string[]): ServiceOptions {
   const names = [
     '--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--max-buffered-bytes',
     '--token-lifetime', '--refresh-token-lifetime', '--compact-bytes', '--headers-timeout', '--request-timeout',
-    '--idle-timeout', '--max-connections',
+    '--idle-timeout', '--max-connections', '--keep-alive-interval', '--stream-buffer-bytes',
   ];
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
@@ -61,6 +63,8 @@ function parseArgs(argv: string[]): ServiceOptions {
     requestTimeoutMs: int('--request-timeout', Math.max(DEFAULTS.requestTimeoutMs, headersTimeoutMs), headersTimeoutMs),
     idleTimeoutMs: int('--idle-timeout', DEFAULTS.idleTimeoutMs, 1),
     maxConnections: int('--max-connections', DEFAULTS.maxConnections, 1),
+    keepAliveMs: int('--keep-alive-interval', DEFAULTS.keepAliveMs, 1),
+    streamBufferBytes: int('--stream-buffer-bytes', DEFAULTS.streamBufferBytes, 1),
     log: (line) => console.error(line),
     onFatal: (error) => {
       console.error(`services: stopping: ${error.message}`);

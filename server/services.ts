@@ -11,7 +11,7 @@ import { AuthState, DEFAULT_AUTH_POLICY, makeAccount, readAccounts, writeAccount
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { takeLock } from './db/dataLock.ts';
-import { Database } from './db/database.ts';
+import { Database, DEFAULT_STREAM_SETTINGS } from './db/database.ts';
 import { isObject, newObject, setChild, type Json } from './db/json.ts';
 import { Journal } from './db/journal.ts';
 import { serialize } from './db/serialize.ts';
@@ -37,6 +37,10 @@ export interface ServiceOptions {
   requestTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
+  /** time between two keep-alive events of a stream */
+  keepAliveMs: number;
+  /** bytes a stream may have waiting for its client before it is cut */
+  streamBufferBytes: number;
   log: (line: string) => void;
   onFatal: (error: Error) => void;
 }
@@ -58,6 +62,9 @@ export const DEFAULTS = {
   idleTimeoutMs: 30_000,
   // well below the process's descriptor limit, which the journal and the data files need too
   maxConnections: 1000,
+  // the hosted database sends a keep-alive every 30 seconds
+  keepAliveMs: DEFAULT_STREAM_SETTINGS.keepAliveMs,
+  streamBufferBytes: DEFAULT_STREAM_SETTINGS.bufferBytes,
 };
 
 export interface Seed {
@@ -93,7 +100,10 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   });
   const clock = Date.now;
   const tokens = await TokenService.open(options.dataDir, options.project, options.tokenLifetimeSeconds, clock);
-  const database = new Database(tree, rules, journal, clock);
+  const database = new Database(tree, rules, journal, clock, {
+    keepAliveMs: options.keepAliveMs,
+    bufferBytes: options.streamBufferBytes,
+  });
 
   // luts/uid_email mirrors the account list; the accounts command may change it while we run
   const syncLuts = async () => {
@@ -147,6 +157,7 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
     url: `http://${host}:${address.port}`,
     async close() {
       fs.unwatchFile(file);
+      database.endStreams();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeIdleConnections();

@@ -1,9 +1,9 @@
 // The database operations: one handler per request kind, taking the checked request and
 // returning the answer; rules are asked before anything changes, and a write is answered
-// only once its journal line is on disk.
+// only once its journal line is on disk. Open streams see every write once it is on disk.
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
-import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
+import { badRequest, denied, BAD_JSON, MAX_RESPONSE_CHARS, TOO_LARGE } from './errors.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
@@ -12,9 +12,8 @@ import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
 import { serialize, serializePretty } from './serialize.ts';
+import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
-
-const MAX_RESPONSE_CHARS = 256 * 1024 * 1024;
 
 export interface DbRequest {
   method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
@@ -29,17 +28,30 @@ export interface DbAnswer {
   body: string | null;
 }
 
+export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bufferBytes: 1024 * 1024 };
+
 export class Database {
   private readonly pushIds = new PushIdGenerator();
   private readonly reader: TreeReader;
+  private readonly streams: Streams;
 
   constructor(
     readonly tree: Tree,
     private readonly rules: Rules,
     private readonly journal: Journal,
     private readonly clock: () => number = Date.now,
+    streamSettings: StreamSettings = DEFAULT_STREAM_SETTINGS,
   ) {
     this.reader = { get: (path) => tree.get(path) };
+    this.streams = new Streams(
+      {
+        value: (path, options) => this.valueAt(path, options),
+        mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
+        serialize: (value) => serialize(tree, value),
+      },
+      streamSettings,
+      clock,
+    );
   }
 
   async handle(request: DbRequest): Promise<DbAnswer> {
@@ -66,13 +78,37 @@ export class Database {
 
   /** Writes done by the services themselves (the account list), past the rules. */
   async systemWrite(path: Path, value: Json): Promise<void> {
-    await this.commit([{ path, value }]);
+    await this.commit([{ path, value }], false);
+  }
+
+  /**
+   * Opens a stream of what a GET of the request answers, refused as that GET would be; its
+   * first event goes to `sink` at once. `expiresAt` is when the caller's token expires.
+   * Returns the function that forgets the stream once its connection has closed.
+   */
+  follow(request: StreamRequest, expiresAt: number | null, sink: StreamSink): () => void {
+    if (request.options.shallow) throw badRequest('shallow cannot be used with streaming');
+    return this.streams.open(request, this.checkedRead(request), expiresAt, sink);
+  }
+
+  /** Ends every open stream (the services are stopping). */
+  endStreams(): void {
+    this.streams.close();
+  }
+
+  /** The value a GET of the request answers, once the rules allow it. */
+  private checkedRead({ path, options, auth }: StreamRequest): Json {
+    if (!this.rules.canRead(auth, path, this.reader, options.query, this.clock())) throw denied();
+    return this.valueAt(path, options);
+  }
+
+  private valueAt(path: Path, options: RequestOptions | null): Json {
+    return options?.query ? runQuery(this.tree, path, options, this.rules.indexOn(path)) : this.tree.get(path);
   }
 
   private read(request: DbRequest): DbAnswer {
-    const { path, options, auth } = request;
-    if (!this.rules.canRead(auth, path, this.reader, options.query, this.clock())) throw denied();
-    let value = options.query ? runQuery(this.tree, path, options, this.rules.indexOn(path)) : this.tree.get(path);
+    const { options } = request;
+    let value = this.checkedRead(request);
     if (options.shallow) value = shallowOf(this.tree, value);
     if (options.print === 'silent') return { status: 204, body: null };
     const body = options.print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
@@ -114,7 +150,7 @@ export class Database {
     for (const change of changes) {
       if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
     }
-    const durable = this.commit(changes);
+    const durable = this.commit(changes, request.method === 'PATCH');
     // the answer is written out now: later writes may change the stored objects in place
     const { print } = request.options;
     const value = print === 'silent' ? null : answer();
@@ -126,11 +162,14 @@ export class Database {
   /**
    * Makes the changes in memory and appends them to the journal, all or nothing: a journal
    * that cannot take them, or a change that cannot be made, leaves the tree as it was.
-   * Resolves once they are on disk.
+   * Resolves once they are on disk, after handing the streams their events (`merge` for a
+   * PATCH, whose changes the streams see as one update of children).
    */
-  private commit(changes: readonly Change[]): Promise<void> {
+  private commit(changes: readonly Change[], merge: boolean): Promise<void> {
     this.journal.checkWritable();
     this.tree.apply(changes);
-    return this.journal.append(changes.map((c) => [[...c.path], c.value]));
+    const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
+    const deliver = this.streams.prepare(changes, merge);
+    return deliver ? durable.then(deliver) : durable;
   }
 }
