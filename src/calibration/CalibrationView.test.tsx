@@ -31,7 +31,7 @@ function draw(overrides: Partial<CalibrationViewProps> = {}) {
   const rows = (nodeID: string) => [...card(nodeID).querySelectorAll('.calibration-row:not(.column-headers)')];
   const fieldTexts = (nodeID: string) =>
     rows(nodeID).map((row) => [...row.querySelectorAll('ion-input')].map((f) => (f as HTMLIonInputElement).value));
-  const controls = () => [...page.querySelectorAll('.calibration-controls ion-button')].map((b) => b.getAttribute('aria-label'));
+  const controls = () => [...page.querySelectorAll('.calibration-controls ion-button')].map((b) => b.textContent || b.getAttribute('aria-label'));
   return { props, page, card, rows, fieldTexts, controls };
 }
 

@@ -21,7 +21,13 @@ function ControlCard({ wholeApplication, onControl }: Pick<CalibrationViewProps,
     <IonCard className="calibration-controls">
       <IonCardContent>
         {calibrationControls(wholeApplication).map(({ control, text }) => (
-          <IonButton key={control} className={`control-${control}`} fill={control === 'back' ? 'clear' : 'solid'} aria-label={text || 'Back'} onClick={() => onControl(control)}>
+          <IonButton
+            key={control}
+            className={`control-${control}`}
+            fill={control === 'back' ? 'clear' : 'solid'}
+            aria-label={control === 'back' ? 'Back' : undefined}
+            onClick={() => onControl(control)}
+          >
             {control === 'back' ? <IonIcon slot="icon-only" icon={backspace} /> : text}
           </IonButton>
         ))}
