@@ -9,7 +9,7 @@ import { makeDevice } from '../src/registry/factories';
 import { dbRequest, signIn } from '../server/testing';
 import { demoAccount } from '../equipment/demoSite';
 import { demoAccounts, longPress, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
-import type { Probe } from './probe/probeApi';
+import { callProbe } from './probe/callProbe';
 
 const inJourney = setUpJourneys();
 
@@ -28,10 +28,12 @@ async function seedRunningApplication(journey: Journey): Promise<(nodeID: string
   const { idToken } = await signIn(base, admin.email, admin.password);
   const as = (token: string) => (method: string, path: string, body?: unknown) => dbRequest(base, token, method, path, body);
   const byAdmin = as(idToken);
+  const usedSensors: Record<string, ReturnType<typeof makeSensorSnapshot>> = {};
   for (const [nodeID, nickName] of [[TOP, 'Top'], [BOTTOM, 'Bottom']]) {
-    await byAdmin('PUT', `devices/${nodeID}`, makeDevice({ nodeID, nickName, ownerUID: admin.uid, ownerMail: admin.email, calibration: points }));
+    const owner = { ownerUID: admin.uid, ownerMail: admin.email };
+    await byAdmin('PUT', `devices/${nodeID}`, makeDevice({ nodeID, nickName, ...owner, calibration: points }));
+    usedSensors[nodeID] = makeSensorSnapshot({ nickName, calibration: points });
   }
-  const usedSensors = { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration: points }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration: points }) };
   await byAdmin('PUT', `users/${admin.uid}/applications/${APP}`, makeApplication({ obcID: OBC, usedSensors }));
   await byAdmin('PUT', `users/${admin.uid}/measuring/${OBC}`, {
     applicationUID: APP,
@@ -53,25 +55,15 @@ async function seedRunningApplication(journey: Journey): Promise<(nodeID: string
   ];
 }
 
-function call<T>(page: Page, fn: (probe: Probe, arg: T) => unknown, arg?: T) {
-  return page.evaluate(
-    ({ source, arg: value }) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      return new Function('probe', 'arg', `return (${source})(probe, arg)`)(probe, value);
-    },
-    { source: fn.toString(), arg },
-  );
-}
-
 /** Signs in on the probe page and switches admin mode on the landing page, as a user does. */
 async function switchAdminModeOn(page: Page) {
-  await call(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), admin);
-  await call(page, (p) => p.showLandingPage());
+  await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), admin);
+  await callProbe(page, (p) => p.showLandingPage());
   await page.locator('#notif-land-page .target-level-input input').fill('fumify');
   await longPress(page, '#notif-land-page .add-gas-button');
-  await expect.poll(() => call(page, (p) => p.adminMode())).toBe(true);
+  await expect.poll(() => callProbe(page, (p) => p.adminMode())).toBe(true);
   await page.locator('ion-toast.admin-mode-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
-  await call(page, (p) => p.pop());
+  await callProbe(page, (p) => p.pop());
   await expect.poll(() => page.locator('#notif-land-page').count()).toBe(0);
 }
 
@@ -102,11 +94,18 @@ describe('calibration screen', () => {
       await page.locator('#probe-root').waitFor();
       await switchAdminModeOn(page);
 
-      await call(page, (p, app: string) => p.showCalibration(app), APP);
+      await callProbe(page, (p, app: string) => p.showCalibration(app), APP);
       await card(page, BOTTOM).waitFor();
       expect(await page.locator(`${screen} ion-card-title`).allInnerTexts()).toEqual([`Top (${TOP})`, `Bottom (${BOTTOM})`]);
-      expect(await rowTexts(page, TOP)).toEqual([['0', '', '', '1000'], ['100', '', '', '1500'], ['500', '', '', '3000'], ['', '', '', ''], ['', '', '', '']]);
+      expect(await rowTexts(page, TOP)).toEqual([
+        ['0', '', '', '1000'],
+        ['100', '', '', '1500'],
+        ['500', '', '', '3000'],
+        ['', '', '', ''],
+        ['', '', '', ''],
+      ]);
       await page.evaluate(() => document.fonts.ready);
+      await page.mouse.move(0, 0); // off the field the long press left it on
       await screenshot(page, 'calibration');
 
       const calibrateAll = () => page.locator(`${screen} .control-calibrateAll`).click();
@@ -150,10 +149,11 @@ describe('calibration screen', () => {
       // The back button closes the screen with no result.
       await page.locator(`${screen} .control-back`).click();
       await expect.poll(() => page.locator(screen).count()).toBe(0);
-      expect(await call(page, (p) => [...p.results])).toEqual([null, null]);
+      expect(await callProbe(page, (p) => [...p.results])).toEqual([null, null]);
 
       // Opened for one sensor: its card alone and no "Duplicate\nfirst node!".
-      await call(page, (p, a: { app: string; nodeID: string }) => p.showCalibration(a.app, a.nodeID), { app: APP, nodeID: BOTTOM });
+      const oneSensor = { app: APP, nodeID: BOTTOM };
+      await callProbe(page, (p, a: typeof oneSensor) => p.showCalibration(a.app, a.nodeID), oneSensor);
       await card(page, BOTTOM).waitFor();
       expect(await page.locator(`${screen} .calibration-card`).count()).toBe(1);
       expect(await page.locator(`${screen} .calibration-controls ion-button`).allInnerTexts()).toEqual(['', 'Calibrate All!']);

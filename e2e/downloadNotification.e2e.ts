@@ -5,19 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ExportResult } from '../src/export/exportResult';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
-import type { Probe } from './probe/probeApi';
+import { callProbe } from './probe/callProbe';
 
 const inJourney = setUpJourneys();
-
-function call<T>(page: Page, fn: (probe: Probe, arg: T) => unknown, arg?: T) {
-  return page.evaluate(
-    ({ source, arg: value }) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      return new Function('probe', 'arg', `return (${source})(probe, arg)`)(probe, value);
-    },
-    { source: fn.toString(), arg },
-  );
-}
 
 type Shown = { title: string; body: string; tag: string };
 
@@ -42,7 +32,10 @@ const shown = (page: Page): Promise<Shown[]> =>
   );
 /** A tap on the last notification shown: the browser's click on it. */
 const tapLast = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications.at(-1)!.dispatchEvent(new Event('click')));
+  page.evaluate(() => {
+    const last = (window as unknown as { __notifications: Notification[] }).__notifications.at(-1)!;
+    last.dispatchEvent(new Event('click'));
+  });
 
 const failure: ExportResult = { isSuccess: false, filePath: null, error: 'Http Error!' };
 
@@ -55,7 +48,7 @@ describe('the download notification in a browser', () => {
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
 
-      await call(page, (p, result: ExportResult) => p.notify(result), failure);
+      await callProbe(page, (p, result: ExportResult) => p.notify(result), failure);
       expect(await shown(page)).toEqual([
         { title: 'Download Failed!', body: 'Excel file could not be downloaded. Please check your internet connection!', tag: '0' },
       ]);
@@ -74,11 +67,11 @@ describe('the download notification in a browser', () => {
       const path = '/Documents/Vardolite_Silo 4.xlsx';
       const bytes = [0x50, 0x4b, 0x03, 0x04, 1, 2, 3];
       const written = page.waitForEvent('download');
-      await call(page, (p, a: { path: string; bytes: number[] }) => p.writeFile(a.path, a.bytes), { path, bytes });
+      await callProbe(page, (p, a: { path: string; bytes: number[] }) => p.writeFile(a.path, a.bytes), { path, bytes });
       await (await written).cancel();
 
       // The success notification takes the place of the failure's (same ID); its tap opens the kept file.
-      await call(page, (p, result: ExportResult) => p.notify(result), { isSuccess: true, filePath: path, error: null });
+      await callProbe(page, (p, result: ExportResult) => p.notify(result), { isSuccess: true, filePath: path, error: null });
       expect((await shown(page)).map(({ title, tag }) => [title, tag])).toEqual([
         ['Download Failed!', '0'],
         ['Excel Downloaded', '0'],

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
-import { duplicateFirstNode, type CalibrationCard, type CalibrationControl, type CalibrationRow } from './calibrationCards';
+import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
 import { withRowText } from './calibrationEdits';
 import { CalibrationView } from './CalibrationView';
 import { calibrateAll, deleteRow } from './kalibre';
@@ -61,7 +61,7 @@ export function Calibration({ applicationUID, nodeID }: CalibrationProps) {
       wholeApplication={nodeID === undefined}
       onControl={onControl}
       onRowInput={(id, rowIndex, field, text) => change((current) => withRowText(current, id, rowIndex, field, text))}
-      onRowDelete={(row: CalibrationRow) => send(deleteRow(row))}
+      onRowDelete={(row) => send(deleteRow(row))}
     />
   );
 }

@@ -31,7 +31,8 @@ function draw(overrides: Partial<CalibrationViewProps> = {}) {
   const rows = (nodeID: string) => [...card(nodeID).querySelectorAll('.calibration-row:not(.column-headers)')];
   const fieldTexts = (nodeID: string) =>
     rows(nodeID).map((row) => [...row.querySelectorAll('ion-input')].map((f) => (f as HTMLIonInputElement).value));
-  const controls = () => [...page.querySelectorAll('.calibration-controls ion-button')].map((b) => b.textContent || b.getAttribute('aria-label'));
+  const controls = () =>
+    [...page.querySelectorAll('.calibration-controls ion-button')].map((b) => b.textContent || b.getAttribute('aria-label'));
   return { props, page, card, rows, fieldTexts, controls };
 }
 
@@ -50,7 +51,8 @@ describe('CalibrationView', () => {
       'Top (300000011)',
       'Bottom (5000000012)',
     ]);
-    expect([...card('300000011').querySelectorAll('.column-headers span')].map((s) => s.textContent)).toEqual(['', 'PPM', 'Start', 'End', 'Value']);
+    const headers = [...card('300000011').querySelectorAll('.column-headers span')].map((s) => s.textContent);
+    expect(headers).toEqual(['', 'PPM', 'Start', 'End', 'Value']);
     expect(fieldTexts('300000011')).toEqual([
       ['0', '', '', '1000'],
       ['100', '', '', '1500'],

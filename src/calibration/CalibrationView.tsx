@@ -1,8 +1,25 @@
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { backspace } from 'ionicons/icons';
 import './Calibration.css';
 import { CalibrationInput } from './CalibrationInput';
-import { calibrationControls, columnHeaders, type CalibrationCard, type CalibrationControl, type CalibrationRow, type RowTexts } from './calibrationCards';
+import {
+  calibrationControls,
+  columnHeaders,
+  type CalibrationCard,
+  type CalibrationControl,
+  type CalibrationRow,
+  type RowTexts,
+} from './calibrationCards';
 import type { Wrapper } from './Wrapper';
 
 export interface CalibrationViewProps {
