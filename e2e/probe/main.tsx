@@ -1,13 +1,28 @@
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { useEffect } from 'react';
-import { useDialog } from '../../src/app/useDialog';
+import { useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useDialog } from '../../src/app/useDialog';
+// The app's styles, as src/main.tsx loads them, so that screens look here as in the app.
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
 import '../../src/app/theme.css';
+import { globals } from '../../src/app/globals';
+import { NotifLandPage } from '../../src/app/NotifLandPage';
+import { Calibration } from '../../src/calibration/Calibration';
+import { _onSelectNotification, _showNotification } from '../../src/export/downloadNotification';
+import { xlsxContentType } from '../../src/platform/fileOpener';
+import { writeFile } from '../../src/platform/fileWriter';
+import { setupLocalNotifications } from '../../src/platform/localNotifications';
 import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { NavFrame } from '../../src/app/NavFrame';
 import { useNavigator, type Navigator } from '../../src/app/navigator';
@@ -46,14 +61,16 @@ const results: unknown[] = [];
 let release: (() => void) | undefined;
 const settle = <T,>(work: Promise<T>) => work.then((value) => ({ value }), (error: unknown) => ({ error: String(error) }));
 
+const pushPage = (page: ReactElement) => {
+  void stack()
+    .push(page)
+    .then((result) => results.push(result ?? null));
+};
+
 const probe: Probe = {
   results,
   depth: () => stack().depth(),
-  push(name) {
-    void stack()
-      .push(<ProbePage name={name} />)
-      .then((result) => results.push(result ?? null));
-  },
+  push: (name) => pushPage(<ProbePage name={name} />),
   pop: (result) => stack().pop(result),
   replace: (name) => stack().replace(<ProbePage name={name} />),
   async signIn(email, password) {
@@ -89,18 +106,25 @@ const probe: Probe = {
         { text: 'Yes', value: { chosen: 'yes' } },
       ],
     }).then((value) => value ?? null),
-  showAnimation(size, src) {
-    void stack().push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
-  },
+  showAnimation: (size, src) => pushPage(<AnimationPage size={size} src={src} />),
+  showLandingPage: () => pushPage(<NotifLandPage />),
+  adminMode: () => globals.admin_mode,
+  showCalibration: (applicationUID, nodeID) => pushPage(<Calibration applicationUID={applicationUID} nodeID={nodeID} />),
+  writeFile: (path, bytes) => writeFile(path, new Uint8Array(bytes), xlsxContentType),
+  notify: (result) => _showNotification(result),
 };
 (window as unknown as { probe: Probe }).probe = probe;
 
 let openDialog: ((options: Parameters<ReturnType<typeof useDialog>>[0]) => Promise<unknown>) | undefined;
 
+// The dialogs of the probe's root, and the notification tap wired to them as EntryPoint wires it.
 function DialogHost() {
   const dialog = useDialog();
   useEffect(() => {
     openDialog = dialog;
+    void setupLocalNotifications((payload) =>
+      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' })),
+    );
   }, [dialog]);
   return null;
 }

@@ -1,3 +1,5 @@
+import type { ExportResult } from '../../src/export/exportResult';
+
 /** What the probe page offers the journeys (window.probe). */
 export interface Probe {
   /** Results of the pushed pages, in the order they closed (null: closed with none). */
@@ -20,4 +22,13 @@ export interface Probe {
   dialog(): Promise<unknown>;
   /** Pushes a page (id "probe-animation") with the range-test animation alone in a box of this side. */
   showAnimation(size: number, src?: string): void;
+  /** Pushes the notification landing page (the admin mode switch). */
+  showLandingPage(): void;
+  adminMode(): boolean;
+  /** Pushes the calibration screen of an application, or of one of its sensors. */
+  showCalibration(applicationUID: string, nodeID?: string): void;
+  /** Writes a spreadsheet file as the export does (in a browser: kept, and handed over as a download). */
+  writeFile(path: string, bytes: number[]): Promise<void>;
+  /** Posts the download notification of an export result. */
+  notify(result: ExportResult): Promise<void>;
 }

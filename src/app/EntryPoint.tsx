@@ -1,34 +1,29 @@
-import { IonApp, useIonAlert } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useState } from 'react';
-import { openFile } from '../platform/fileOpener';
+import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';
-import { readNotificationPayload } from './notificationSelection';
 import { OverlayHost } from './OverlayHost';
 import { splashScreen } from './splashScreen';
+import { useDialog } from './useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {
   const [initialized, setInitialized] = useState(false);
   const [signedIn, setSignedIn] = useState(globals.signedIn);
-  const [presentAlert] = useIonAlert();
+  const dialog = useDialog();
 
-  // The notification set-up is started and not awaited; start-up goes on at once.
+  // The notification set-up is started and not awaited; start-up goes on at once. A tap
+  // opens the written file, or shows a failed export's "Error" dialog over the root.
   useEffect(() => {
-    const _onSelectNotification = (payload: string) => {
-      const selection = readNotificationPayload(payload);
-      if (selection.kind === 'open') {
-        void openFile(selection.filePath).catch(() => {});
-      } else {
-        void presentAlert({ header: 'Error', message: selection.text, buttons: [], cssClass: 'notification-error-alert' });
-      }
-    };
-    setupLocalNotifications(_onSelectNotification).catch((error: unknown) => console.log(String(error)));
-  }, [presentAlert]);
+    setupLocalNotifications((payload) =>
+      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' })),
+    ).catch((error: unknown) => console.log(String(error)));
+  }, [dialog]);
 
   useEffect(() => {
     globals.admin_mode = false;

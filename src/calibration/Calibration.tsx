@@ -1,0 +1,67 @@
+import { useCallback, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { useLoad } from '../app/useLoad';
+import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
+import { withRowText } from './calibrationEdits';
+import { CalibrationView } from './CalibrationView';
+import { calibrateAll, deleteRow } from './kalibre';
+import { loadCalibrationCards } from './loadCalibrationCards';
+import type { Wrapper } from './Wrapper';
+
+export interface CalibrationProps {
+  applicationUID: string;
+  /** One sensor of the application; without it the screen covers all of them. */
+  nodeID?: string;
+}
+
+/**
+ * The administrators' calibration screen: the calibration points of an application's
+ * sensors, typed, computed from a range of measurements or deleted. Every send ends with a
+ * reload, which drops whatever was typed and not sent.
+ */
+export function Calibration({ applicationUID, nodeID }: CalibrationProps) {
+  const navigator = useNavigator();
+  const { load, reload } = useLoad(useCallback(() => loadCalibrationCards(applicationUID, nodeID), [applicationUID, nodeID]));
+  const loaded = load.state === 'ready' ? load.value : undefined;
+  // What was typed, for the cards of the last load; a new load starts from its own cards.
+  const [typed, setTyped] = useState<{ from: CalibrationCard[]; cards: CalibrationCard[] }>();
+  const [sending, setSending] = useState(false);
+  // A failed load keeps the progress indicator (the network error dialog has been shown).
+  const wrapper: Wrapper = { map: { _loading: !loaded || sending } };
+  const cards = typed && typed.from === loaded ? typed.cards : (loaded ?? []);
+
+  const change = (edit: (cards: CalibrationCard[]) => CalibrationCard[]) => {
+    if (!loaded) return;
+    setTyped((last) => ({ from: loaded, cards: edit(last && last.from === loaded ? last.cards : loaded) }));
+  };
+
+  const send = (work: Promise<void>) => {
+    setSending(true);
+    work.then(
+      () => {
+        setSending(false);
+        reload();
+      },
+      // Calibration reports no failure: the screen keeps its progress indicator, and the
+      // database holds whatever it accepted.
+      (error: unknown) => console.log(`Calibration failed: ${String(error)}`),
+    );
+  };
+
+  const onControl = (control: CalibrationControl) => {
+    if (control === 'back') void navigator.pop();
+    else if (control === 'calibrateAll') send(calibrateAll(cards));
+    else change(duplicateFirstNode);
+  };
+
+  return (
+    <CalibrationView
+      wrapper={wrapper}
+      cards={cards}
+      wholeApplication={nodeID === undefined}
+      onControl={onControl}
+      onRowInput={(id, rowIndex, field, text) => change((current) => withRowText(current, id, rowIndex, field, text))}
+      onRowDelete={(row) => send(deleteRow(row))}
+    />
+  );
+}
