@@ -1,0 +1,120 @@
+// The road to a new application where it is refused or cut short, in Chromium against the
+// real services and, for the start, the equipment simulator: an OBC in use, limits out of order, no sensor,
+// a sensor in use, a range test cancelled, and a start without testing.
+import { describe, expect, it } from 'vitest';
+import type { EquipmentHandle } from '../equipment/equipment';
+import { demoAccounts, screenshot, setUpJourneys, signIn } from './harness';
+import {
+  applicationId,
+  bayNorth,
+  chooseObc,
+  closeDialog,
+  customerReader,
+  dialog,
+  fillForm,
+  historyCard,
+  runEquipment,
+  seedDemoSite,
+  tapSensor,
+  warehouseObc,
+} from './fumigationSite';
+
+const inJourney = setUpJourneys();
+
+describe('the new-application form and the sensor selection', () => {
+  it('refuse an OBC in use, bad limits and an empty selection; a cancelled test unlists the application; a start without testing runs it', async () => {
+    await inJourney({}, async (journey) => {
+      const { page } = journey;
+      await seedDemoSite(journey.services.baseUrl);
+      const read = await customerReader(journey.services.baseUrl);
+      let equipment: EquipmentHandle | undefined;
+      try {
+        await page.goto(journey.app.url);
+        await page.locator('#login-page').waitFor();
+        await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
+        await historyCard(page, 'Barley Stack').waitFor();
+        await page.locator('.new-fumigation-card').click();
+
+        // The free OBC comes first and is chosen; the one running "Silo 4 Wheat" is marked.
+        const form = page.locator('#new-fumigation-page');
+        await form.locator('.form-fields').waitFor();
+        const options = form.locator('.obc-select ion-select-option');
+        expect(await options.evaluateAll((all) => all.map((o) => [o.textContent, o.className.includes('obc-in-use')]))).toEqual([
+          ['Warehouse OBC', false],
+          ['Silo OBC  (Already in use)', true],
+        ]);
+        expect(await form.locator('.obc-select').evaluate((select: HTMLIonSelectElement) => select.value)).toBe(warehouseObc);
+        expect(await form.locator('.duration-text').textContent()).toBe('72 Hours (3 Days)');
+
+        await fillForm(page, { name: 'Oat Bin', location: 'Shed', alert: '100', target: '2001' });
+        await chooseObc(page, 1);
+        await screenshot(page, 'fumigation-form-obc-in-use');
+        await form.locator('.choose-sensors-button').click();
+        await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('This OBC is already in use!');
+        await screenshot(page, 'fumigation-dialog-obc-in-use');
+        await closeDialog(page);
+
+        await chooseObc(page, 0);
+        await form.locator('.choose-sensors-button').click();
+        await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('Invalid Concentration Limits!');
+        await screenshot(page, 'fumigation-dialog-limits');
+        await closeDialog(page);
+        expect(await page.locator('#choose-sensors-page').count()).toBe(0);
+
+        await form.locator('.target-input input').fill('2000');
+        await form.locator('.choose-sensors-button').click();
+        const selection = page.locator('#choose-sensors-page');
+        await selection.locator('.sensor-card').first().waitFor();
+        const applicationsBefore = Object.keys((await read('applications')) as object).length;
+        await selection.locator('.start-range-test-button').click();
+        await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('No Sensor Selected!');
+        await screenshot(page, 'fumigation-dialog-no-sensor');
+        await closeDialog(page);
+        await selection.locator('.start-without-testing').click();
+        await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('No Sensor Selected!');
+        await closeDialog(page);
+        expect(Object.keys((await read('applications')) as object).length).toBe(applicationsBefore);
+
+        // "Silo Top" measures for "Silo 4 Wheat": it cannot be chosen.
+        await tapSensor(page, '300000111');
+        await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('This sensor is already in use!');
+        await closeDialog(page);
+        expect(await selection.locator('.sensor-card[data-choice="chosen"]').count()).toBe(0);
+
+        // A range test stopped before the equipment ran it: the application is no longer
+        // listed, its OBC is idle.
+        await tapSensor(page, bayNorth);
+        await selection.locator('.start-range-test-button').click();
+        await page.locator('#test-in-progress-page').waitFor();
+        await page.goBack();
+        await historyCard(page, 'Oat Bin').click();
+        await page.locator('#test-in-progress-page .cancel-test-button').click();
+        await page.locator('#test-in-progress-page').waitFor({ state: 'detached' });
+        await historyCard(page, 'Barley Stack').waitFor();
+        expect(await historyCard(page, 'Oat Bin').count()).toBe(0);
+        const cancelled = await applicationId(read, 'Oat Bin');
+        expect(await read(`applications/${cancelled}/invisible`)).toBe(true);
+        expect(await read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: cancelled, inProgress: false, test: false });
+
+        // The form keeps what was typed; the selection starts empty.
+        equipment = await runEquipment(journey.services.baseUrl);
+        await page.locator('.new-fumigation-card').click();
+        await form.locator('.form-fields').waitFor();
+        expect(await form.locator('.name-input').evaluate((input: HTMLIonInputElement) => input.value)).toBe('Oat Bin');
+        await form.locator('.name-input input').fill('Oat Bin 2');
+        await form.locator('.choose-sensors-button').click();
+        await selection.locator('.sensor-card').first().waitFor();
+        expect(await selection.locator('.sensor-card[data-choice="chosen"]').count()).toBe(0);
+        await tapSensor(page, bayNorth);
+        await selection.locator('.start-without-testing').click();
+        await expect.poll(() => historyCard(page, 'Oat Bin 2').getAttribute('data-border')).toBe('greenAccent');
+        const running = await applicationId(read, 'Oat Bin 2');
+        expect(await read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: running, inProgress: true, test: false });
+        expect(await page.locator('#new-fumigation-page, #choose-sensors-page').count()).toBe(0);
+        await screenshot(page, 'fumigation-list-started-without-test');
+      } finally {
+        await equipment?.stop();
+      }
+    });
+  });
+});
