@@ -22,7 +22,7 @@ import {
 const inJourney = setUpJourneys();
 
 describe('the new-application form and the sensor selection', () => {
-  it('refuse an OBC in use, bad limits and an empty selection; a cancelled test unlists the application; a start without testing runs it', async () => {
+  it('refuse an OBC in use, bad limits and an empty selection; a cancelled test unlists the application; a start without testing runs it, leaving earlier results waiting', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
       await seedDemoSite(journey.services.baseUrl);
@@ -44,6 +44,11 @@ describe('the new-application form and the sensor selection', () => {
           ['Silo OBC  (Already in use)', true],
         ]);
         expect(await form.locator('.obc-select').evaluate((select: HTMLIonSelectElement) => select.value)).toBe(warehouseObc);
+        expect(await form.locator('.duration-text').textContent()).toBe('72 Hours (3 Days)');
+        await form.locator('.duration-field').click();
+        await page.locator('.duration-picker ion-picker-column-option').filter({ hasText: /^240$/ }).click();
+        await page.locator('.duration-picker-cancel').click();
+        await page.locator('ion-modal.duration-picker').waitFor({ state: 'hidden' });
         expect(await form.locator('.duration-text').textContent()).toBe('72 Hours (3 Days)');
 
         await fillForm(page, { name: 'Oat Bin', location: 'Shed', alert: '100', target: '2001' });
@@ -112,6 +117,18 @@ describe('the new-application form and the sensor selection', () => {
         expect(await read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: running, inProgress: true, test: false });
         expect(await page.locator('#new-fumigation-page, #choose-sensors-page').count()).toBe(0);
         await screenshot(page, 'fumigation-list-started-without-test');
+
+        // "Rice Bags" still waits for a decision on its results, though its OBC runs another application.
+        expect(await historyCard(page, 'Rice Bags').getAttribute('data-border')).toBe('yellowAccent');
+        await historyCard(page, 'Rice Bags').click();
+        const results = page.locator('#test-results-page .result-card');
+        await results.first().waitFor();
+        // In the database's key order: the 9-digit node IDs read as integers and come first.
+        expect(await results.evaluateAll((all) => all.map((c) => c.textContent))).toEqual([
+          'Bay NorthConnected',
+          'Bay DoorNot Connected',
+          'Bay SouthConnected',
+        ]);
       } finally {
         await equipment?.stop();
       }
