@@ -3,18 +3,17 @@
 // a sensor in use, a range test cancelled, and a start without testing.
 import { describe, expect, it } from 'vitest';
 import type { EquipmentHandle } from '../equipment/equipment';
-import { demoAccounts, screenshot, setUpJourneys, signIn } from './harness';
+import { screenshot, setUpJourneys } from './harness';
 import {
   applicationId,
   bayNorth,
   chooseObc,
   closeDialog,
-  customerReader,
+  openFumigationList,
   dialog,
   fillForm,
   historyCard,
   runEquipment,
-  seedDemoSite,
   tapSensor,
   warehouseObc,
 } from './fumigationSite';
@@ -25,14 +24,9 @@ describe('the new-application form and the sensor selection', () => {
   it('refuse an OBC in use, bad limits and an empty selection; a cancelled test unlists the application; a start without testing runs it, leaving earlier results waiting', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await seedDemoSite(journey.services.baseUrl);
-      const read = await customerReader(journey.services.baseUrl);
+      const read = await openFumigationList(journey);
       let equipment: EquipmentHandle | undefined;
       try {
-        await page.goto(journey.app.url);
-        await page.locator('#login-page').waitFor();
-        await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
-        await historyCard(page, 'Barley Stack').waitFor();
         await page.locator('.new-fumigation-card').click();
 
         // The free OBC comes first and is chosen; the one running "Silo 4 Wheat" is marked.
@@ -129,6 +123,7 @@ describe('the new-application form and the sensor selection', () => {
           'Bay DoorNot Connected',
           'Bay SouthConnected',
         ]);
+        await screenshot(page, 'fumigation-waiting-results');
       } finally {
         await equipment?.stop();
       }

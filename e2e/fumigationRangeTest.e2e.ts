@@ -3,18 +3,17 @@
 // test, and the start that corrects the zero points.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoAccounts, screenshot, setUpJourneys, signIn } from './harness';
+import { screenshot, setUpJourneys } from './harness';
 import {
   applicationId,
   bayDoor,
   bayNorth,
   bordersSeen,
   chooseObc,
-  customerReader,
+  openFumigationList,
   fillForm,
   historyCard,
   runEquipment,
-  seedDemoSite,
   tapSensor,
   warehouseObc,
 } from './fumigationSite';
@@ -44,14 +43,9 @@ describe('a new application with a range test', () => {
   it('blinks, shows who answered, tests again, and starts with the zero points corrected', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await seedDemoSite(journey.services.baseUrl);
-      const read = await customerReader(journey.services.baseUrl);
-      await page.goto(journey.app.url);
-      await page.locator('#login-page').waitFor();
-      await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
+      const read = await openFumigationList(journey);
 
       // The demo's applications, newest first, each with the border of its state.
-      await historyCard(page, 'Barley Stack').waitFor();
       const cards = page.locator('#fumigation-page .history-card');
       expect(await cards.evaluateAll((all) => all.map((c) => [c.querySelector('.history-card-name')!.textContent, c.getAttribute('data-border')]))).toEqual([
         ['Rice Bags', 'yellowAccent'],
@@ -135,6 +129,7 @@ describe('a new application with a range test', () => {
         const d = firstSet[bayNorth].ph3 - before[bayNorth].calibration['0'];
         await page.locator('#test-results-page .start-application-button').click();
         await page.locator('#history-sensor-layout-page').waitFor();
+        await screenshot(page, 'fumigation-dashboard-placeholder');
 
         await expect.poll(() => read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: id, inProgress: true, test: false });
         expect(await read(`applications/${id}/testResults`)).toBeNull();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { demoSeedAccounts, makeDemoSeed } from '../equipment/demoSeed';
 import { startEquipment, type EquipmentHandle } from '../equipment/equipment';
 import { dbRequest, signIn as signInRest } from '../server/testing';
-import { demoAccounts } from './harness';
+import { demoAccounts, signIn, type Journey } from './harness';
 
 export const customerUid = demoSeedAccounts.find((a) => a.email === demoAccounts.customer.email)!.uid;
 export const siloObc = '700000101'; // runs "Silo 4 Wheat"
@@ -16,7 +16,7 @@ export const bayDoor = '300000123'; // out of every OBC's reach
 type Tree = Record<string, Record<string, unknown>>;
 
 /** The demo site of `npm start`, without the measurement history (which only the equipment may write). */
-export async function seedDemoSite(baseUrl: string): Promise<void> {
+async function seedDemoSite(baseUrl: string): Promise<void> {
   const tree = makeDemoSeed(Date.now()).tree as Tree;
   const { idToken } = await signInRest(baseUrl, demoAccounts.admin.email, demoAccounts.admin.password);
   const put = (path: string, body: unknown) => dbRequest(baseUrl, idToken, 'PUT', path, body);
@@ -33,9 +33,24 @@ export function runEquipment(baseUrl: string): Promise<EquipmentHandle> {
 }
 
 /** Reads the customer's tree as the customer. */
-export async function customerReader(baseUrl: string): Promise<(path: string) => Promise<unknown>> {
+async function customerReader(baseUrl: string): Promise<(path: string) => Promise<unknown>> {
   const { idToken } = await signInRest(baseUrl, demoAccounts.customer.email, demoAccounts.customer.password);
   return (path) => dbRequest(baseUrl, idToken, 'GET', `users/${customerUid}/${path}`);
+}
+
+/**
+ * Seeds the demo site, signs the customer in and waits for the list; returns the reader of
+ * the customer's tree.
+ */
+export async function openFumigationList(journey: Journey): Promise<(path: string) => Promise<unknown>> {
+  const { page, services } = journey;
+  await seedDemoSite(services.baseUrl);
+  const read = await customerReader(services.baseUrl);
+  await page.goto(journey.app.url);
+  await page.locator('#login-page').waitFor();
+  await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
+  await historyCard(page, 'Barley Stack').waitFor();
+  return read;
 }
 
 /** The id of the customer's application of this name. */

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { addCircle, batteryFull, closeCircle, removeCircle } from 'ionicons/icons';
 import { PushedPage } from '../app/PushedPage';
 import { sensorCardColours, type SensorChoice } from './sensorSelection';
+import { PageSpinner } from './PageSpinner';
 import './ChooseSensors.css';
 
 export interface SensorRow {
@@ -59,9 +60,7 @@ export function ChooseSensorsView(props: ChooseSensorsViewProps) {
   return (
     <PushedPage id="choose-sensors-page">
       {loading ? (
-        <div className="selection-loading">
-          <IonSpinner name="circular" />
-        </div>
+        <PageSpinner />
       ) : (
         <div className="selection">
           <IonSegment value={tab} onIonChange={(e) => props.onTab(e.detail.value === 'valves' ? 'valves' : 'sensors')}>

@@ -1,5 +1,6 @@
-import { IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { PageSpinner } from './PageSpinner';
 import './Fumigation.css';
 
 export interface FumigationViewProps {
@@ -16,9 +17,7 @@ export function FumigationView({ loading, onNewFumigation, children }: Fumigatio
     <IonPage id="fumigation-page">
       <IonContent>
         {loading ? (
-          <div className="fumigation-loading">
-            <IonSpinner name="circular" />
-          </div>
+          <PageSpinner />
         ) : (
           <div className="fumigation-list">
             <IonCard button className="fumigation-card new-fumigation-card" onClick={onNewFumigation}>

@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import { PushedPage } from '../app/PushedPage';
 import { DurationPicker } from './DurationPicker';
 import { durationText, IN_USE_GREY, intervalChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { PageSpinner } from './PageSpinner';
 import './NewFumigation.css';
 
 export interface NewFumigationViewProps {
@@ -18,7 +19,31 @@ export interface NewFumigationViewProps {
   onSubmit(): void;
 }
 
-const text = (value: string | number | null | undefined) => String(value ?? '');
+type TextKey = 'nickNameController' | 'locationController' | 'alertConcentrationController' | 'targetConcentrationController';
+
+/** The free-text fields; the concentrations are judged only when the button is pressed. */
+const textFields: Record<TextKey, { className: string; label: string; hint: string }> = {
+  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application' },
+  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application' },
+  alertConcentrationController: { className: 'alert-input', label: 'Alert PH3 concentariton (PPM)', hint: '[0-2000]' },
+  targetConcentrationController: { className: 'target-input', label: 'Target PH3 concentariton (PPM)', hint: '[0-2000]' },
+};
+
+function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationViewProps['onChange'] }) {
+  const { className, label, hint } = textFields[field];
+  return (
+    <IonItem>
+      <IonInput
+        className={className}
+        label={label}
+        labelPlacement="stacked"
+        placeholder={hint}
+        value={form[field]}
+        onIonInput={(e) => onChange({ [field]: String(e.detail.value ?? '') })}
+      />
+    </IonItem>
+  );
+}
 
 /** The new-application form; its values are the process-wide ones, shown as last entered. */
 export function NewFumigationView(props: NewFumigationViewProps) {
@@ -27,33 +52,13 @@ export function NewFumigationView(props: NewFumigationViewProps) {
   return (
     <PushedPage id="new-fumigation-page">
       {loading ? (
-        <div className="form-loading">
-          <IonSpinner name="circular" />
-        </div>
+        <PageSpinner />
       ) : (
         <>
           <p className="ion-text-center form-intro">{'Fill the form and start new fumigation '}</p>
           <IonList className="form-fields">
-            <IonItem>
-              <IonInput
-                className="name-input"
-                label="Name"
-                labelPlacement="stacked"
-                placeholder="Give a name to this Fumigation application"
-                value={form.nickNameController}
-                onIonInput={(e) => onChange({ nickNameController: text(e.detail.value) })}
-              />
-            </IonItem>
-            <IonItem>
-              <IonInput
-                className="location-input"
-                label="Location"
-                labelPlacement="stacked"
-                placeholder="Enter the location of this application"
-                value={form.locationController}
-                onIonInput={(e) => onChange({ locationController: text(e.detail.value) })}
-              />
-            </IonItem>
+            <TextField field="nickNameController" form={form} onChange={onChange} />
+            <TextField field="locationController" form={form} onChange={onChange} />
             <IonItem>
               <IonSelect
                 className="interval-select"
@@ -70,26 +75,8 @@ export function NewFumigationView(props: NewFumigationViewProps) {
                 ))}
               </IonSelect>
             </IonItem>
-            <IonItem>
-              <IonInput
-                className="alert-input"
-                label="Alert PH3 concentariton (PPM)"
-                labelPlacement="stacked"
-                placeholder="[0-2000]"
-                value={form.alertConcentrationController}
-                onIonInput={(e) => onChange({ alertConcentrationController: text(e.detail.value) })}
-              />
-            </IonItem>
-            <IonItem>
-              <IonInput
-                className="target-input"
-                label="Target PH3 concentariton (PPM)"
-                labelPlacement="stacked"
-                placeholder="[0-2000]"
-                value={form.targetConcentrationController}
-                onIonInput={(e) => onChange({ targetConcentrationController: text(e.detail.value) })}
-              />
-            </IonItem>
+            <TextField field="alertConcentrationController" form={form} onChange={onChange} />
+            <TextField field="targetConcentrationController" form={form} onChange={onChange} />
             <IonItem>
               <IonSelect
                 className="obc-select"
@@ -98,7 +85,7 @@ export function NewFumigationView(props: NewFumigationViewProps) {
                 labelPlacement="stacked"
                 interface="popover"
                 value={form.choosenOBC}
-                onIonChange={(e) => onChange({ choosenOBC: text(e.detail.value) })}
+                onIonChange={(e) => onChange({ choosenOBC: String(e.detail.value) })}
               >
                 {obcChoices.map((choice) => (
                   <IonSelectOption key={choice.value} value={choice.value} className={choice.inUse ? 'obc-in-use' : undefined}>
