@@ -3,7 +3,7 @@
 import type { globals } from '../app/globals';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { NOT_SET } from '../db/types';
-import type { DeviceStatusLike } from './deviceStatus';
+import type { DeviceStatus } from '../registry/deviceQueries';
 import { dialogs, type InfoDialog } from './dialogs';
 import { isMap } from './isMap';
 
@@ -61,7 +61,9 @@ export interface ObcChoice {
  * The OBC choices, available ones first, each group in device order, and the OBC to
  * preselect: the first available, else the first in use; none for a user without OBCs.
  */
-export function obcChoices(obcs: readonly DeviceStatusLike[]): { choices: ObcChoice[]; preselected?: string } {
+export function obcChoices(
+  obcs: readonly Pick<DeviceStatus, 'deviceInfo' | 'available'>[],
+): { choices: ObcChoice[]; preselected?: string } {
   const free: ObcChoice[] = [];
   const inUse: ObcChoice[] = [];
   for (const { deviceInfo, available } of obcs) {

@@ -1,7 +1,7 @@
 // Choosing the sensors of a new application; the choice lives in `usedSensors`
 // (app/globals), node ID -> device record, in the order the sensors were chosen.
 import type { DeviceRecord } from '../db/types';
-import type { DeviceStatusLike } from './deviceStatus';
+import type { DeviceStatus } from '../registry/deviceQueries';
 
 /** A sensor card's state: in use elsewhere (cannot be chosen), free, or chosen. */
 export type SensorChoice = 'inUse' | 'free' | 'chosen';
@@ -11,9 +11,12 @@ export const sensorCardColours = {
   other: { border: '#194A60', fill: 'rgba(0, 0, 0, 0.26)' },
 } as const;
 
-const keyOf = (status: DeviceStatusLike) => String(status.deviceInfo.nodeID);
+/** What a sensor card reads of the registry's status record. */
+export type SensorStatus = Pick<DeviceStatus, 'deviceInfo' | 'available'>;
 
-export function sensorChoice(status: DeviceStatusLike, usedSensors: ReadonlyMap<string, DeviceRecord>): SensorChoice {
+const keyOf = (status: SensorStatus) => String(status.deviceInfo.nodeID);
+
+export function sensorChoice(status: SensorStatus, usedSensors: ReadonlyMap<string, DeviceRecord>): SensorChoice {
   if (!status.available) return 'inUse';
   return usedSensors.has(keyOf(status)) ? 'chosen' : 'free';
 }
@@ -22,7 +25,7 @@ export function sensorChoice(status: DeviceStatusLike, usedSensors: ReadonlyMap<
  * A tap on a sensor card's button: chooses a free sensor, gives a chosen one up; a sensor
  * in use stays out (the screen shows `dialogs.sensorInUse`). Returns the card's new state.
  */
-export function tapSensor(usedSensors: Map<string, DeviceRecord>, status: DeviceStatusLike): SensorChoice {
+export function tapSensor(usedSensors: Map<string, DeviceRecord>, status: SensorStatus): SensorChoice {
   const choice = sensorChoice(status, usedSensors);
   if (choice === 'free') usedSensors.set(keyOf(status), status.deviceInfo);
   if (choice === 'chosen') usedSensors.delete(keyOf(status));

@@ -1,0 +1,80 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { globals } from '../app/globals';
+import { useNavigator } from '../app/navigator';
+import { useLoad } from '../app/useLoad';
+import { deviceTypes } from '../db/types';
+import { getDevicesByUID, type DeviceStatus } from '../registry/deviceQueries';
+import { ChooseSensorsView, type SelectionTab } from './ChooseSensorsView';
+import { createApplication } from './createApplication';
+import { dialogs } from './dialogs';
+import type { SensorMap } from './sensorMap';
+import { sensorChoice, tapSensor } from './sensorSelection';
+import { openRangeTest } from './TestResults';
+import { useInfoDialog } from './useInfoDialog';
+
+const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDeviceTypes: [deviceTypes.obc], includeStatus: true });
+
+/**
+ * The sensors of the new application, chosen into `usedSensors` (emptied when the page
+ * opens), and the creation: with a range test, or measuring at once.
+ */
+export function ChooseSensors() {
+  const navigator = useNavigator();
+  const showDialog = useInfoDialog();
+  const [tab, setTab] = useState<SelectionTab>('sensors');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [creating, setCreating] = useState(false);
+  const running = useRef(false);
+  const { load } = useLoad(fetchDevices);
+  useEffect(() => globals.usedSensors.clear(), []);
+
+  const statuses = load.state === 'ready' ? load.value : [];
+  const rows = statuses.map((status) => ({
+    nodeID: String(status.deviceInfo.nodeID),
+    nickName: String(status.deviceInfo.nickName),
+    choice: sensorChoice(status, globals.usedSensors),
+  }));
+
+  function onSensorTap(nodeID: string) {
+    const status = statuses.find((s) => String(s.deviceInfo.nodeID) === nodeID);
+    if (!status) return;
+    if (tapSensor(globals.usedSensors, status) === 'inUse') void showDialog(dialogs.sensorInUse);
+    redraw();
+  }
+
+  // One creation at a time: a second tap would create a second application.
+  async function create(test: boolean) {
+    if (running.current) return;
+    running.current = true;
+    setCreating(true);
+    try {
+      const outcome = await createApplication(globals, globals.usedSensors, { test });
+      if (outcome.kind === 'refused') await showDialog(outcome.dialog);
+      if (outcome.kind !== 'created') return;
+      // The range-test pages correct the zero points in the map they are given.
+      const sensors: SensorMap = new Map(globals.usedSensors);
+      await navigator.pop();
+      // The form gives way to the range test; the list reloads when the road back to it ends.
+      if (test) await navigator.replace(openRangeTest(globals.choosenOBC, outcome.applicationUID, sensors));
+      else await navigator.pop('reload');
+    } catch (error) {
+      console.log(String(error));
+    } finally {
+      running.current = false;
+      setCreating(false);
+    }
+  }
+
+  return (
+    <ChooseSensorsView
+      loading={load.state !== 'ready'}
+      sensors={rows}
+      tab={tab}
+      onTab={setTab}
+      onSensorTap={onSensorTap}
+      creating={creating}
+      onStartRangeTest={() => void create(true)}
+      onStartWithoutTesting={() => void create(false)}
+    />
+  );
+}

@@ -1,0 +1,89 @@
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { addCircle, batteryFull, closeCircle, removeCircle } from 'ionicons/icons';
+import { PushedPage } from '../app/PushedPage';
+import { sensorCardColours, type SensorChoice } from './sensorSelection';
+import { PageSpinner } from './PageSpinner';
+import './ChooseSensors.css';
+
+export interface SensorRow {
+  nodeID: string;
+  nickName: string;
+  choice: SensorChoice;
+}
+
+export type SelectionTab = 'sensors' | 'valves';
+
+export interface ChooseSensorsViewProps {
+  /** Until the sensors are loaded (and after a failed load) only the progress indicator shows. */
+  loading: boolean;
+  sensors: readonly SensorRow[];
+  tab: SelectionTab;
+  onTab(tab: SelectionTab): void;
+  onSensorTap(nodeID: string): void;
+  /** While an application is being created both actions are off. */
+  creating: boolean;
+  onStartRangeTest(): void;
+  onStartWithoutTesting(): void;
+}
+
+const choiceIcons: Record<SensorChoice, { icon: string; color?: string; label: string }> = {
+  inUse: { icon: closeCircle, color: 'danger', label: 'In use' },
+  free: { icon: addCircle, label: 'Add' },
+  chosen: { icon: removeCircle, label: 'Remove' },
+};
+
+function SensorCard({ row, onTap }: { row: SensorRow; onTap(): void }) {
+  const colours = row.choice === 'chosen' ? sensorCardColours.chosen : sensorCardColours.other;
+  const button = choiceIcons[row.choice];
+  return (
+    <div
+      className="sensor-card"
+      data-node-id={row.nodeID}
+      data-choice={row.choice}
+      style={{ borderColor: colours.border, background: colours.fill }}
+    >
+      <span className="sensor-name">{row.nickName}</span>
+      <span className="sensor-battery">
+        <IonIcon icon={batteryFull} color="success" aria-hidden="true" />
+        100%
+      </span>
+      <IonButton fill="clear" className="sensor-button" color={button.color} aria-label={button.label} onClick={onTap}>
+        <IonIcon slot="icon-only" icon={button.icon} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The sensors (and, never any, valves) a new application may use, and the two ways to start it. */
+export function ChooseSensorsView(props: ChooseSensorsViewProps) {
+  const { loading, sensors, tab, creating } = props;
+  return (
+    <PushedPage id="choose-sensors-page">
+      {loading ? (
+        <PageSpinner />
+      ) : (
+        <div className="selection">
+          <IonSegment value={tab} onIonChange={(e) => props.onTab(e.detail.value === 'valves' ? 'valves' : 'sensors')}>
+            <IonSegmentButton value="sensors">
+              <IonLabel>Sensors</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="valves">
+              <IonLabel>Valves</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <p className="selection-intro">{'Choose the sensors and valves that are going to be used in this application '}</p>
+          <div className="selection-list" data-tab={tab}>
+            {tab === 'sensors' &&
+              sensors.map((row) => <SensorCard key={row.nodeID} row={row} onTap={() => props.onSensorTap(row.nodeID)} />)}
+          </div>
+          <IonButton className="start-range-test-button" expand="block" disabled={creating} onClick={props.onStartRangeTest}>
+            Start Range Test
+          </IonButton>
+          <button type="button" className="start-without-testing" disabled={creating} onClick={props.onStartWithoutTesting}>
+            Start Fumigation Without Testing
+          </button>
+        </div>
+      )}
+    </PushedPage>
+  );
+}

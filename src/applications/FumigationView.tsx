@@ -1,0 +1,32 @@
+import { IonCard, IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { PageSpinner } from './PageSpinner';
+import './Fumigation.css';
+
+export interface FumigationViewProps {
+  /** While the list loads (and after a failed load) only the progress indicator shows. */
+  loading: boolean;
+  onNewFumigation(): void;
+  /** The history cards, newest first. */
+  children?: ReactNode;
+}
+
+/** The "Fumigation" tab: the one "New Fumigation" entry, then the application's cards. */
+export function FumigationView({ loading, onNewFumigation, children }: FumigationViewProps) {
+  return (
+    <IonPage id="fumigation-page">
+      <IonContent>
+        {loading ? (
+          <PageSpinner />
+        ) : (
+          <div className="fumigation-list">
+            <IonCard button className="fumigation-card new-fumigation-card" onClick={onNewFumigation}>
+              New Fumigation
+            </IonCard>
+            {children}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,117 @@
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { PushedPage } from '../app/PushedPage';
+import { DurationPicker } from './DurationPicker';
+import { durationText, IN_USE_GREY, intervalChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { PageSpinner } from './PageSpinner';
+import './NewFumigation.css';
+
+export interface NewFumigationViewProps {
+  /** Until the OBC choices are loaded (and after a failed load) only the progress indicator shows. */
+  loading: boolean;
+  form: FumigationForm;
+  obcChoices: readonly ObcChoice[];
+  onChange(change: Partial<FumigationForm>): void;
+  pickerOpen: boolean;
+  onDurationTap(): void;
+  onDurationPicked(hours: number): void;
+  onPickerClosed(): void;
+  /** "Choose Sensors and Valves ": the checks, then the sensor selection. */
+  onSubmit(): void;
+}
+
+type TextKey = 'nickNameController' | 'locationController' | 'alertConcentrationController' | 'targetConcentrationController';
+
+/** The free-text fields; the concentrations are judged only when the button is pressed. */
+const textFields: Record<TextKey, { className: string; label: string; hint: string }> = {
+  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application' },
+  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application' },
+  alertConcentrationController: { className: 'alert-input', label: 'Alert PH3 concentariton (PPM)', hint: '[0-2000]' },
+  targetConcentrationController: { className: 'target-input', label: 'Target PH3 concentariton (PPM)', hint: '[0-2000]' },
+};
+
+function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationViewProps['onChange'] }) {
+  const { className, label, hint } = textFields[field];
+  return (
+    <IonItem>
+      <IonInput
+        className={className}
+        label={label}
+        labelPlacement="stacked"
+        placeholder={hint}
+        value={form[field]}
+        onIonInput={(e) => onChange({ [field]: String(e.detail.value ?? '') })}
+      />
+    </IonItem>
+  );
+}
+
+/** The new-application form; its values are the process-wide ones, shown as last entered. */
+export function NewFumigationView(props: NewFumigationViewProps) {
+  const { loading, form, obcChoices, onChange } = props;
+  const chosen = obcChoices.find((choice) => choice.value === form.choosenOBC);
+  return (
+    <PushedPage id="new-fumigation-page">
+      {loading ? (
+        <PageSpinner />
+      ) : (
+        <>
+          <p className="ion-text-center form-intro">{'Fill the form and start new fumigation '}</p>
+          <IonList className="form-fields">
+            <TextField field="nickNameController" form={form} onChange={onChange} />
+            <TextField field="locationController" form={form} onChange={onChange} />
+            <IonItem>
+              <IonSelect
+                className="interval-select"
+                label="Choose measurement interval"
+                labelPlacement="stacked"
+                interface="popover"
+                value={form.samplingInterval}
+                onIonChange={(e) => onChange({ samplingInterval: Number(e.detail.value) })}
+              >
+                {intervalChoices.map((choice) => (
+                  <IonSelectOption key={choice.value} value={choice.value}>
+                    {choice.label}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <TextField field="alertConcentrationController" form={form} onChange={onChange} />
+            <TextField field="targetConcentrationController" form={form} onChange={onChange} />
+            <IonItem>
+              <IonSelect
+                className="obc-select"
+                style={chosen?.inUse ? { color: IN_USE_GREY } : undefined}
+                label="Choose OBC"
+                labelPlacement="stacked"
+                interface="popover"
+                value={form.choosenOBC}
+                onIonChange={(e) => onChange({ choosenOBC: String(e.detail.value) })}
+              >
+                {obcChoices.map((choice) => (
+                  <IonSelectOption key={choice.value} value={choice.value} className={choice.inUse ? 'obc-in-use' : undefined}>
+                    {choice.label}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <IonItem button detail={false} className="duration-field" onClick={props.onDurationTap}>
+              <IonLabel>
+                <p className="field-label">Duration</p>
+                <h2 className="duration-text">{durationText(form.selectedHour)}</h2>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+          <IonButton className="choose-sensors-button" expand="block" onClick={props.onSubmit}>
+            {'Choose Sensors and Valves '}
+          </IonButton>
+          <DurationPicker
+            isOpen={props.pickerOpen}
+            value={form.selectedHour}
+            onConfirm={props.onDurationPicked}
+            onClose={props.onPickerClosed}
+          />
+        </>
+      )}
+    </PushedPage>
+  );
+}

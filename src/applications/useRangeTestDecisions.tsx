@@ -1,0 +1,62 @@
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useNavigator } from '../app/navigator';
+import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
+import type { TestResults } from './checkForTestResults';
+import { dialogs } from './dialogs';
+import { cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
+import type { SensorMap } from './sensorMap';
+import { useInfoDialog } from './useInfoDialog';
+
+const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
+
+/**
+ * The decisions of the range-test and results pages on one application, one at a time:
+ * `busy` while one runs, so a second tap writes nothing twice. A refusal shows its dialog; a
+ * failed batch has shown the network error dialog already, and the page stays.
+ */
+export function useRangeTestDecisions(obcID: string, applicationUID: string) {
+  const navigator = useNavigator();
+  const showDialog = useInfoDialog();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const decide = useCallback(
+    async (action: () => Promise<ActionOutcome>, onDone: () => void) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        const outcome = await action();
+        if (outcome === 'done') onDone();
+        else await showDialog(refusals[outcome]);
+      } catch (error) {
+        console.log(String(error));
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [showDialog],
+  );
+
+  // A started application opens its dashboard in this page's place, with no name yet.
+  const toDashboard = () => void navigator.replace(<HistorySensorLayout applicationUID={applicationUID} nickName="" obcID={obcID} />);
+  return {
+    busy,
+    skip: () => void decide(() => skipTest(obcID, applicationUID), toDashboard),
+    start: (testResults: TestResults, sensors: SensorMap) =>
+      void decide(() => startApplication(testResults, obcID, applicationUID, sensors), toDashboard),
+    /** The range-test page takes this page's place. */
+    reTest: (rangeTestPage: () => ReactElement) =>
+      void decide(() => reTest(obcID, applicationUID), () => void navigator.replace(rangeTestPage())),
+    /** The application is no longer listed; the page closes with "reload". */
+    cancel: () =>
+      void decide(
+        async () => {
+          await cancelApplication(obcID, applicationUID);
+          return 'done';
+        },
+        () => void navigator.pop('reload'),
+      ),
+  };
+}
