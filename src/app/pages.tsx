@@ -1,6 +1,7 @@
 import { cog } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { hubIcon, wavesIcon } from './icons';
+import { SensorList } from '../registry/SensorList';
 import { Settings } from './Settings';
 import { TabPlaceholder } from './TabPlaceholder';
 
@@ -13,7 +14,7 @@ export interface TabEntry {
 
 /** The three tab screens, in tab order; a tab's screen is created each time it is selected. */
 export const pages: readonly TabEntry[] = [
-  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: () => <TabPlaceholder id="sensor-list-page" title="My Devices" /> },
+  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: () => <SensorList /> },
   { tab: 'fumigation', label: 'Fumigation', icon: wavesIcon, screen: () => <TabPlaceholder id="fumigation-page" title="Fumigation" /> },
   { tab: 'settings', label: 'Settings', icon: cog, screen: () => <Settings /> },
 ];
