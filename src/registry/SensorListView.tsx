@@ -51,7 +51,7 @@ export function SensorListView(props: SensorListViewProps) {
   if (loading) {
     sensors = (
       <div className="list-spinner">
-        <IonSpinner name="circular" />
+        <IonSpinner name="crescent" color="primary" />
       </div>
     );
   } else if (cards === null) {
