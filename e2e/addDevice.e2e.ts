@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord } from '../src/db/types';
 import { screenshot, setUpJourneys } from './harness';
-import { accounts, alert, card, cardIds, countListReads, list, openMyDevices, pressBackKey, readAsAdmin, settled, writeSite } from './registrySite';
+import { accounts, alert, card, cardIds, list, openMyDevices, pressAlertButton, pressBackKey, readAlert, readAsAdmin } from './registrySite';
 
 const inJourney = setUpJourneys();
 
@@ -21,30 +21,11 @@ async function add(page: Page, nodeID: string) {
   await page.locator(`${addPage} .add-sensor-button`).click();
 }
 
-/** The dialog's title and message as shown (line breaks included), and its buttons. */
-async function readAlert(page: Page) {
-  await settled(page, 'ion-alert.registry-dialog');
-  const shown = alert(page).last();
-  return {
-    title: await shown.locator('.alert-title').innerText(),
-    text: await shown.locator('.alert-message').innerText(),
-    buttons: await shown.locator('button.alert-button').allInnerTexts(),
-  };
-}
-
-async function pressAlertButton(page: Page, text: string) {
-  await alert(page).last().locator('button.alert-button', { hasText: text }).click();
-  await expect.poll(() => alert(page).count()).toBe(0);
-}
-
 describe('adding a device, as a customer', () => {
   it('explains each refusal, leaves with the back key without a reload, and takes over a stock device', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      const listReads = countListReads(page);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.customer);
+      const listReads = await openMyDevices(journey, accounts.customer);
       await openAddSensor(page);
       expect(await page.locator(`${addPage} ion-title`).innerText()).toBe('Add New Sensor');
       expect(await page.locator(`${addPage} p`).innerText()).toBe('Please Provide The Node ID Of The New Sensor');
@@ -115,9 +96,7 @@ describe('adding a device, in admin mode', () => {
   it('registers an unknown node ID as a "Node" (choosing again after a failure) and moves another customer\'s device to the admin', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.admin, { adminMode: true });
+      await openMyDevices(journey, accounts.admin, { adminMode: true });
       await openAddSensor(page);
       await add(page, '300000998');
       expect(await readAlert(page)).toEqual({

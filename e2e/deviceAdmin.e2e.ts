@@ -1,43 +1,24 @@
 // The admin's card actions: removal and change of owner through the transfer prompt, and
 // the battery calibration.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord, WorkOrder } from '../src/db/types';
 import { screenshot, setUpJourneys } from './harness';
-import { accounts, alert, card, cardIds, countListReads, list, modal, openMyDevices, readAsAdmin, settled, writeSite } from './registrySite';
+import { accounts, alert, card, cardIds, cssValue, list, modal, openMyDevices, openSettings, readAlert, readAsAdmin, settled } from './registrySite';
 
 const inJourney = setUpJourneys();
-
-async function openSettings(page: Page, nodeID: string) {
-  await card(page, nodeID).locator('.device-gear').click();
-  await settled(page, 'ion-modal.device-settings-dialog:not(.overlay-hidden)');
-  return modal(page, 'device-settings-dialog');
-}
-
-async function readPrompt(page: Page) {
-  await settled(page, 'ion-alert.registry-dialog');
-  return {
-    title: await alert(page).locator('.alert-title').innerText(),
-    text: await alert(page).locator('.alert-message').innerText(),
-    buttons: await alert(page).locator('button.alert-button').allInnerTexts(),
-  };
-}
 
 describe('removal and change of owner, in admin mode', () => {
   it('removes a sensor of a running application to stock, and moves a device to a customer', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      const listReads = countListReads(page);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.admin, { adminMode: true });
+      const listReads = await openMyDevices(journey, accounts.admin, { adminMode: true });
       expect(await cardIds(page)).toEqual(['700000302', '300000301', '300000302']);
 
       let settings = await openSettings(page, '300000302');
       expect(await settings.locator('ion-button').allInnerTexts()).toEqual(['Change Device Name', 'Change Owner', 'Remove This Device']);
       await screenshot(page, 'device-settings-admin');
       await settings.locator('.remove-button').click();
-      expect(await readPrompt(page)).toEqual({
+      expect(await readAlert(page)).toEqual({
         title: 'Please Read Carefully!',
         text:
           'Do you really want to delete this device with node ID 300000302 from user:\nadmin@demo.test\n\nThe device is used in:\n0 tests and\n1 applications\n\n' +
@@ -47,12 +28,13 @@ describe('removal and change of owner, in admin mode', () => {
       expect(await alert(page).locator('button.dialog-strong').innerText()).toBe('Delete');
       await screenshot(page, 'transfer-prompt-delete');
 
-      // "Cancel" changes nothing and leaves the settings dialog open.
+      // "Cancel" changes nothing and leaves the settings dialog open; pressed again at once,
+      // while the prompt is still leaving, the action asks again.
       await alert(page).locator('button', { hasText: 'Cancel' }).click();
-      await expect.poll(() => alert(page).count()).toBe(0);
-      expect(await settings.isVisible()).toBe(true);
       await settings.locator('.remove-button').click();
+      await expect.poll(() => alert(page).count()).toBe(1);
       await settled(page, 'ion-alert.registry-dialog');
+      expect(await settings.isVisible()).toBe(true);
       await alert(page).locator('button', { hasText: 'Delete' }).click();
       await expect.poll(() => settings.count()).toBe(0);
       await expect.poll(() => listReads()).toBe(2);
@@ -86,7 +68,7 @@ describe('removal and change of owner, in admin mode', () => {
       await page.locator('ion-popover ion-radio', { hasText: 'customer@demo.test' }).click();
       await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
       await chooser.locator('.choose-button').click();
-      const prompt = await readPrompt(page);
+      const prompt = await readAlert(page);
       expect(prompt.text).toBe(
         'Do you really want to move this device with node ID 300000301\n\nfrom user:\nadmin@demo.test\n\nto user:\ncustomer@demo.test\n\n' +
           'Currently the device is NOT used in any test or application so it can be moved safely.',
@@ -107,10 +89,7 @@ describe('battery calibration, in admin mode', () => {
   it('refuses a full reading of 4096, accepts 4095 and 0, and the list reloads with the new level', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      const listReads = countListReads(page);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.admin, { adminMode: true });
+      const listReads = await openMyDevices(journey, accounts.admin, { adminMode: true });
       expect(await card(page, '300000301').locator('.battery-text').innerText()).toBe('50%');
 
       await card(page, '300000301').locator('.device-battery').click();
@@ -125,7 +104,7 @@ describe('battery calibration, in admin mode', () => {
       await empty.fill('0');
       await dialog.locator('.calibrate-button').click();
       await expect.poll(() => dialog.locator('.calibration-error').innerText()).toBe('Please check inputs!');
-      expect(await colourOf(dialog.locator('.calibration-error'))).toBe('rgb(244, 67, 54)');
+      expect(await cssValue(dialog.locator('.calibration-error'), 'color')).toBe('rgb(244, 67, 54)');
       await screenshot(page, 'battery-calibration-refused');
       expect(await dialog.isVisible()).toBe(true);
 
@@ -140,7 +119,3 @@ describe('battery calibration, in admin mode', () => {
     });
   });
 });
-
-function colourOf(locator: ReturnType<Page['locator']>) {
-  return locator.evaluate((el) => getComputedStyle(el).color);
-}

@@ -3,20 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import { startSetupPage } from '../equipment/setupPage';
 import { screenshot, setUpJourneys } from './harness';
-import { accounts, card, cardIds, countListReads, list, modal, openMyDevices, pressBackKey, readAsAdmin, settled, writeSite } from './registrySite';
+import { accounts, card, cardIds, cssValue, list, modal, openMyDevices, openSettings, pressBackKey, readAsAdmin, settled } from './registrySite';
 
 const inJourney = setUpJourneys();
-
-const colour = (locator: ReturnType<typeof card>, property: string) =>
-  locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
 
 describe('the device list of a customer', () => {
   it('shows the OBC first in amber, then the sensors in teal, with the three battery states', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.customer);
+      await openMyDevices(journey, accounts.customer);
 
       expect(await cardIds(page)).toEqual(['700000201', '300000201', '5000000202']);
       const obc = card(page, '700000201');
@@ -24,13 +19,13 @@ describe('the device list of a customer', () => {
       const fresh = card(page, '5000000202');
       expect(await obc.locator('.device-nickname').innerText()).toBe('Dock OBC');
       expect(await obc.locator('.device-id').innerText()).toBe('ID: 700000201');
-      expect(await colour(obc, 'border-top-color')).toBe('rgba(255, 191, 0, 0.667)');
-      expect(await colour(low, 'border-top-color')).toBe('rgb(25, 74, 96)');
+      expect(await cssValue(obc, 'border-top-color')).toBe('rgba(255, 191, 0, 0.667)');
+      expect(await cssValue(low, 'border-top-color')).toBe('rgb(25, 74, 96)');
       const battery = async (c: typeof obc) => ({
         level: await c.locator('.device-battery').getAttribute('data-level'),
         text: await c.locator('.battery-text').innerText(),
-        symbol: await colour(c.locator('.device-battery ion-icon'), 'color'),
-        textColour: await colour(c.locator('.battery-text'), 'color'),
+        symbol: await cssValue(c.locator('.device-battery ion-icon'), 'color'),
+        textColour: await cssValue(c.locator('.battery-text'), 'color'),
       });
       expect(await battery(obc)).toEqual({ level: 'unknown', text: '?', symbol: 'rgb(158, 158, 158)', textColour: 'rgba(255, 191, 0, 0.933)' });
       expect(await battery(low)).toEqual({ level: 'low', text: '29%', symbol: 'rgb(244, 67, 54)', textColour: 'rgb(255, 255, 255)' });
@@ -55,15 +50,10 @@ describe('the device list of a customer', () => {
   it('renames a sensor to an empty name; an unsaved edit stays in the field until the list reloads', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      const listReads = countListReads(page);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.customer);
+      const listReads = await openMyDevices(journey, accounts.customer);
 
-      const settings = modal(page, 'device-settings-dialog');
+      const settings = await openSettings(page, '300000201');
       const field = settings.locator('.nickname-input input');
-      await card(page, '300000201').locator('.device-gear').click();
-      await settled(page, 'ion-modal.device-settings-dialog:not(.overlay-hidden)');
       expect(await settings.locator('.settings-title').innerText()).toBe('Node ID');
       expect(await settings.locator('.settings-node-id').innerText()).toBe('300000201');
       expect(await field.inputValue()).toBe('Low Cell');
@@ -76,8 +66,7 @@ describe('the device list of a customer', () => {
       // The back key closes the dialog without a result; the edit is kept for the card.
       await pressBackKey(page);
       await expect.poll(() => settings.count()).toBe(0);
-      await card(page, '300000201').locator('.device-gear').click();
-      await settled(page, 'ion-modal.device-settings-dialog:not(.overlay-hidden)');
+      await openSettings(page, '300000201');
       expect(await field.inputValue()).toBe('A name far too');
       expect(listReads()).toBe(1);
 
@@ -98,14 +87,10 @@ describe('"Connect OBC to internet!"', () => {
     try {
       await inJourney({ settings: { VITE_OBC_SETUP_PAGE_URL: setupPage.url } }, async (journey) => {
         const { page } = journey;
-        await writeSite(journey);
-        await page.goto(journey.app.url);
-        await openMyDevices(page, accounts.customer);
+        await openMyDevices(journey, accounts.customer);
 
-        const settings = modal(page, 'device-settings-dialog');
+        const settings = await openSettings(page, '700000201');
         const setup = modal(page, 'setup-page-dialog');
-        await card(page, '700000201').locator('.device-gear').click();
-        await settled(page, 'ion-modal.device-settings-dialog:not(.overlay-hidden)');
         expect(await settings.locator('.settings-title').innerText()).toBe('OBC ID');
         expect(await settings.locator('ion-button').allInnerTexts()).toEqual(['Change Device Name', 'Connect OBC to internet!']);
         await screenshot(page, 'device-settings-obc');

@@ -3,7 +3,7 @@
 // tab loads again when it is next opened.
 import { describe, expect, it } from 'vitest';
 import { screenshot, setUpJourneys } from './harness';
-import { accounts, cardIds, list, openMyDevices, writeSite } from './registrySite';
+import { accounts, cardIds, list, openMyDevices } from './registrySite';
 
 const inJourney = setUpJourneys();
 
@@ -11,9 +11,7 @@ describe('services lost mid-session', () => {
   it('stopping the services gives "Network Error!" once and the app stays usable', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
-      await writeSite(journey);
-      await page.goto(journey.app.url);
-      await openMyDevices(page, accounts.customer);
+      await openMyDevices(journey, accounts.customer);
       expect(await cardIds(page)).toEqual(['700000201', '300000201', '5000000202']);
       await page.locator('ion-tab-button[tab="settings"]').click();
       await page.locator('#settings-page').waitFor();

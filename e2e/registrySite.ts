@@ -1,6 +1,6 @@
 // The device registry's journeys: a small site written into the journey's services before
 // the app signs in, and the steps every registry journey takes.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { demoAccount } from '../equipment/demoSite';
 import { deviceTypes, type DeviceRecord } from '../src/db/types';
@@ -43,7 +43,7 @@ export const site = {
 };
 
 /** Writes the site through the services as the admin, past the app. */
-export async function writeSite(journey: Journey): Promise<void> {
+async function writeSite(journey: Journey): Promise<void> {
   const base = journey.services.baseUrl;
   const { idToken } = await signInByRest(base, accounts.admin.email, accounts.admin.password);
   const put = (path: string, body: unknown) => dbRequest(base, idToken, 'PUT', path, body);
@@ -62,7 +62,7 @@ export async function readAsAdmin(journey: Journey, path: string): Promise<unkno
 }
 
 /** Counts the app's reads of the device list (the devices query). */
-export function countListReads(page: Page): () => number {
+function countListReads(page: Page): () => number {
   let reads = 0;
   page.on('request', (request) => {
     if (request.method() === 'GET' && /\/devices\.json\?orderBy=/.test(request.url())) reads += 1;
@@ -75,13 +75,21 @@ export const card = (page: Page, nodeID: string) => page.locator(`${list} .devic
 export const cardIds = (page: Page) =>
   page.locator(`${list} .device-card`).evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.nodeId));
 
-/** Signs in on the start screen and opens the "My Devices" tab; resolves once its list is drawn. */
-export async function openMyDevices(page: Page, account: Owner, { adminMode = false } = {}): Promise<void> {
+/**
+ * Writes the site, opens the app, signs in (switching admin mode on when asked) and opens the
+ * "My Devices" tab; resolves once its list is drawn, with the count of the list's reads.
+ */
+export async function openMyDevices(journey: Journey, account: Owner, { adminMode = false } = {}): Promise<() => number> {
+  const { page } = journey;
+  await writeSite(journey);
+  const listReads = countListReads(page);
+  await page.goto(journey.app.url);
   await page.locator('#login-page').waitFor();
   await signIn(page, account.email, account.password);
   if (adminMode) await switchAdminModeOn(page);
   await page.locator('ion-tab-button[tab="devices"]').click();
   await page.locator(`${list} .device-card, ${list} .empty-text`).first().waitFor();
+  return listReads;
 }
 
 /** The passphrase and a long press on the landing page's "Add Gas!", then back to the tabs. */
@@ -129,3 +137,31 @@ export async function settled(page: Page, selector: string): Promise<void> {
     )
     .toBe('1');
 }
+
+/** Opens a card's settings dialog and waits until it has finished opening. */
+export async function openSettings(page: Page, nodeID: string) {
+  await card(page, nodeID).locator('.device-gear').click();
+  await settled(page, 'ion-modal.device-settings-dialog:not(.overlay-hidden)');
+  return modal(page, 'device-settings-dialog');
+}
+
+/** The open alert's title and message as shown (line breaks included), and its buttons. */
+export async function readAlert(page: Page) {
+  await settled(page, 'ion-alert.registry-dialog');
+  const shown = alert(page).last();
+  return {
+    title: await shown.locator('.alert-title').innerText(),
+    text: await shown.locator('.alert-message').innerText(),
+    buttons: await shown.locator('button.alert-button').allInnerTexts(),
+  };
+}
+
+/** Presses a button of the open alert and waits until the alert has gone. */
+export async function pressAlertButton(page: Page, text: string) {
+  await alert(page).last().locator('button.alert-button', { hasText: text }).click();
+  await expect.poll(() => alert(page).count()).toBe(0);
+}
+
+/** A computed style value of the element the locator names. */
+export const cssValue = (locator: Locator, property: string) =>
+  locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);

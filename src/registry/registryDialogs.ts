@@ -2,7 +2,7 @@
 // start work while they stay open (the transfer prompt, the admin's registration), so that
 // the loading screen and any network error dialog come over them.
 import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useDialog } from '../app/useDialog';
 import type { DeviceType } from '../db/types';
 import { waitAndParse } from '../db/waitAndParse';
@@ -37,35 +37,43 @@ interface HoldingButton {
  */
 function useHoldingDialog() {
   const [present, dismiss] = useIonAlert();
+  // The hook shows one alert at a time and drops one asked for before the last has gone,
+  // which would leave its caller waiting for ever; so these dialogs take turns.
+  const turn = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
-    (options: { header: string; message: string; buttons: HoldingButton[] }) =>
-      new Promise<void>((resolve) => {
-        let busy = false;
-        void present({
-          header: options.header,
-          message: options.message,
-          cssClass: DIALOG_CLASS,
-          backdropDismiss: true,
-          // Roles of their own: a tap outside is no press of any button.
-          buttons: options.buttons.map((button, index) => ({
-            text: button.text,
-            cssClass: button.cssClass,
-            role: `dialog-choice-${index}`,
-            handler: () => {
-              if (busy) return false;
-              const outcome = button.press();
-              if (typeof outcome === 'boolean') return outcome;
-              busy = true;
-              void outcome.then((close) => {
-                busy = false;
-                if (close) void dismiss();
-              });
-              return false;
-            },
-          })),
-          onDidDismiss: () => resolve(),
+    (options: { header: string; message: string; buttons: HoldingButton[] }) => {
+      const show = () =>
+        new Promise<void>((resolve) => {
+          let busy = false;
+          void present({
+            header: options.header,
+            message: options.message,
+            cssClass: DIALOG_CLASS,
+            backdropDismiss: true,
+            // Roles of their own: a tap outside is no press of any button.
+            buttons: options.buttons.map((button, index) => ({
+              text: button.text,
+              cssClass: button.cssClass,
+              role: `dialog-choice-${index}`,
+              handler: () => {
+                if (busy) return false;
+                const outcome = button.press();
+                if (typeof outcome === 'boolean') return outcome;
+                busy = true;
+                void outcome.then((close) => {
+                  busy = false;
+                  if (close) void dismiss();
+                });
+                return false;
+              },
+            })),
+            onDidDismiss: () => resolve(),
+          });
         });
-      }),
+      const shown = turn.current.then(show);
+      turn.current = shown;
+      return shown;
+    },
     [present, dismiss],
   );
 }
