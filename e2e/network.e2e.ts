@@ -1,9 +1,45 @@
-import { describe, it } from 'vitest';
+// The services go away while the app runs: the "My Devices" tab, which reads the database
+// when it opens, shows its spinner and one "Network Error!"; once the services are back, the
+// tab loads again when it is next opened.
+import { describe, expect, it } from 'vitest';
+import { screenshot, setUpJourneys } from './harness';
+import { accounts, cardIds, list, openMyDevices } from './registrySite';
+
+const inJourney = setUpJourneys();
 
 describe('services lost mid-session', () => {
-  // Needs a tab that reads the database (the device list or the fumigation list); the
-  // tabs are empty pages until those screens land. Until then the loading screen, the one
-  // "Network Error!" dialog and the recovery are driven in Chromium on the probe page
-  // (overlays.e2e.ts), built from the same modules, against the real services.
-  it.todo('stopping the services gives "Network Error!" once and the app stays usable');
+  it('stopping the services gives "Network Error!" once and the app stays usable', async () => {
+    await inJourney({}, async (journey) => {
+      const { page } = journey;
+      await openMyDevices(journey, accounts.customer);
+      expect(await cardIds(page)).toEqual(['700000201', '300000201', '5000000202']);
+      await page.locator('ion-tab-button[tab="settings"]').click();
+      await page.locator('#settings-page').waitFor();
+
+      await journey.stopServices();
+      await page.locator('ion-tab-button[tab="devices"]').click();
+      const networkError = page.locator('ion-alert.network-error-alert');
+      await expect.poll(() => networkError.count()).toBe(1);
+      expect(await networkError.locator('.alert-title').innerText()).toBe('Network Error!');
+      expect(await networkError.locator('.alert-message').innerText()).toBe('Please check your internet connection and try again.');
+      await page.waitForTimeout(1000);
+      expect(await networkError.count()).toBe(1);
+      // The failed load keeps the spinner: no empty list that would read as "no devices".
+      expect(await page.locator(`${list} ion-spinner`).isVisible()).toBe(true);
+      expect(await page.locator(`${list} .empty-text, ${list} .device-card`).count()).toBe(0);
+      await screenshot(page, 'device-list-network-error');
+      await networkError.locator('button', { hasText: 'Ok' }).click();
+      await expect.poll(() => networkError.count()).toBe(0);
+      expect(await page.locator(`${list} ion-spinner`).isVisible()).toBe(true);
+      await screenshot(page, 'device-list-failed-load');
+
+      await journey.startServicesAgain();
+      await page.locator('ion-tab-button[tab="settings"]').click();
+      await page.locator('#settings-page').waitFor();
+      await page.locator('ion-tab-button[tab="devices"]').click();
+      await page.locator(`${list} .device-card`).first().waitFor();
+      expect(await cardIds(page)).toEqual(['700000201', '300000201', '5000000202']);
+      expect(await networkError.count()).toBe(0);
+    });
+  });
 });

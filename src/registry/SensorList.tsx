@@ -1,0 +1,87 @@
+import { useCallback, useState } from 'react';
+import { globals } from '../app/globals';
+import { useNavigator } from '../app/navigator';
+import { useLoad } from '../app/useLoad';
+import type { BtryCalib } from '../db/types';
+import { AddSensor } from './AddSensor';
+import { BatteryCalibrationDialog, type BatteryCalibrationTarget } from './BatteryCalibrationDialog';
+import { sendBtryCalib } from './deviceActions';
+import { listDevices, RELOAD, type DeviceCardEntry } from './deviceCards';
+import { getDeviceInfo, getDevicesByUID } from './deviceQueries';
+import { DeviceSettingsDialog } from './DeviceSettingsDialog';
+import { SensorListView, type DeviceTab } from './SensorListView';
+
+const loadDevices = () => getDevicesByUID();
+
+/**
+ * The "My Devices" tab: the signed-in user's OBCs and sensors. The list loads when the tab
+ * opens and again only when a page or dialog it opened closes with "reload" (or after a
+ * battery calibration); a failed load keeps the spinner.
+ */
+export function SensorList() {
+  const navigator = useNavigator();
+  const { load, reload } = useLoad(loadDevices);
+  const [tab, setTab] = useState<DeviceTab>('sensors');
+  const [calibrationSent, setCalibrationSent] = useState(false);
+  const [settingsFor, setSettingsFor] = useState<DeviceCardEntry>();
+  const [calibrationFor, setCalibrationFor] = useState<BatteryCalibrationTarget>();
+  // Each card's nickname field: an unsaved edit outlives its dialog until the list is rebuilt.
+  const [nicknames, setNicknames] = useState<Record<string, string>>({});
+  const adminMode = globals.admin_mode;
+
+  const fetchDevices = useCallback(() => {
+    setNicknames({});
+    reload();
+  }, [reload]);
+
+  async function openAddSensor() {
+    if ((await navigator.push(<AddSensor />)) === RELOAD) fetchDevices();
+  }
+
+  async function openBatteryCalibration(nodeID: string) {
+    // A failed read has shown the network error dialog; a node without a record opens nothing.
+    const record = await getDeviceInfo(nodeID).catch(() => null);
+    if (record) setCalibrationFor({ nodeID, record });
+  }
+
+  function calibrate(nodeID: string, calib: BtryCalib) {
+    setCalibrationSent(true);
+    void sendBtryCalib(nodeID, calib).then(() => {
+      console.log('fetch devices');
+      setCalibrationSent(false);
+      fetchDevices();
+    });
+  }
+
+  return (
+    <SensorListView
+      tab={tab}
+      onTabChange={setTab}
+      loading={load.state !== 'ready' || calibrationSent}
+      cards={load.state === 'ready' ? listDevices(load.value) : null}
+      adminMode={adminMode}
+      onAddSensor={() => void openAddSensor()}
+      onBatteryTap={(entry) => void openBatteryCalibration(entry.nodeID)}
+      onGearTap={setSettingsFor}
+    >
+      <DeviceSettingsDialog
+        target={settingsFor}
+        nickname={settingsFor ? (nicknames[settingsFor.nodeID] ?? settingsFor.record.nickName) : ''}
+        onNicknameInput={(text) => settingsFor && setNicknames((drafts) => ({ ...drafts, [settingsFor.nodeID]: text }))}
+        adminMode={adminMode}
+        onClose={(result) => {
+          setSettingsFor(undefined);
+          if (result === RELOAD) fetchDevices();
+        }}
+      />
+      <BatteryCalibrationDialog
+        target={calibrationFor}
+        onCalibrate={calibrate}
+        onClose={() => {
+          setCalibrationFor(undefined);
+          setNicknames({}); // the list is rebuilt
+        }}
+      />
+    </SensorListView>
+  );
+}
