@@ -3,26 +3,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, ownTreeRules, probeConfig, screenshot, setUpJourneys } from './harness';
-import type { Probe } from './probe/probeApi';
+import { callProbe } from './probe/callProbe';
 
 const inJourney = setUpJourneys();
-
-type ProbeCall<T> = (probe: Probe, arg: T) => unknown;
-function call<T>(page: Page, fn: ProbeCall<T>, arg?: T) {
-  return page.evaluate(
-    ({ source, arg: value }) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      return new Function('probe', 'arg', `return (${source})(probe, arg)`)(probe, value);
-    },
-    { source: fn.toString(), arg },
-  );
-}
 
 const shown = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) [id^="probe-"]')].map((el) => el.id).join(','),
   );
-const results = (page: Page) => call(page, (p) => [...p.results]);
+const results = (page: Page) => callProbe(page, (p) => [...p.results]);
 
 describe('navigation stack', () => {
   it('push awaits the result; replace hands it on; back and the back arrow give none', async () => {
@@ -31,34 +20,34 @@ describe('navigation stack', () => {
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
 
-      await call(page, (p) => p.push('a'));
-      await call(page, (p) => p.push('b'));
+      await callProbe(page, (p) => p.push('a'));
+      await callProbe(page, (p) => p.push('b'));
       await expect.poll(() => shown(page)).toBe('probe-b');
-      await call(page, (p) => p.pop('reload'));
+      await callProbe(page, (p) => p.pop('reload'));
       await expect.poll(() => shown(page)).toBe('probe-a');
       expect(await results(page)).toEqual(['reload']);
 
       // "a" is replaced by "c": whoever awaited "a" gets what "c" closes with.
-      await call(page, (p) => p.replace('c'));
+      await callProbe(page, (p) => p.replace('c'));
       await expect.poll(() => shown(page)).toBe('probe-c');
-      expect(await call(page, (p) => p.depth())).toBe(1);
+      expect(await callProbe(page, (p) => p.depth())).toBe(1);
       expect(await page.locator('#probe-a').count()).toBe(0);
-      await call(page, (p) => p.pop('done'));
+      await callProbe(page, (p) => p.pop('done'));
       await expect.poll(() => shown(page)).toBe('probe-root');
       expect(await results(page)).toEqual(['reload', 'done']);
 
-      await call(page, (p) => p.push('d'));
+      await callProbe(page, (p) => p.push('d'));
       await expect.poll(() => shown(page)).toBe('probe-d');
       await page.goBack();
       await expect.poll(() => shown(page)).toBe('probe-root');
       expect(await results(page)).toEqual(['reload', 'done', null]);
 
-      await call(page, (p) => p.push('e'));
+      await callProbe(page, (p) => p.push('e'));
       await expect.poll(() => shown(page)).toBe('probe-e');
       await page.locator('#probe-e ion-back-button').click();
       await expect.poll(() => shown(page)).toBe('probe-root');
       expect(await results(page)).toEqual(['reload', 'done', null, null]);
-      expect(await call(page, (p) => p.depth())).toBe(0);
+      expect(await callProbe(page, (p) => p.depth())).toBe(0);
       // Every page's history entry is gone again.
       expect(await page.evaluate(() => (history.state as { navDepth?: number } | null)?.navDepth ?? 0)).toBe(0);
     });
@@ -76,12 +65,12 @@ describe('dialogs', () => {
         ['Yes', { chosen: 'yes' }],
         ['No', 'no'],
       ] as const) {
-        const value = call(page, (p) => p.dialog());
+        const value = callProbe(page, (p) => p.dialog());
         await dialog.locator('button', { hasText: press }).click();
         expect(await value).toEqual(expected);
         await expect.poll(() => dialog.count()).toBe(0);
       }
-      const dismissed = call(page, (p) => p.dialog());
+      const dismissed = callProbe(page, (p) => p.dialog());
       // A tap outside counts once the dialog has finished opening.
       await expect
         .poll(() => dialog.evaluate((el) => getComputedStyle(el.querySelector('.alert-wrapper')!).opacity))
@@ -94,9 +83,9 @@ describe('dialogs', () => {
 
       // A second dialog asked for while the first is up is shown too, and each one closes
       // with its own value.
-      const first = call(page, (p) => p.dialog());
+      const first = callProbe(page, (p) => p.dialog());
       await dialog.waitFor();
-      const second = call(page, (p) => p.dialog());
+      const second = callProbe(page, (p) => p.dialog());
       await page.waitForTimeout(300);
       await dialog.last().locator('button', { hasText: 'Yes' }).click();
       await dialog.locator('button', { hasText: 'No' }).click({ timeout: 5000 });
@@ -113,14 +102,14 @@ describe('loading screen and network error dialog', () => {
       await page.goto(journey.app.url);
       await page.locator('#probe-root').waitFor();
       const { email, password } = demoAccounts.customer;
-      const uid = await call(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), {
+      const uid = await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), {
         email,
         password,
       });
       expect(uid).toBe(demoAccounts.customer.uid);
 
       // Writes from the browser (each with its CORS preflight) and a read in one batch each.
-      const writes = await call(
+      const writes = await callProbe(
         page,
         (p, id: string) =>
           p.write([
@@ -130,7 +119,7 @@ describe('loading screen and network error dialog', () => {
         uid,
       );
       expect(writes).toEqual({ value: [{ test: true, inProgress: false }, { name: expect.any(String) }] });
-      const patched = await call(
+      const patched = await callProbe(
         page,
         (p, id: string) =>
           p.write([
@@ -140,19 +129,19 @@ describe('loading screen and network error dialog', () => {
         uid,
       );
       expect(patched).toEqual({ value: [{ test: false }, null] });
-      const read = await call(page, (p, id: string) => p.read([['users', id, 'measuring', 'obc1']]), uid);
+      const read = await callProbe(page, (p, id: string) => p.read([['users', id, 'measuring', 'obc1']]), uid);
       expect(read).toEqual({ value: [{ inProgress: false, test: false }] });
 
-      const held = call(page, (p) => p.hold());
+      const held = callProbe(page, (p) => p.hold());
       await page.locator('ion-loading.db-loading').waitFor();
       await screenshot(page, 'loading-screen');
-      await call(page, (p) => p.release());
+      await callProbe(page, (p) => p.release());
       expect(await held).toEqual({ value: ['released'] });
       await expect.poll(() => page.locator('ion-loading').isVisible()).toBe(false);
 
       // A run of short batches: the loading screen closes with the last of them and does not
       // go on opening and closing afterwards.
-      await call(
+      await callProbe(
         page,
         async (p, id: string) => {
           for (let i = 0; i < 20; i++) {
@@ -167,7 +156,7 @@ describe('loading screen and network error dialog', () => {
       expect(await page.locator('ion-loading').isVisible()).toBe(false);
 
       await journey.stopServices();
-      const failed = await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid);
+      const failed = await callProbe(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid);
       expect(failed).toEqual({ error: expect.stringMatching(/TypeError/) });
       const alert = page.locator('ion-alert.network-error-alert');
       await expect.poll(() => alert.count()).toBe(1);
@@ -180,7 +169,7 @@ describe('loading screen and network error dialog', () => {
       await expect.poll(() => alert.count()).toBe(0);
 
       await journey.startServicesAgain();
-      const again = (await call(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid)) as { value?: unknown[] };
+      const again = (await callProbe(page, (p, id: string) => p.read([['users', id, 'measuring']]), uid)) as { value?: unknown[] };
       expect(again.value).toHaveLength(1);
       expect(await alert.count()).toBe(0);
     });

@@ -2,10 +2,9 @@
 // as the customer through the app's auth module: creation, the result check, start,
 // re-test, skip and cancel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
-import { registerOverlayHost } from '../db/batchOverlays';
 import type { DeviceRecord } from '../db/types';
 import { makeDevice, makeWorkOrder } from '../registry/factories';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeApplication, makeSensorSnapshot } from './factories';
 import type { FumigationForm } from './newFumigationForm';
 
@@ -16,8 +15,9 @@ const ADC = '5000000113';
 const APP = '-AppWaiting000000001';
 const OTHER = '-AppOther00000000001';
 
+const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
-  accounts: [{ uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' }],
+  accounts: [customer],
   tree: { config: { stockOwnerUid: 'stockDemoUid' } },
 };
 
@@ -47,8 +47,7 @@ const waiting = makeApplication({
 });
 const doneTesting = makeWorkOrder({ applicationUID: APP, sensors: [NODE, ADC] });
 
-let services: RunningServices;
-let token: string;
+let appServices: AppServices;
 let app: {
   createApplication: typeof import('./createApplication').createApplication;
   checkForTestResults: typeof import('./checkForTestResults').checkForTestResults;
@@ -56,21 +55,14 @@ let app: {
   sensorMapFrom: typeof import('./sensorMap').sensorMapFrom;
   list: typeof import('./fumigationList');
 };
-let networkErrors = 0;
 
-const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, token, method, path, body);
+const rest = (method: string, path: string, body?: unknown) => appServices.rest(method, path, body);
 const user = (path: string) => `users/${UID}/${path}`;
 const tree = async () => ({ applications: await rest('GET', user('applications')), measuring: await rest('GET', user('measuring')) });
 
 beforeAll(async () => {
-  services = await startServices({ seed });
-  token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../platform/auth');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');
+  appServices = await startAppServices(seed);
+  await appServices.signInAs(customer);
   app = {
     createApplication: (await import('./createApplication')).createApplication,
     checkForTestResults: (await import('./checkForTestResults')).checkForTestResults,
@@ -78,16 +70,14 @@ beforeAll(async () => {
     sensorMapFrom: (await import('./sensorMap')).sensorMapFrom,
     list: await import('./fumigationList'),
   };
-  registerOverlayHost({ showLoading: () => () => {}, showNetworkError: () => (networkErrors += 1) });
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await appServices?.stop();
 });
 
 beforeEach(async () => {
-  networkErrors = 0;
+  appServices.overlay.length = 0;
   await rest('PUT', user('applications'), { [APP]: waiting });
   await rest('PUT', user('measuring'), { [OBC]: doneTesting });
 });
@@ -129,7 +119,7 @@ describe('creating an application', () => {
     expect(measuring).toEqual({
       [OBC]: { endTime: record.endTime, inProgress: !test, applicationUID: id, samplingInterval: 30, test, usedSensors: { [ADC]: true, [NODE]: true } },
     });
-    expect(networkErrors).toBe(0);
+    expect(appServices.dialogs()).toBe(0);
   });
 
   it.each([
@@ -147,7 +137,7 @@ describe('creating an application', () => {
     const broken = new Map([[NODE, makeDevice({ nodeID: NODE, calibration: { '0': 'not a reading' } as never })]]);
     expect(await app.createApplication(form, broken, { test: true })).toEqual({ kind: 'failed' });
     expect(await tree()).toEqual(before);
-    expect(networkErrors).toBe(1);
+    expect(appServices.dialogs()).toBe(1);
   });
 });
 

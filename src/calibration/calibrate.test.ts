@@ -1,13 +1,11 @@
 // calibrate against the real local services, signed in through the app's auth module.
-import { signInWithEmailAndPassword } from 'firebase/auth';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
-import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 import { globals } from '../app/globals';
-import { getAuthHandle, initServices } from '../platform/auth';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeMeasurements } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibrate } from './calibrate';
 
 const NODE = '300000011';
@@ -42,28 +40,22 @@ const seed = {
   },
 };
 
-let services: RunningServices;
-let adminToken: string;
+let app: AppServices;
 
 const snapshotPath = `users/${admin.uid}/applications/${APP}/usedSensors/${NODE}/calibration`;
 const devicePath = `devices/${NODE}/calibration`;
 
-const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, adminToken, method, path, body);
+const rest = (method: string, path: string, body?: unknown) => app.rest(method, path, body);
 
 const stored = async () => [await rest('GET', snapshotPath), await rest('GET', devicePath)];
 
 beforeAll(async () => {
-  services = await startServices({ seed });
-  adminToken = (await signIn(services.baseUrl, admin.email, admin.password)).idToken;
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  await initServices();
-  await signInWithEmailAndPassword(getAuthHandle(), admin.email, admin.password);
+  app = await startAppServices(seed);
+  await app.signInAs(admin);
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await app?.stop();
 });
 
 beforeEach(async () => {

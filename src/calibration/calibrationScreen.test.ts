@@ -1,10 +1,10 @@
 // The calibration screen's loading and sending against the real local services under the
 // deployed rules, signed in as an administrator through the app's auth module.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeMeasurements } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import type { CalibrationCard, CalibrationRow, RowTexts } from './calibrationCards';
 
 const UID = 'adminDemoUid';
@@ -19,8 +19,9 @@ const owned = { ownerUID: UID, ownerMail: 'admin@demo.test', calibration: points
 const snapshot = (nickName: string) => makeSensorSnapshot({ nickName, calibration: points });
 const records = makeMeasurements(5, [TOP, BOTTOM], (dataNo, nodeID) => (nodeID === TOP ? topReadings[dataNo - 1] : 4000));
 // Measurements are the equipment's to write, so the seed holds them.
+const admin = { uid: UID, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } };
 const seed = {
-  accounts: [{ uid: UID, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } }],
+  accounts: [admin],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
     devices: { [TOP]: makeDevice({ nodeID: TOP, ...owned }), [BOTTOM]: makeDevice({ nodeID: BOTTOM, ...owned }) },
@@ -33,12 +34,11 @@ const seed = {
   },
 };
 
-let services: RunningServices;
-let token: string;
+let app: AppServices;
 let screen: typeof import('./loadCalibrationCards') & typeof import('./kalibre');
 let globals: typeof import('../app/globals').globals;
 
-const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, token, method, path, body);
+const rest = (method: string, path: string, body?: unknown) => app.rest(method, path, body);
 const stored = async (nodeID: string) => [
   await rest('GET', `users/${UID}/applications/${APP}/usedSensors/${nodeID}/calibration`),
   await rest('GET', `devices/${nodeID}/calibration`),
@@ -50,21 +50,14 @@ const typed = (card: CalibrationCard, i: number, texts: Partial<RowTexts>): Cali
 const rowOf = (card: CalibrationCard, ppm: string): CalibrationRow => card.rows.find((r) => r.ppm === ppm)!;
 
 beforeAll(async () => {
-  services = await startServices({ seed });
-  token = (await signIn(services.baseUrl, 'admin@demo.test', 'admin-demo-1')).idToken;
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../platform/auth');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'admin@demo.test', 'admin-demo-1');
+  app = await startAppServices(seed);
+  await app.signInAs(admin);
   screen = { ...(await import('./loadCalibrationCards')), ...(await import('./kalibre')) };
   ({ globals } = await import('../app/globals'));
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await app?.stop();
 });
 
 beforeEach(async () => {

@@ -1,16 +1,13 @@
 // waitAndParse and the requests against the real local services, signed in through the
 // app's own auth start-up. The loading screen and the dialog are recorded through the
 // overlay seam that the app fills with Ionic overlays.
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
-import { startServices, type RunningServices } from '../../server/testing';
-import { getAuthHandle, initServices } from '../platform/auth';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { orderedKeys } from './keyOrder';
-import { registerOverlayHost } from './batchOverlays';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, RequestTimeoutError } from './requests';
 import { urlMaker } from './urlMaker';
 import { waitAndParse } from './waitAndParse';
@@ -18,8 +15,7 @@ import { waitAndParse } from './waitAndParse';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const account = demoAccount('customer');
 
-let services: RunningServices;
-let events: string[];
+let app: AppServices;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -36,30 +32,19 @@ async function closedPortUrl(): Promise<string> {
 }
 
 beforeAll(async () => {
-  services = await startServices({
-    seed: { accounts: [account], tree: { users: { [account.uid]: { batch: { keep: 0 } } } } },
-    rulesFile: path.join(here, 'fixtures', 'ownTree.rules.json'),
-  });
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  await initServices();
-  await signInWithEmailAndPassword(getAuthHandle(), account.email, account.password);
+  app = await startAppServices(
+    { accounts: [account], tree: { users: { [account.uid]: { batch: { keep: 0 } } } } },
+    { rulesFile: path.join(here, 'fixtures', 'ownTree.rules.json') },
+  );
+  await app.signInAs(account);
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await app?.stop();
 });
 
 beforeEach(() => {
-  events = [];
-  registerOverlayHost({
-    showLoading: () => {
-      events.push('loading opened');
-      return () => events.push('loading closed');
-    },
-    showNetworkError: () => events.push('dialog'),
-  });
+  app.overlay.length = 0;
 });
 
 const own = (...rest: string[]) => urlMaker(['users', account.uid, 'batch', ...rest]);
@@ -77,7 +62,7 @@ describe('waitAndParse', () => {
     expect(missing).toBeNull();
     expect((post as { name: string }).name).toMatch(/^[-0-9A-Za-z_]{20}$/);
     expect(keep).toBe(0);
-    expect(events).toEqual(['loading opened', 'loading closed']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed']);
   });
 
   it('a refused request in a batch of three: "Http Error!" after all three settled, one dialog, writes kept', async () => {
@@ -96,7 +81,7 @@ describe('waitAndParse', () => {
     await expect(batch).rejects.toThrow('Http Error!');
     // The failure's text form is what an operation reports further on (the export's "error").
     await expect(batch.catch(String)).resolves.toBe('Http Error!');
-    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
 
     const kept = await waitAndParse([getRequest(own('first')), getRequest(own('third'))], {
       loadingScreenEnabled: false,
@@ -108,24 +93,24 @@ describe('waitAndParse', () => {
     await expect(waitAndParse([getRequest(await closedPortUrl()), getRequest(own('keep'))])).rejects.toThrow(
       TypeError,
     );
-    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
 
-    events = [];
+    app.overlay.length = 0;
     const slow = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('slow failure')), 50));
     const fast = Promise.reject(new Error('fast failure'));
     await expect(waitAndParse([slow, fast], { loadingScreenEnabled: false })).rejects.toThrow('fast failure');
-    expect(events).toEqual(['dialog']);
+    expect(app.overlay).toEqual(['dialog']);
   });
 
   it('an empty batch completes at once with an empty list', async () => {
     await expect(waitAndParse([])).resolves.toEqual([]);
-    expect(events.filter((e) => e === 'dialog')).toEqual([]);
+    expect(app.dialogs()).toBe(0);
   });
 
   it('an answer that is not JSON fails the batch after the loading screen closed', async () => {
     const notJson = Promise.resolve({ status: 200, body: '<html>' });
     await expect(waitAndParse([notJson])).rejects.toThrow(SyntaxError);
-    expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
   });
 });
 
@@ -203,7 +188,7 @@ describe('request timeout', () => {
       try {
         const batch = waitAndParse([getRequest(stalled.url), getRequest(own('keep'))]);
         await expect(batch).rejects.toThrow(RequestTimeoutError);
-        expect(events).toEqual(['loading opened', 'loading closed', 'dialog']);
+        expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
         await expect.poll(() => stalled.closed()).toBe(1);
       } finally {
         await stalled.stop();

@@ -3,12 +3,12 @@
 // platform adapters (tested on their own); the file is read back with exceljs.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices, type RunningServices } from '../../server/testing';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeMeasurements } from '../monitoring/factories';
 import { writeFile } from '../platform/fileWriter';
 import { showLocalNotification } from '../platform/localNotifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/storagePermission';
+import { startAppServices, type AppServices } from '../testing/appServices';
 
 vi.mock('../platform/fileWriter', () => ({ writeFile: vi.fn(() => Promise.resolve()) }));
 vi.mock('../platform/localNotifications', () => ({ showLocalNotification: vi.fn(() => Promise.resolve()) }));
@@ -26,8 +26,9 @@ const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 const usedSensors = { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration }) };
 const records = makeMeasurements(3, [TOP, BOTTOM], (dataNo) => [1200, 1500, 2250][dataNo - 1]);
 
+const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
-  accounts: [{ uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' }],
+  accounts: [customer],
   tree: {
     users: {
       [UID]: {
@@ -38,10 +39,9 @@ const seed = {
   },
 };
 
-let services: RunningServices;
+let app: AppServices;
 let run: typeof import('./exportExcel');
 let globals: typeof import('../app/globals').globals;
-let overlay: string[];
 
 const notified = () => vi.mocked(showLocalNotification).mock.calls.map(([n]) => ({ title: n.title, payload: JSON.parse(n.payload) as unknown }));
 
@@ -56,34 +56,20 @@ async function written(): Promise<{ path: string; sheet: string; rows: unknown[]
 }
 
 beforeAll(async () => {
-  services = await startServices({ seed });
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../platform/auth');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');
+  app = await startAppServices(seed);
+  await app.signInAs(customer);
   run = await import('./exportExcel');
   ({ globals } = await import('../app/globals'));
-  const { registerOverlayHost } = await import('../db/batchOverlays');
-  registerOverlayHost({
-    showLoading: () => {
-      overlay.push('loading');
-      return () => overlay.push('loaded');
-    },
-    showNetworkError: () => overlay.push('Network Error!'),
-  });
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await app?.stop();
 });
 
 beforeEach(() => {
   vi.resetAllMocks(); // back to the mocks' own implementations
   globals.admin_mode = false;
-  overlay = [];
+  app.overlay.length = 0;
 });
 
 describe('_exportExcel', () => {
@@ -102,7 +88,7 @@ describe('_exportExcel', () => {
     expect(notified()).toEqual([{ title: 'Excel Downloaded', payload: { isSuccess: true, filePath: file.path, error: null } }]);
     // the fresh record goes to the dashboard; the data loads under the loading screen
     expect(records).toEqual([expect.objectContaining({ nickName: 'Silo 4' })]);
-    expect(overlay).toEqual(['loading', 'loaded']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed']);
   });
 
   it('in admin mode writes the raw readings under the admin names', async () => {
@@ -131,7 +117,7 @@ describe('_exportExcel', () => {
     );
     await run._exportExcel({ applicationUID: APP, nickName: 'Silo 4' }).finally(() => fetchSpy.mockRestore());
     expect(writeFile).not.toHaveBeenCalled();
-    expect(overlay).toEqual(['loading', 'loaded', 'Network Error!']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
     expect(notified()).toEqual([{ title: 'Download Failed!', payload: { isSuccess: false, filePath: null, error: 'Http Error!' } }]);
   });
 
@@ -160,7 +146,7 @@ describe('_exportExcel', () => {
     expect(requestStoragePermission).toHaveBeenCalledTimes(1);
     expect(writeFile).not.toHaveBeenCalled();
     expect(showLocalNotification).not.toHaveBeenCalled();
-    expect(overlay).toEqual([]);
+    expect(app.overlay).toEqual([]);
 
     // granted when asked: the export goes on
     vi.mocked(requestStoragePermission).mockImplementationOnce(async () => {

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { makeDemoSeed } from '../../equipment/demoSeed';
 import { demoAccount } from '../../equipment/demoSite';
 import type { DeviceRecord } from '../db/types';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeDevice } from './factories';
 import type { TransferPrompt } from './transferPrompt';
-import { startAppServices, type AppServices } from './testServices';
 
 const customer = demoAccount('customer');
 const admin = demoAccount('admin');
@@ -102,7 +102,7 @@ describe('checkNodeID and what follows, for a customer', () => {
     const record = (await app.read(customer, 'devices/300000911')) as DeviceRecord;
     expect([record.ownerUID, record.ownerMail]).toEqual([customer.uid, customer.email]);
     expect(await a.checkNodeID('300000911', false)).toBe('alreadyAdded');
-    expect(app.overlay.filter((e) => e === 'dialog')).toEqual([]);
+    expect(app.dialogs()).toBe(0);
   });
 });
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { deviceTypes } from '../db/types';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeDevice, makeWorkOrder } from './factories';
-import { startAppServices, type AppServices } from './testServices';
 
 const customer = demoAccount('customer');
 const other = demoAccount('otherCustomer');

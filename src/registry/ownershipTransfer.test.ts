@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { demoAccount } from '../../equipment/demoSite';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { deviceTypes } from '../db/types';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeDevice, makeWorkOrder } from './factories';
 import type { TransferPrompt } from './transferPrompt';
-import { startAppServices, type AppServices } from './testServices';
 
 const customer = demoAccount('customer');
 const other = demoAccount('otherCustomer');
@@ -120,7 +120,7 @@ describe('updateDeviceOwner', () => {
   it('a refused transfer shows one network error dialog and still reports true', async () => {
     await app.signInAs(customer);
     expect(await t.updateDeviceOwner('300000002', other.email, other.uid, false)).toBe(true);
-    expect(app.overlay.filter((e) => e === 'dialog')).toEqual(['dialog']);
+    expect(app.dialogs()).toBe(1);
     expect(await ownerOf('300000002')).toEqual([customer.uid, customer.email]);
   });
 
