@@ -7,7 +7,7 @@ import { getAuthHandle, initServices } from '../platform/auth';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';
-import { readNotificationPayload } from './notificationSelection';
+import { openDashboardOf, readNotificationPayload } from './notificationSelection';
 import { OverlayHost } from './OverlayHost';
 import { splashScreen } from './splashScreen';
 
@@ -17,9 +17,11 @@ export function EntryPoint() {
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const [presentAlert] = useIonAlert();
 
-  // The notification set-up is started and not awaited; start-up goes on at once.
+  // The notification set-up is started and not awaited; start-up goes on at once. An
+  // alarm's tap opens its dashboard; the download notification's opens the file.
   useEffect(() => {
     const _onSelectNotification = (payload: string) => {
+      if (openDashboardOf(payload)) return;
       const selection = readNotificationPayload(payload);
       if (selection.kind === 'open') {
         void openFile(selection.filePath).catch(() => {});
