@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
-import { alarmPeriods, alarmStateText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
+import { alarmPeriods, alarmPeriodText, alarmStateText, levelText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
 import { makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
@@ -83,5 +83,22 @@ describe('alarmStateText', () => {
     [{ kind: 'inAlarm', since: Date.UTC(2025, 2, 1, 6, 15) }, 'In alarm since 2025-03-01 09:15'],
   ])('%j', (state, text) => {
     expect(alarmStateText(state)).toBe(text);
+  });
+});
+
+describe('the page texts', () => {
+  it.each([
+    [200, 'Alert level: 200 ppm'],
+    [-1, 'Alert level: not set'],
+    [undefined, 'Alert level: not set'],
+  ])('levelText %s', (value, text) => {
+    expect(levelText('Alert level', value)).toBe(text);
+  });
+
+  it.each<[AlarmPeriod, { times: string; lowest: string }]>([
+    [{ start: Date.UTC(2025, 2, 1, 6, 15), end: Date.UTC(2025, 2, 1, 8, 0), lowest: 150 }, { times: '2025-03-01 09:15 – 2025-03-01 11:00', lowest: 'lowest 150 ppm' }],
+    [{ start: Date.UTC(2025, 2, 1, 6, 15), end: null, lowest: 0 }, { times: '2025-03-01 09:15 – now', lowest: 'lowest 0 ppm' }],
+  ])('alarmPeriodText %j', (period, texts) => {
+    expect(alarmPeriodText(period)).toEqual(texts);
   });
 });

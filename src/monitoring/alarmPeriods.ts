@@ -118,3 +118,24 @@ export function alarmStateText(state: SensorAlarmState): string {
       return `In alarm since ${readingTime(state.since)}`;
   }
 }
+
+/** The alarms page's fixed texts. */
+export const alarmTexts = {
+  noAlertLevel: 'This application has no alert level, so it raises no alarms.',
+  noPeriods: 'No alarm periods',
+  ongoing: 'now',
+} as const;
+
+/** "Alert level: 200 ppm", or "... not set" for -1 or no value. */
+export function levelText(label: string, value: unknown): string {
+  const level = levelOf(value);
+  return `${label}: ${level === undefined || level === NOT_SET ? 'not set' : `${level} ppm`}`;
+}
+
+/** A period's row on the alarms page: its times ("... – now" while it lasts) and lowest value. */
+export function alarmPeriodText({ start, end, lowest }: AlarmPeriod): { times: string; lowest: string } {
+  return {
+    times: `${readingTime(start)} – ${end === null ? alarmTexts.ongoing : readingTime(end)}`,
+    lowest: `lowest ${lowest} ppm`,
+  };
+}
