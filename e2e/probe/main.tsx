@@ -1,13 +1,24 @@
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { useEffect } from 'react';
-import { useDialog } from '../../src/app/useDialog';
+import { useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useDialog } from '../../src/app/useDialog';
+// The app's styles, as src/main.tsx loads them, so that screens look here as in the app.
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
 import '../../src/app/theme.css';
+import { openDashboardOf } from '../../src/app/notificationSelection';
+import { setupLocalNotifications } from '../../src/platform/localNotifications';
+import { liveProbe } from './liveProbe';
 import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { NavFrame } from '../../src/app/NavFrame';
 import { useNavigator, type Navigator } from '../../src/app/navigator';
@@ -45,6 +56,12 @@ const stack = (): Navigator => {
 const results: unknown[] = [];
 let release: (() => void) | undefined;
 const settle = <T,>(work: Promise<T>) => work.then((value) => ({ value }), (error: unknown) => ({ error: String(error) }));
+
+const pushPage = (page: ReactElement) => {
+  void stack()
+    .push(page)
+    .then((result) => results.push(result ?? null));
+};
 
 const probe: Probe = {
   results,
@@ -92,6 +109,7 @@ const probe: Probe = {
   showAnimation(size, src) {
     void stack().push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
   },
+  live: liveProbe(pushPage, () => <ProbePage name="dashboard" />),
 };
 (window as unknown as { probe: Probe }).probe = probe;
 
@@ -101,6 +119,8 @@ function DialogHost() {
   const dialog = useDialog();
   useEffect(() => {
     openDialog = dialog;
+    // The notification tap as EntryPoint wires it.
+    void setupLocalNotifications((payload) => void openDashboardOf(payload));
   }, [dialog]);
   return null;
 }

@@ -44,7 +44,7 @@ describe('AlarmsPage', () => {
     expect(text(card(TOP).querySelector('.alarm-state'))).toBe('In alarm since 2025-03-01 10:00');
     expect([...card(TOP).querySelectorAll('.alarm-period')].map((row) => [text(row.querySelector('.period-times')), text(row.querySelector('.period-lowest'))])).toEqual([
       ['2025-03-01 10:00 – now', 'lowest 180 ppm'],
-      ['2025-03-01 09:15 – 2025-03-01 09:45', 'lowest 150 ppm'],
+      ['2025-03-01 09:15 – 09:45', 'lowest 150 ppm'],
     ]);
 
     expect(text(card(BOTTOM).querySelector('.alarm-state'))).toBe('Never reached target');

@@ -96,7 +96,8 @@ describe('the page texts', () => {
   });
 
   it.each<[AlarmPeriod, { times: string; lowest: string }]>([
-    [{ start: Date.UTC(2025, 2, 1, 6, 15), end: Date.UTC(2025, 2, 1, 8, 0), lowest: 150 }, { times: '2025-03-01 09:15 – 2025-03-01 11:00', lowest: 'lowest 150 ppm' }],
+    [{ start: Date.UTC(2025, 2, 1, 6, 15), end: Date.UTC(2025, 2, 1, 8, 0), lowest: 150 }, { times: '2025-03-01 09:15 – 11:00', lowest: 'lowest 150 ppm' }],
+    [{ start: Date.UTC(2025, 2, 1, 20, 15), end: Date.UTC(2025, 2, 1, 21, 30), lowest: 150 }, { times: '2025-03-01 23:15 – 2025-03-02 00:30', lowest: 'lowest 150 ppm' }],
     [{ start: Date.UTC(2025, 2, 1, 6, 15), end: null, lowest: 0 }, { times: '2025-03-01 09:15 – now', lowest: 'lowest 0 ppm' }],
   ])('alarmPeriodText %j', (period, texts) => {
     expect(alarmPeriodText(period)).toEqual(texts);

@@ -132,10 +132,16 @@ export function levelText(label: string, value: unknown): string {
   return `${label}: ${level === undefined || level === NOT_SET ? 'not set' : `${level} ppm`}`;
 }
 
-/** A period's row on the alarms page: its times ("... – now" while it lasts) and lowest value. */
+/**
+ * A period's row on the alarms page: its times, the end's date left out when it is the
+ * start's ("... – now" while it lasts), and its lowest value.
+ */
 export function alarmPeriodText({ start, end, lowest }: AlarmPeriod): { times: string; lowest: string } {
-  return {
-    times: `${readingTime(start)} – ${end === null ? alarmTexts.ongoing : readingTime(end)}`,
-    lowest: `lowest ${lowest} ppm`,
-  };
+  const from = readingTime(start);
+  let to: string = alarmTexts.ongoing;
+  if (end !== null) {
+    to = readingTime(end);
+    if (to.slice(0, 10) === from.slice(0, 10)) to = to.slice(11);
+  }
+  return { times: `${from} – ${to}`, lowest: `lowest ${lowest} ppm` };
 }
