@@ -8,20 +8,10 @@ import { makeDemoSeed } from '../equipment/demoSeed';
 import { demoDevice } from '../equipment/demoSite';
 import { startEquipment } from '../equipment/equipment';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
-import type { Probe } from './probe/probeApi';
+import { callProbe } from './probe/callProbe';
+import type { LiveState } from './probe/probeApi';
 
 const inJourney = setUpJourneys();
-
-type ProbeCall<T> = (probe: Probe, arg: T) => unknown;
-function call<T>(page: Page, fn: ProbeCall<T>, arg?: T) {
-  return page.evaluate(
-    ({ source, arg: value }) => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      return new Function('probe', 'arg', `return (${source})(probe, arg)`)(probe, value);
-    },
-    { source: fn.toString(), arg },
-  );
-}
 
 const MINUTE_MS = 50;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -113,9 +103,9 @@ describe('live records', () => {
       try {
         await page.goto(journey.app.url);
         await page.locator('#probe-root').waitFor();
-        await call(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
-        await call(page, (p, app) => p.live.follow(app), APP);
-        const state = () => call(page, (p) => p.live.state()) as Promise<{ records: number; sources: string[]; mode: string | null; dashboards: string[] }>;
+        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
+        await callProbe(page, (p, app) => p.live.follow(app), APP);
+        const state = () => callProbe(page, (p) => p.live.state()) as Promise<LiveState>;
 
         const first = await until(state, (s) => s.sources.length >= 2, 'two live records');
         expect(first.mode).toBe('streaming');
@@ -123,13 +113,13 @@ describe('live records', () => {
 
         const alarm = { title: 'Gas loss: Silo Middle', body: expect.stringMatching(/^Silo Middle in Silo 4 Wheat reads \d+ ppm, below the alert level of 200 ppm\.$/) };
         await until(() => notifications(page), (shown) => shown.length > 0, 'the alarm notification');
-        await call(page, (p) => p.live.showAlarms());
+        await callProbe(page, (p) => p.live.showAlarms());
         const inAlarm = page.locator(`#alarms-page .alarm-sensor[data-node-id="${LOSING}"]`);
         await inAlarm.waitFor();
         expect(await inAlarm.getAttribute('data-state')).toBe('inAlarm');
         expect(await inAlarm.locator('.period-times').textContent()).toMatch(/ – now$/);
         await screenshot(page, 'alarms-page-in-alarm');
-        await call(page, (p) => p.pop());
+        await callProbe(page, (p) => p.pop());
         await inAlarm.waitFor({ state: 'detached' });
         // Through the loss and back above the alert level: still the one notification.
         await new Promise((resolve) => setTimeout(resolve, from + 2 * HOUR_MS + 3_000 - Date.now()));
@@ -138,9 +128,9 @@ describe('live records', () => {
         await page.evaluate(() => (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0].onclick());
         await page.locator('#probe-dashboard').waitFor();
         expect((await state()).dashboards).toEqual([APP]);
-        await call(page, (p) => p.pop());
+        await callProbe(page, (p) => p.pop());
 
-        await call(page, (p) => p.live.showAlarms());
+        await callProbe(page, (p) => p.live.showAlarms());
         const losing = page.locator(`#alarms-page .alarm-sensor[data-node-id="${LOSING}"]`);
         await losing.waitFor();
         await screenshot(page, 'alarms-page');
@@ -153,7 +143,7 @@ describe('live records', () => {
         const after = await state();
         expect(after.records).toBeGreaterThan(first.records);
         expect(new Set(after.sources)).toEqual(new Set(['stream']));
-        await call(page, (p) => p.live.stop());
+        await callProbe(page, (p) => p.live.stop());
       } finally {
         await equipment.stop();
       }

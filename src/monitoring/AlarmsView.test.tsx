@@ -4,14 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { renderView } from '../testing/renderView';
 import { AlarmsPage } from './AlarmsPage';
+import { calibration, raw, T0 as start } from './alarmPeriods.fixtures';
 import { makeMeasurements, measurementMap } from './factories';
 
 const TOP = '300000111';
 const BOTTOM = '5000000113';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm - 100));
-// 06:00 UTC is 09:00 in the tests' time zone; one record every 15 minutes.
-const start = Date.UTC(2025, 2, 1, 6, 0);
+// One record every 15 minutes from 09:00.
 const top = [320, 150, 160, 320, 180];
 const records = makeMeasurements(top.length, [TOP, BOTTOM], (dataNo, nodeID) => raw(nodeID === TOP ? top[dataNo - 1] : 100), { start });
 const usedSensors = {

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods, alarmPeriodText, alarmStateText, levelText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
+import { calibration, raw, T0 } from './alarmPeriods.fixtures';
 import { makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
 const B = '5000000113';
-const T0 = Date.UTC(2025, 2, 1, 9, 0);
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm - 100));
 const t = (i: number) => T0 + i * 15 * 60_000;
 
 /** Sensor A's concentrations, one record every 15 minutes; undefined: no entry in that record. */

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readDashboardPayload } from '../app/notificationSelection';
 import { makeSensorSnapshot } from '../applications/factories';
+import { calibration, raw, T0 } from './alarmPeriods.fixtures';
 import { alarmNotification, alarmNotificationId, sensorsEnteringAlarm } from './alarmWatcher';
 import { makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
 const B = '300000112';
-const T0 = Date.UTC(2025, 2, 1, 9, 0);
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm - 100));
 const t = (i: number) => T0 + i * 15 * 60_000;
 const inputs = {
   usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }), [B]: makeSensorSnapshot({ nickName: 'Middle', calibration }) },

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { calibration, raw, T0 } from './alarmPeriods.fixtures';
 import { exposure, exposureText } from './exposure';
 import { makeRecord, measurementMap } from './factories';
 
 const NODE = '300000111';
-const T0 = Date.UTC(2025, 2, 1, 9, 0);
-// 0 ppm at 1000, 100 ppm at 1500, 500 ppm at 3000
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm - 100));
 
 /** [seconds after T0, ppm of the sensor or undefined (no entry)] */
 type Row = [number, number | undefined];

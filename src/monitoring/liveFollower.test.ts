@@ -84,6 +84,14 @@ function follow(known: MeasurementMap | null, stream = db.stream) {
 
 const streaming = (f: ReturnType<typeof follow>) => until(() => f.follower.mode === 'streaming', 'the stream');
 
+/** The OBC writes a record; the follower hands it on from its stream, never having polled. */
+async function expectStreamedRecord(f: ReturnType<typeof follow>): Promise<void> {
+  const key = await writeRecord();
+  await until(() => f.got.length === 1, 'a record through the stream');
+  expect(f.got[0]).toMatchObject({ key, source: 'stream' });
+  expect(f.modes).toEqual(['streaming']);
+}
+
 async function currentMeasurements(): Promise<MeasurementMap> {
   const { idToken } = await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1');
   return (await dbRequest(services.baseUrl, idToken, 'GET', `users/${UID}/measurements/${APP}`)) as MeasurementMap;
@@ -157,10 +165,7 @@ describe('followMeasurements', () => {
     await db.requests.getRequest(`${services.baseUrl}/users/${UID}/applications/${APP}.json`);
     await until(() => f.opens() === 2, 'the stream to reopen');
     expect(f.ends).toEqual(['tokenRenewed']);
-    const key = await writeRecord();
-    await until(() => f.got.length === 1, 'a record through the new stream');
-    expect(f.got[0]).toMatchObject({ key, source: 'stream' });
-    expect(f.modes).toEqual(['streaming']);
+    await expectStreamedRecord(f);
     f.follower.dispose();
   });
 
@@ -189,10 +194,7 @@ describe('followMeasurements', () => {
     await streaming(f);
     await until(() => f.ends.includes('revoked'), 'auth_revoked', 5_000);
     await until(() => f.opens() >= 2 && f.follower.mode === 'streaming', 'the stream to reopen');
-    const key = await writeRecord();
-    await until(() => f.got.length === 1, 'a record after the expiry');
-    expect(f.got[0]).toMatchObject({ key, source: 'stream' });
-    expect(f.modes).toEqual(['streaming']);
+    await expectStreamedRecord(f);
     f.follower.dispose();
   });
 
