@@ -211,6 +211,21 @@ describe('followMeasurements', () => {
   });
 });
 
+describe('streamRequest', () => {
+  const location = (uid: string) => `${services.baseUrl}/users/${uid}/measurements/${APP}.json`;
+
+  it('gives the status of a read the rules refuse', async () => {
+    expect(await db.stream(location('otherDemoUid'), () => {})).toEqual({ kind: 'refused', status: 401 });
+  });
+
+  it('takes a connection that stays silent for too long as lost', async () => {
+    const data: unknown[] = [];
+    const end = await db.stream(location(UID), (event) => data.push(event.path), { silenceMs: 500 });
+    expect(end).toEqual({ kind: 'failed', error: 'nothing received for 500 ms' });
+    expect(data).toEqual(['/']);
+  });
+});
+
 describe('mergeMeasurements and latestTwo', () => {
   const [r1, r2, r3] = makeMeasurements(3, [A], () => 1200);
   it.each([
