@@ -75,6 +75,8 @@ export interface JourneyOptions {
   configFile?: string;
   /** Rules for the services instead of database.rules.json. */
   rulesFile?: string;
+  /** The tree the services start with (the demo accounts always); empty unless given. */
+  tree?: object;
 }
 
 const openJourneys = new Set<Journey>();
@@ -110,8 +112,8 @@ export function setUpJourneys() {
 }
 
 async function startJourney(browser: Browser, options: JourneyOptions): Promise<Journey> {
-  const { settings = {}, configFile, rulesFile } = options;
-  let services = await startServices({ seed: demoSeed, rulesFile });
+  const { settings = {}, configFile, rulesFile, tree } = options;
+  let services = await startServices({ seed: tree ? { ...demoSeed, tree } : demoSeed, rulesFile });
   const port = Number(new URL(services.baseUrl).port);
   const dist = await mkdtemp(path.join(tmpdir(), 'fumigation-app-'));
   let app: StaticServer | undefined;

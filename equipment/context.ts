@@ -1,6 +1,6 @@
 // What the parts of the simulator share while it runs.
 import type { Clock } from './clock';
-import type { BatteryKind } from './model';
+import type { BatteryKind, GasLoss } from './model';
 import type { JsonObject, WorkOrder } from './records';
 import type { Log, RestClient } from './restClient';
 
@@ -11,6 +11,8 @@ export interface Site {
   minuteMs: number;
   /** Sensors no OBC can reach. */
   outOfRange: ReadonlySet<string>;
+  /** Gas lost at single sensors, on the simulator's clock. */
+  gasLosses: readonly GasLoss[];
   batteryKinds: Readonly<Record<string, BatteryKind>>;
   log: Log;
   /** Aborts when the simulator stops. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeDemoSeed } from './demoSeed';
+import { alarmPeriods } from '../src/monitoring/alarmPeriods';
+import { demoGasLoss, makeDemoSeed } from './demoSeed';
 import type { JsonObject } from './records';
 import { curveDeviations } from './testing';
 
@@ -73,9 +74,28 @@ describe('makeDemoSeed', () => {
     expect(times[times.length - 1]).toBeLessThanOrEqual(now);
     expect(new Set(times.slice(1).map((t, i) => t - times[i]))).toEqual(new Set([15 * 60_000]));
 
-    const deviations = records.flatMap((record) => curveDeviations(key, app, record, 60_000));
+    const deviations = records.flatMap((record) => curveDeviations(key, app, record, 60_000, [demoGasLoss(app.date as number)]));
     expect(deviations.length).toBeGreaterThan(records.length * 2);
     expect(Math.max(...deviations)).toBeLessThanOrEqual(10);
+  });
+
+  it('holds one gas-loss alarm of one sensor in the running history, over by now', () => {
+    const [key, app] = appNamed('Silo 4 Wheat');
+    const loss = demoGasLoss(app.date as number);
+    const { usedSensors, alertConcentration, targetConcentration } = app;
+    const { hasAlertLevel, sensors } = alarmPeriods(measurements[key], { usedSensors, alertConcentration, targetConcentration });
+    expect(hasAlertLevel).toBe(true);
+    expect(sensors.map((s) => [s.nodeID, s.periods.length])).toEqual([
+      ['300000111', 0],
+      [loss.nodeID, 1],
+      ['5000000113', 0],
+    ]);
+    const [period] = sensors[1].periods;
+    expect(period.start).toBeGreaterThan(loss.from);
+    expect(period.end).toBeGreaterThan(loss.until);
+    expect(period.end).toBeLessThan(loss.until + 3_600_000);
+    expect(period.lowest).toBeLessThan(150);
+    expect(sensors.every((s) => s.state.kind !== 'inAlarm')).toBe(true);
   });
 
   it('lists measurement keys in time order, as the database lists push keys', () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PUSH_KEY_ALPHABET, pushKeyTime } from '../server/db/pushId';
 import { demoAccount, demoAccounts, demoDevice, demoDevices, type DemoDevice } from './demoSite';
-import { batteryReading, cycleReadings, testReading, unitNoise, type SensorType } from './model';
+import { batteryReading, cycleReadings, testReading, unitNoise, type GasLoss, type SensorType } from './model';
 
 export interface SeedAccount {
   uid: string;
@@ -113,8 +113,17 @@ function applicationRecord(app: DemoApplication): Record<string, unknown> {
   };
 }
 
+/**
+ * The running application's gas loss: "Silo Middle" loses gas for two hours a day and a half
+ * in, which sets off one alarm; it has recovered long before the seed's moment, so the
+ * simulator carries on without it.
+ */
+export function demoGasLoss(applicationDate: number): GasLoss {
+  return { nodeID: '300000112', from: applicationDate + 34 * HOUR, until: applicationDate + 36 * HOUR };
+}
+
 /** The records the OBC wrote for an application, one per cycle from its start up to `until`. */
-function history(app: DemoApplication, until: number): Record<string, unknown> {
+function history(app: DemoApplication, until: number, gasLosses: readonly GasLoss[] = []): Record<string, unknown> {
   const records: Record<string, unknown> = {};
   const interval = app.samplingInterval * MINUTE;
   const sensors = Object.entries(app.usedSensors).map(([nodeID, snap]) => ({
@@ -135,6 +144,7 @@ function history(app: DemoApplication, until: number): Record<string, unknown> {
       dataNo,
       sensors,
       outOfRange: new Set(),
+      gasLosses,
     });
     records[pushKey(timestamp, `${app.key}/${dataNo}`)] = { dataNo, timestamp, ...readings };
   }
@@ -240,7 +250,7 @@ export function makeDemoSeed(now: number): Seed {
           },
           measurements: {
             [finished.key]: history(finished, now),
-            [running.key]: history(running, now),
+            [running.key]: history(running, now, [demoGasLoss(running.date)]),
           },
         },
       },

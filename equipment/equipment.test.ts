@@ -3,6 +3,7 @@
 // and every interval below is exact, however loaded the machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRequest, startServices, signIn, type RunningServices } from '../server/testing';
+import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { demoSeedAccounts } from './demoSeed';
 import { startEquipment, type EquipmentHandle, type EquipmentOptions } from './equipment';
 import type { JsonObject } from './records';
@@ -258,5 +259,26 @@ describe('equipment simulator', () => {
     const after = await records(appUID);
     expect(after.map((r) => r.dataNo)).toEqual(numbered(after));
     expect(lines.join('\n')).not.toMatch(/auth=|eyJ/);
+  });
+
+  it('makes a sensor told to lose gas read low while the others follow the curve', async () => {
+    await equipment?.stop();
+    const appUID = await createApplication(obcs[2], ['300000011', '5000000012']);
+    // Ten hours in, on the plateau; the gas at the first sensor has been going for two.
+    const hour = 60 * MINUTE_MS;
+    await db('PATCH', `users/customerDemoUid/applications/${appUID}`, { date: clock.now() - 10 * hour });
+    const gasLosses = [{ nodeID: '300000011', from: clock.now() - 2 * hour, until: clock.now() + 10 * hour }];
+    equipment = await start({ gasLosses });
+    await untilRecords(appUID, 3);
+    const app = (await db('GET', `users/customerDemoUid/applications/${appUID}`)) as JsonObject;
+    // About one reading in forty is missed: compare where both sensors answered.
+    const both = (await records(appUID)).filter((record) => record['300000011'] && record['5000000012']);
+    expect(both.length).toBeGreaterThan(1);
+    for (const record of both) {
+      const ppm = (nodeID: string) => adc_2_ppm((record[nodeID] as { ph3: number }).ph3, sensors[nodeID].calibration) as number;
+      expect(ppm('5000000012')).toBeGreaterThan(250);
+      expect(ppm('300000011')).toBeLessThan(0.35 * ppm('5000000012'));
+      expect(Math.max(...curveDeviations(appUID, app, record, MINUTE_MS, gasLosses))).toBeLessThanOrEqual(10);
+    }
   });
 });

@@ -4,9 +4,12 @@ import { systemClock, type Clock } from './clock';
 import type { Site } from './context';
 import { demoAccount, demoBatteryKinds, demoOutOfRange } from './demoSite';
 import { runPasses } from './loop';
-import type { BatteryKind } from './model';
+import type { BatteryKind, GasLoss } from './model';
 import { RestClient, UnreachableError, type Log } from './restClient';
 import { startSetupPage, type SetupPage } from './setupPage';
+
+/** A simulated minute lasts a minute unless told otherwise. */
+export const DEFAULT_MINUTE_MS = 60_000;
 
 export interface EquipmentOptions {
   servicesUrl: string;
@@ -18,6 +21,8 @@ export interface EquipmentOptions {
   setupPort?: number | null;
   /** Sensors no OBC can reach. */
   outOfRange?: Iterable<string>;
+  /** Gas losses at single sensors (times on the simulator's clock): their readings drop, then recover. */
+  gasLosses?: readonly GasLoss[];
   /** Batteries that are low or give no valid reading. */
   batteryKinds?: Record<string, BatteryKind>;
   log?: Log;
@@ -42,7 +47,7 @@ export async function startEquipment(options: EquipmentOptions): Promise<Equipme
   const account = demoAccount('equipment');
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
-  const minuteMs = options.minuteMs ?? 60_000;
+  const minuteMs = options.minuteMs ?? DEFAULT_MINUTE_MS;
   const stopping = new AbortController();
   const client = new RestClient({
     baseUrl: options.servicesUrl,
@@ -58,6 +63,7 @@ export async function startEquipment(options: EquipmentOptions): Promise<Equipme
     clock,
     minuteMs,
     outOfRange: new Set(options.outOfRange ?? demoOutOfRange),
+    gasLosses: options.gasLosses ?? [],
     batteryKinds: options.batteryKinds ?? demoBatteryKinds,
     log,
     stopping: stopping.signal,

@@ -1,22 +1,37 @@
 // The equipment simulator's command line.
 //
 //   npm run equipment -- --services <base URL> [--email E --password P] [--minute-ms <n>]
-//                        [--setup-port <n>]
+//                        [--setup-port <n>] [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]
 //
 // The account defaults to EQUIPMENT_EMAIL / EQUIPMENT_PASSWORD, else the local demo
 // equipment account. The OBC setup page listens on 127.0.0.1, port 9001 unless told;
-// --setup-port 0 picks a free port. Stops cleanly on SIGTERM and SIGINT.
+// --setup-port 0 picks a free port. --gas-loss makes a sensor lose gas: its readings fall
+// from the given (simulated) minute after the start for the given minutes, then recover.
+// Stops cleanly on SIGTERM and SIGINT.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { demoAccount } from './demoSite';
-import { startEquipment, type EquipmentOptions } from './equipment';
+import { DEFAULT_MINUTE_MS, startEquipment, type EquipmentOptions } from './equipment';
+import type { GasLoss } from './model';
 
 const usage =
-  'usage: npm run equipment -- --services <base URL> [--email E --password P] [--minute-ms <n>] [--setup-port <n>]';
+  'usage: npm run equipment -- --services <base URL> [--email E --password P] [--minute-ms <n>] [--setup-port <n>]' +
+  ' [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]';
 
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EquipmentOptions {
+/** `--gas-loss` as losses on the clock, `now` being the start. */
+function gasLosses(raw: string | undefined, now: number, minuteMs: number): GasLoss[] | undefined {
+  if (raw === undefined) return undefined;
+  return raw.split(',').map((item) => {
+    const match = /^(\d{1,20}):(\d{1,7}):(\d{1,7})$/.exec(item);
+    if (!match) throw new Error('--gas-loss needs <nodeID>:<in minutes>:<for minutes>, comma-separated');
+    const from = now + Number(match[2]) * minuteMs;
+    return { nodeID: match[1], from, until: from + Number(match[3]) * minuteMs };
+  });
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, now = Date.now()): EquipmentOptions {
   const values = new Map<string, string>();
-  const known = ['--services', '--email', '--password', '--minute-ms', '--setup-port'];
+  const known = ['--services', '--email', '--password', '--minute-ms', '--setup-port', '--gas-loss'];
   for (let i = 0; i < argv.length; i += 2) {
     const name = argv[i];
     const value = argv[i + 1];
@@ -33,12 +48,14 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EquipmentOpti
     return n;
   };
   const account = demoAccount('equipment');
+  const minuteMs = number('--minute-ms', 1, 3_600_000);
   return {
     servicesUrl: services,
     email: values.get('--email') ?? env.EQUIPMENT_EMAIL ?? account.email,
     password: values.get('--password') ?? env.EQUIPMENT_PASSWORD ?? account.password,
-    minuteMs: number('--minute-ms', 1, 3_600_000),
+    minuteMs,
     setupPort: number('--setup-port', 0, 65535) ?? 9001,
+    gasLosses: gasLosses(values.get('--gas-loss'), now, minuteMs ?? DEFAULT_MINUTE_MS),
   };
 }
 

@@ -48,6 +48,7 @@ export async function serveMeasurement(site: Site, task: ObcTask, obc: { run?: M
     dataNo,
     sensors: sensorsOf(order, application, task.registry),
     outOfRange: site.outOfRange,
+    gasLosses: site.gasLosses,
   });
   await site.client.request('POST', ['users', task.owner, 'measurements', order.applicationUID], {
     body: { dataNo, timestamp: now, ...readings },

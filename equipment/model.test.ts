@@ -5,6 +5,7 @@ import {
   batteryReading,
   cycleReadings,
   defaultResponse,
+  gasLossFactor,
   leakStartHours,
   ph3Curve,
   ppmToRaw,
@@ -55,9 +56,10 @@ describe('ph3Curve', () => {
     expect(Math.max(...plateau)).toBeLessThan(450);
   });
 
-  it('drops during the leak and recovers after the top-up', () => {
+  it('drops during the leak, staying well above an alert level under the target, and recovers after the top-up', () => {
     const leak = leakStartHours(params);
-    expect(at(leak + 3)).toBeLessThan(0.7 * at(leak));
+    expect(at(leak + 3)).toBeLessThan(0.9 * at(leak));
+    for (let h = leak; h <= leak + 8; h += 0.25) expect(at(h)).toBeGreaterThan(0.8 * params.targetPpm);
     expect(at(leak + 8)).toBeGreaterThan(0.8 * at(leak));
   });
 
@@ -114,6 +116,21 @@ describe('cycleReadings', () => {
     sensors: sensors.map((d) => ({ nodeID: d.nodeID, type: d.deviceType as SensorType, calibration: d.calibration })),
   };
 
+  it('drops only the sensor that loses gas', () => {
+    const now = 30 * 600_000;
+    const gasLosses = [{ nodeID: '300000111', from: now - 2 * 3_600_000, until: now + 3_600_000 }];
+    const ppm = (readings: Record<string, { ph3: number }>, nodeID: string) => {
+      const device = sensors.find((d) => d.nodeID === nodeID)!;
+      return adc_2_ppm(readings[nodeID].ph3, device.calibration) as number;
+    };
+    const input = { ...base, now, dataNo: 3, outOfRange: new Set<string>() };
+    const plain = cycleReadings(input);
+    const lost = cycleReadings({ ...input, gasLosses });
+    expect(ppm(lost, '300000111')).toBeLessThan(0.3 * ppm(plain, '300000111'));
+    expect(ppm(plain, '300000111')).toBeGreaterThan(200);
+    expect({ ...lost, '300000111': undefined }).toEqual({ ...plain, '300000111': undefined });
+  });
+
   it('leaves out the sensors out of range and misses a reading now and then', () => {
     let missed = 0;
     let total = 0;
@@ -125,5 +142,26 @@ describe('cycleReadings', () => {
     }
     expect(missed).toBeGreaterThan(0);
     expect(missed / total).toBeLessThan(0.06);
+  });
+});
+
+describe('gasLossFactor', () => {
+  const hour = 3_600_000;
+  const loss = { nodeID: '300000112', from: 10 * hour, until: 12 * hour };
+  const factor = (hours: number, nodeID = loss.nodeID) => gasLossFactor([loss], nodeID, hours * hour, hour);
+
+  it('falls away while the gas is lost, then the sensor fills up again', () => {
+    expect(factor(10)).toBe(1);
+    expect(factor(11)).toBeCloseTo(Math.exp(-0.7), 6);
+    expect(factor(12)).toBeCloseTo(Math.exp(-1.4), 6); // a quarter left
+    expect(factor(13)).toBeGreaterThan(0.6);
+    expect(factor(24)).toBeGreaterThan(0.9999);
+    for (let h = 10; h < 12; h += 0.25) expect(factor(h + 0.25)).toBeLessThan(factor(h));
+    for (let h = 12; h < 16; h += 0.25) expect(factor(h + 0.25)).toBeGreaterThan(factor(h));
+  });
+
+  it('leaves the other sensors alone', () => {
+    expect(factor(11, '300000111')).toBe(1);
+    expect(gasLossFactor([], loss.nodeID, 11 * hour, hour)).toBe(1);
   });
 });

@@ -42,7 +42,9 @@ const DECAY_PER_HOUR = Math.LN2 / 36; // half-life of the gas in a tight enclosu
 const TOP_UP_EVERY_HOURS = 12;
 const NO_TOP_UP_BEFORE_END_HOURS = 18; // the last day is left to decay
 const LEAK_HOURS = 3;
-const LEAK_EXTRA_DECAY_PER_HOUR = 0.25;
+// The enclosure's leak dips every sensor below the target for a while, not below an alert
+// level a little under it: a loss that sets off alarms is a sensor's own (GasLoss).
+const LEAK_EXTRA_DECAY_PER_HOUR = 0.08;
 const DEFAULT_TARGET_PPM = 300;
 
 function plateauOf(params: CurveParams): number {
@@ -100,6 +102,32 @@ export function sensorPpm(hours: number, params: CurveParams, nodeID: string, da
   const wobble = 1 + 0.06 * (unitNoise('noise', params.seed, nodeID, dataNo) - 0.5);
   const offset = 4 * (unitNoise('offset', params.seed, nodeID, dataNo) - 0.5);
   return Math.max(0, base * wobble + offset);
+}
+
+/**
+ * A loss of gas at one sensor's place (a leak beside it): from `from` the concentration there
+ * falls away, and after `until` the rest of the enclosure fills it up again. Times in ms on
+ * the simulator's clock.
+ */
+export interface GasLoss {
+  nodeID: string;
+  from: number;
+  until: number;
+}
+
+const GAS_LOSS_PER_HOUR = 0.7;
+const GAS_REFILL_HOURS = 1;
+
+/** The share of its concentration a sensor keeps under its gas losses at `now`; 1 without any. */
+export function gasLossFactor(losses: readonly GasLoss[], nodeID: string, now: number, hourMs: number): number {
+  let factor = 1;
+  for (const loss of losses) {
+    if (loss.nodeID !== nodeID || now <= loss.from) continue;
+    const kept = Math.exp((-GAS_LOSS_PER_HOUR * (Math.min(now, loss.until) - loss.from)) / hourMs);
+    const refilled = now > loss.until ? 1 - Math.exp(-(now - loss.until) / hourMs / GAS_REFILL_HOURS) : 0;
+    factor *= kept + (1 - kept) * refilled;
+  }
+  return factor;
 }
 
 /** About one reading in forty does not reach the OBC. */
@@ -199,14 +227,17 @@ export interface CycleInput {
   sensors: CycleSensor[];
   /** Sensors the OBC cannot reach. */
   outOfRange: ReadonlySet<string>;
+  /** Gas lost at single sensors. */
+  gasLosses?: readonly GasLoss[];
 }
 
 type CycleTime = Omit<CycleInput, 'sensors' | 'outOfRange'>;
 
 /** The application's curve and how far along it a cycle is, in hours. */
-function curveAt(input: CycleTime): { params: CurveParams; hours: number } {
+function curveAt(input: CycleTime): { params: CurveParams; hours: number; hourMs: number } {
   const hourMs = 60 * input.minuteMs;
   return {
+    hourMs,
     params: {
       targetPpm: input.targetPpm,
       durationHours: (input.endTime - input.date) / hourMs,
@@ -218,18 +249,16 @@ function curveAt(input: CycleTime): { params: CurveParams; hours: number } {
 
 /** The raw readings of one measurement cycle: one `ph3` per sensor that answered. */
 export function cycleReadings(input: CycleInput): Record<string, { ph3: number }> {
-  const { params, hours } = curveAt(input);
   const readings: Record<string, { ph3: number }> = {};
   for (const sensor of input.sensors) {
-    if (input.outOfRange.has(sensor.nodeID) || readingMissed(params.seed, sensor.nodeID, input.dataNo)) continue;
-    const ppm = sensorPpm(hours, params, sensor.nodeID, input.dataNo);
-    readings[sensor.nodeID] = { ph3: ppmToRaw(ppm, sensor.calibration, sensor.type) };
+    if (input.outOfRange.has(sensor.nodeID) || readingMissed(input.applicationUID, sensor.nodeID, input.dataNo)) continue;
+    readings[sensor.nodeID] = { ph3: ppmToRaw(expectedPpm(input, sensor.nodeID), sensor.calibration, sensor.type) };
   }
   return readings;
 }
 
-/** Expected concentration of a sensor in a cycle, for checking readings against the curve. */
+/** The concentration a sensor sees in a cycle: its share of the curve, its noise, its gas losses. */
 export function expectedPpm(input: CycleTime, nodeID: string): number {
-  const { params, hours } = curveAt(input);
-  return sensorPpm(hours, params, nodeID, input.dataNo);
+  const { params, hours, hourMs } = curveAt(input);
+  return sensorPpm(hours, params, nodeID, input.dataNo) * gasLossFactor(input.gasLosses ?? [], nodeID, input.now, hourMs);
 }

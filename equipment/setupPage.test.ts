@@ -115,12 +115,24 @@ describe('equipment command line', () => {
     expect(parseArgs([...base, '--minute-ms', '50', '--setup-port', '0'], {})).toMatchObject({ minuteMs: 50, setupPort: 0 });
   });
 
+  it('turns --gas-loss into losses on the clock, in simulated minutes from the start', () => {
+    const argv = ['--services', 'http://127.0.0.1:9000', '--gas-loss', '300000112:10:90,5000000113:0:5'];
+    expect(parseArgs([...argv, '--minute-ms', '50'], {}, 1_000).gasLosses).toEqual([
+      { nodeID: '300000112', from: 1_500, until: 6_000 },
+      { nodeID: '5000000113', from: 1_000, until: 1_250 },
+    ]);
+    expect(parseArgs(argv, {}, 0).gasLosses![0]).toEqual({ nodeID: '300000112', from: 600_000, until: 6_000_000 });
+    expect(parseArgs(argv.slice(0, 2), {}).gasLosses).toBeUndefined();
+  });
+
   it.each([
     [[]],
     [['--services', 'not-a-url']],
     [['--services', 'http://127.0.0.1:9000', '--minute-ms', '-5']],
     [['--services', 'http://127.0.0.1:9000', '--setup-port', '70000']],
     [['--services', 'http://127.0.0.1:9000', '--verbose', 'yes']],
+    [['--services', 'http://127.0.0.1:9000', '--gas-loss', '300000112:10']],
+    [['--services', 'http://127.0.0.1:9000', '--gas-loss', '../x:1:1']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });

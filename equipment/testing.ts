@@ -2,14 +2,21 @@
 // and a clock that the test moves on itself.
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import type { Clock } from './clock';
-import { expectedPpm } from './model';
+import { expectedPpm, type GasLoss } from './model';
 import type { JsonObject } from './records';
 
 /**
  * One figure per sensor of the application that has a reading in the record: how many ppm
- * the reading, converted with the calibration of the sensor's snapshot, lies off the curve.
+ * the reading, converted with the calibration of the sensor's snapshot, lies off the curve
+ * (with the gas losses the simulator was given).
  */
-export function curveDeviations(applicationUID: string, app: JsonObject, record: JsonObject, minuteMs: number): number[] {
+export function curveDeviations(
+  applicationUID: string,
+  app: JsonObject,
+  record: JsonObject,
+  minuteMs: number,
+  gasLosses: readonly GasLoss[] = [],
+): number[] {
   const deviations: number[] = [];
   for (const [nodeID, snapshot] of Object.entries(app.usedSensors as Record<string, JsonObject>)) {
     const reading = record[nodeID] as { ph3: number } | undefined;
@@ -23,6 +30,7 @@ export function curveDeviations(applicationUID: string, app: JsonObject, record:
         minuteMs,
         now: record.timestamp as number,
         dataNo: record.dataNo as number,
+        gasLosses,
       },
       nodeID,
     );

@@ -18,11 +18,13 @@ import '@fontsource/montserrat/700.css';
 import '../../src/app/theme.css';
 import { globals } from '../../src/app/globals';
 import { NotifLandPage } from '../../src/app/NotifLandPage';
+import { openDashboardOf } from '../../src/app/notificationSelection';
 import { Calibration } from '../../src/calibration/Calibration';
 import { _onSelectNotification, _showNotification } from '../../src/export/downloadNotification';
 import { xlsxContentType } from '../../src/platform/fileOpener';
 import { writeFile } from '../../src/platform/fileWriter';
 import { setupLocalNotifications } from '../../src/platform/localNotifications';
+import { liveProbe } from './liveProbe';
 import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { NavFrame } from '../../src/app/NavFrame';
 import { useNavigator, type Navigator } from '../../src/app/navigator';
@@ -112,6 +114,7 @@ const probe: Probe = {
   showCalibration: (applicationUID, nodeID) => pushPage(<Calibration applicationUID={applicationUID} nodeID={nodeID} />),
   writeFile: (path, bytes) => writeFile(path, new Uint8Array(bytes), xlsxContentType),
   notify: (result) => _showNotification(result),
+  live: liveProbe(pushPage, () => <ProbePage name="dashboard" />),
 };
 (window as unknown as { probe: Probe }).probe = probe;
 
@@ -122,9 +125,11 @@ function DialogHost() {
   const dialog = useDialog();
   useEffect(() => {
     openDialog = dialog;
-    void setupLocalNotifications((payload) =>
-      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' })),
-    );
+    // The notification tap as EntryPoint wires it.
+    void setupLocalNotifications((payload) => {
+      if (openDashboardOf(payload)) return;
+      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
+    });
   }, [dialog]);
   return null;
 }

@@ -1,5 +1,26 @@
 import type { ExportResult } from '../../src/export/exportResult';
 
+/** What the live pieces have done so far. */
+export interface LiveState {
+  /** Records in the page's map. */
+  records: number;
+  /** Where each live record came from ("stream" or "poll"), in order. */
+  sources: string[];
+  mode: string | null;
+  /** The applications whose dashboard a notification's tap opened. */
+  dashboards: string[];
+}
+
+/** The live follower, the alarm watch and the alarms page, wired as the dashboard wires them. */
+export interface LiveProbe {
+  /** Loads the application and its records, then follows new ones. */
+  follow(applicationUID: string): Promise<void>;
+  state(): LiveState;
+  /** Pushes the alarms page over the records the page has now. */
+  showAlarms(): void;
+  stop(): void;
+}
+
 /** What the probe page offers the journeys (window.probe). */
 export interface Probe {
   /** Results of the pushed pages, in the order they closed (null: closed with none). */
@@ -31,4 +52,5 @@ export interface Probe {
   writeFile(path: string, bytes: number[]): Promise<void>;
   /** Posts the download notification of an export result. */
   notify(result: ExportResult): Promise<void>;
+  live: LiveProbe;
 }

@@ -7,6 +7,7 @@ import { getAuthHandle, initServices } from '../platform/auth';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';
+import { openDashboardOf } from './notificationSelection';
 import { OverlayHost } from './OverlayHost';
 import { splashScreen } from './splashScreen';
 import { useDialog } from './useDialog';
@@ -17,12 +18,14 @@ export function EntryPoint() {
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const dialog = useDialog();
 
-  // The notification set-up is started and not awaited; start-up goes on at once. A tap
-  // opens the written file, or shows a failed export's "Error" dialog over the root.
+  // The notification set-up is started and not awaited; start-up goes on at once. An
+  // alarm's tap opens its dashboard; the download notification's opens the written file, or
+  // shows a failed export's "Error" dialog over the root.
   useEffect(() => {
-    setupLocalNotifications((payload) =>
-      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' })),
-    ).catch((error: unknown) => console.log(String(error)));
+    setupLocalNotifications((payload) => {
+      if (openDashboardOf(payload)) return;
+      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
+    }).catch((error: unknown) => console.log(String(error)));
   }, [dialog]);
 
   useEffect(() => {

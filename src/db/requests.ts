@@ -15,17 +15,34 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+type TokenListener = (token: string) => void;
+const tokenListeners = new Set<TokenListener>();
+let lastToken: string | undefined;
+
+/**
+ * Calls `listener` with the new ID token whenever a request goes out with another token
+ * than the one before (the SDK renewed it); open streams, which carry the token they were
+ * opened with, reopen on it. Returns the removal of the listener.
+ */
+export function onTokenRenewed(listener: TokenListener): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+
 // The ID token is fetched just before each request (the SDK renews an expired one) and
 // goes in the `auth` query parameter. The URL is never logged: it carries the token.
-async function withToken(url: string): Promise<string> {
+export async function withToken(url: string): Promise<{ url: string; token: string | undefined }> {
   const user = getAuthHandle().currentUser;
-  if (!user) return url;
+  if (!user) return { url, token: undefined };
   const token = await user.getIdToken();
-  return url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token);
+  const renewed = lastToken !== undefined && token !== lastToken;
+  lastToken = token;
+  if (renewed) for (const listener of [...tokenListeners]) listener(token);
+  return { url: url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token), token };
 }
 
 async function exchange(method: string, url: string, body: string | undefined, signal: AbortSignal): Promise<DbAnswer> {
-  const response = await fetch(await withToken(url), { method, body, signal });
+  const response = await fetch((await withToken(url)).url, { method, body, signal });
   return { status: response.status, body: await response.text() };
 }
 

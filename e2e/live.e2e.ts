@@ -1,0 +1,153 @@
+// Live records in Chromium, on the probe page (built from the app's own modules) against the
+// real services and the simulator at a fast minute: new records through the stream without a
+// reload, a gas loss at one sensor that posts one alarm notification whose tap opens the
+// dashboard, and the alarms page that lists the period.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { makeDemoSeed } from '../equipment/demoSeed';
+import { demoDevice } from '../equipment/demoSite';
+import { startEquipment } from '../equipment/equipment';
+import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
+import { callProbe } from './probe/callProbe';
+import type { LiveState } from './probe/probeApi';
+
+const inJourney = setUpJourneys();
+
+const MINUTE_MS = 50;
+const HOUR_MS = 60 * MINUTE_MS;
+const APP = '-NLiveJourney0000001';
+const OBC = '700000101';
+const SENSORS = ['300000111', '300000112', '5000000113'];
+const LOSING = '300000112'; // "Silo Middle"
+
+/** The demo's devices with one application measuring every 15 simulated minutes, 9 hours in. */
+function tree(now: number) {
+  const demo = makeDemoSeed(now).tree as { config: unknown; devices: unknown };
+  const date = now - 9 * HOUR_MS;
+  return {
+    config: demo.config,
+    devices: demo.devices,
+    users: {
+      customerDemoUid: {
+        applications: {
+          [APP]: {
+            nickName: 'Silo 4 Wheat',
+            place: 'North Silo Row',
+            date,
+            endTime: date + 72 * HOUR_MS,
+            invisible: false,
+            samplingInterval: 15,
+            alertConcentration: 200,
+            targetConcentration: 300,
+            usedSensors: Object.fromEntries(
+              SENSORS.map(demoDevice).map((d) => [d.nodeID, { deviceType: d.deviceType, nickName: d.nickName, calibration: d.calibration, btryCalib: d.btryCalib }]),
+            ),
+            obcID: OBC,
+          },
+        },
+        measuring: {
+          [OBC]: { endTime: date + 72 * HOUR_MS, inProgress: true, applicationUID: APP, samplingInterval: 15, test: false, usedSensors: Object.fromEntries(SENSORS.map((id) => [id, true])) },
+        },
+      },
+    },
+  };
+}
+
+// The browser's notifications, recorded: what the adapter shows and what a tap on one does.
+const recordNotifications = () => {
+  const shown: { title: string; body?: string; onclick: (() => void) | null }[] = [];
+  (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  (window as unknown as { Notification: unknown }).Notification = class {
+    static permission = 'granted';
+    static requestPermission = () => Promise.resolve('granted');
+    onclick: (() => void) | null = null;
+    title: string;
+    body?: string;
+    constructor(title: string, options?: { body?: string }) {
+      this.title = title;
+      this.body = options?.body;
+      shown.push(this);
+    }
+    close() {}
+  };
+};
+const notifications = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.map(({ title, body }) => ({ title, body })),
+  );
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('live records', () => {
+  it('arrive without a reload; a gas loss posts one alarm, whose tap opens the dashboard; the alarms page lists the period', async () => {
+    await inJourney({ configFile: probeConfig, tree: tree(Date.now()) }, async (journey) => {
+      const { page } = journey;
+      await page.addInitScript(recordNotifications);
+      const from = Date.now() + 4_000;
+      const lines: string[] = [];
+      const equipment = await startEquipment({
+        servicesUrl: journey.services.baseUrl,
+        minuteMs: MINUTE_MS,
+        setupPort: null,
+        gasLosses: [{ nodeID: LOSING, from, until: from + 2 * HOUR_MS }],
+        log: (line) => lines.push(line),
+      });
+      try {
+        await page.goto(journey.app.url);
+        await page.locator('#probe-root').waitFor();
+        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
+        await callProbe(page, (p, app) => p.live.follow(app), APP);
+        const state = () => callProbe(page, (p) => p.live.state()) as Promise<LiveState>;
+
+        const first = await until(state, (s) => s.sources.length >= 2, 'two live records');
+        expect(first.mode).toBe('streaming');
+        expect(new Set(first.sources)).toEqual(new Set(['stream']));
+
+        const alarm = { title: 'Gas loss: Silo Middle', body: expect.stringMatching(/^Silo Middle in Silo 4 Wheat reads \d+ ppm, below the alert level of 200 ppm\.$/) };
+        await until(() => notifications(page), (shown) => shown.length > 0, 'the alarm notification');
+        await callProbe(page, (p) => p.live.showAlarms());
+        const inAlarm = page.locator(`#alarms-page .alarm-sensor[data-node-id="${LOSING}"]`);
+        await inAlarm.waitFor();
+        expect(await inAlarm.getAttribute('data-state')).toBe('inAlarm');
+        expect(await inAlarm.locator('.period-times').textContent()).toMatch(/ – now$/);
+        await screenshot(page, 'alarms-page-in-alarm');
+        await callProbe(page, (p) => p.pop());
+        await inAlarm.waitFor({ state: 'detached' });
+        // Through the loss and back above the alert level: still the one notification.
+        await new Promise((resolve) => setTimeout(resolve, from + 2 * HOUR_MS + 3_000 - Date.now()));
+        expect(await notifications(page)).toEqual([alarm]);
+
+        await page.evaluate(() => (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0].onclick());
+        await page.locator('#probe-dashboard').waitFor();
+        expect((await state()).dashboards).toEqual([APP]);
+        await callProbe(page, (p) => p.pop());
+
+        await callProbe(page, (p) => p.live.showAlarms());
+        const losing = page.locator(`#alarms-page .alarm-sensor[data-node-id="${LOSING}"]`);
+        await losing.waitFor();
+        await screenshot(page, 'alarms-page');
+        expect(await losing.locator('.alarm-period').count()).toBe(1);
+        expect(await losing.locator('.period-lowest').textContent()).toMatch(/^lowest \d+ ppm$/);
+        expect(await losing.locator('.period-times').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d – (\d{4}-\d\d-\d\d )?\d\d:\d\d$/);
+        for (const other of SENSORS.filter((id) => id !== LOSING)) {
+          expect(await page.locator(`#alarms-page .alarm-sensor[data-node-id="${other}"] .no-periods`).count()).toBe(1);
+        }
+        const after = await state();
+        expect(after.records).toBeGreaterThan(first.records);
+        expect(new Set(after.sources)).toEqual(new Set(['stream']));
+        await callProbe(page, (p) => p.live.stop());
+      } finally {
+        await equipment.stop();
+      }
+      expect(lines.join('\n')).not.toMatch(/auth=|eyJ/);
+    });
+  });
+});

@@ -1,0 +1,56 @@
+// The live pieces on the probe page, wired as the dashboard wires them: the records loaded
+// once, then followed; each batch of new records merged into the map and watched for
+// alarms, whose notifications open the dashboard; the alarms page over the current map.
+import type { ReactElement } from 'react';
+import { registerDashboardOpener } from '../../src/app/notificationSelection';
+import { isMap } from '../../src/applications/isMap';
+import { getRequest } from '../../src/db/requests';
+import { keys } from '../../src/db/types';
+import { urlMaker } from '../../src/db/urlMaker';
+import { waitAndParse } from '../../src/db/waitAndParse';
+import { AlarmsPage } from '../../src/monitoring/AlarmsPage';
+import { postAlarmNotifications, sensorsEnteringAlarm } from '../../src/monitoring/alarmWatcher';
+import { followMeasurements, mergeMeasurements, type LiveFollower } from '../../src/monitoring/liveFollower';
+import type { MeasurementMap } from '../../src/monitoring/measurementSeries';
+import { signedInUid } from '../../src/platform/auth';
+import type { LiveProbe, LiveState } from './probeApi';
+
+export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () => ReactElement): LiveProbe {
+  let follower: LiveFollower | undefined;
+  let application: Record<string, unknown> = {};
+  let measurements: MeasurementMap | null = null;
+  const state: Omit<LiveState, 'records' | 'mode'> = { sources: [], dashboards: [] };
+  registerDashboardOpener((target) => {
+    state.dashboards.push(target.applicationUID);
+    push(dashboardPage());
+  });
+
+  return {
+    async follow(applicationUID) {
+      const uid = signedInUid();
+      const [record, loaded] = await waitAndParse([
+        getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),
+        getRequest(urlMaker([keys.users, uid, keys.measurements, applicationUID])),
+      ]);
+      application = isMap(record) ? record : {};
+      measurements = isMap(loaded) ? loaded : null;
+      const target = { applicationUID, nickName: String(application.nickName), obcID: String(application.obcID) };
+      follower = followMeasurements({
+        applicationUID,
+        known: measurements,
+        onRecords: (fresh, source) => {
+          const merged = mergeMeasurements(measurements, fresh);
+          void postAlarmNotifications(sensorsEnteringAlarm(application as never, measurements, merged), target);
+          measurements = merged;
+          state.sources.push(...Object.keys(fresh).map(() => source));
+        },
+      });
+    },
+    state: () => ({ ...state, records: Object.keys(measurements ?? {}).length, mode: follower?.mode ?? null }),
+    showAlarms() {
+      const { usedSensors, alertConcentration, targetConcentration } = application;
+      push(<AlarmsPage measurements={measurements} usedSensors={usedSensors} alertConcentration={alertConcentration} targetConcentration={targetConcentration} />);
+    },
+    stop: () => follower?.dispose(),
+  };
+}

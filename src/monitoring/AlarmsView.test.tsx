@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeSensorSnapshot } from '../applications/factories';
+import { renderView } from '../testing/renderView';
+import { AlarmsPage } from './AlarmsPage';
+import { calibration, raw, T0 as start } from './alarmPeriods.fixtures';
+import { makeMeasurements, measurementMap } from './factories';
+
+const TOP = '300000111';
+const BOTTOM = '5000000113';
+// One record every 15 minutes from 09:00.
+const top = [320, 150, 160, 320, 180];
+const records = makeMeasurements(top.length, [TOP, BOTTOM], (dataNo, nodeID) => raw(nodeID === TOP ? top[dataNo - 1] : 100), { start });
+const usedSensors = {
+  [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }),
+  [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', deviceType: 'ph3_node_adc', calibration }),
+};
+
+afterEach(cleanup);
+
+function draw(alertConcentration: number) {
+  const view = renderView(
+    <AlarmsPage measurements={measurementMap(records)} usedSensors={usedSensors} alertConcentration={alertConcentration} targetConcentration={300} />,
+  );
+  const page = view.container.querySelector('#alarms-page')!;
+  const card = (nodeID: string) => page.querySelector(`.alarm-sensor[data-node-id="${nodeID}"]`)!;
+  const text = (element: Element | null) => element?.textContent ?? null;
+  return { page, card, text };
+}
+
+describe('AlarmsPage', () => {
+  it('shows each sensor with its state and its periods, newest first', () => {
+    const { page, card, text } = draw(200);
+    expect(page.querySelector('ion-back-button')).not.toBeNull();
+    expect(text(page.querySelector('ion-title'))).toBe('Alarms');
+    expect(text(page.querySelector('.alarm-levels'))).toBe('Alert level: 200 ppmTarget: 300 ppm');
+    expect(page.querySelector('.no-alert-level')).toBeNull();
+    expect([...page.querySelectorAll('.alarm-sensor ion-card-title')].map(text)).toEqual(['Top', 'Bottom']);
+
+    expect(card(TOP).getAttribute('data-state')).toBe('inAlarm');
+    expect(text(card(TOP).querySelector('.alarm-state'))).toBe('In alarm since 2025-03-01 10:00');
+    expect([...card(TOP).querySelectorAll('.alarm-period')].map((row) => [text(row.querySelector('.period-times')), text(row.querySelector('.period-lowest'))])).toEqual([
+      ['2025-03-01 10:00 – now', 'lowest 180 ppm'],
+      ['2025-03-01 09:15 – 09:45', 'lowest 150 ppm'],
+    ]);
+
+    expect(text(card(BOTTOM).querySelector('.alarm-state'))).toBe('Never reached target');
+    expect(text(card(BOTTOM).querySelector('.no-periods'))).toBe('No alarm periods');
+  });
+
+  it('says so when the application has no alert level, and lists no periods', () => {
+    const { page, card, text } = draw(-1);
+    expect(text(page.querySelector('.alarm-levels'))).toBe('Alert level: not setTarget: 300 ppm');
+    expect(text(page.querySelector('.no-alert-level'))).toBe('This application has no alert level, so it raises no alarms.');
+    expect(text(card(TOP).querySelector('.alarm-state'))).toBe('Below target');
+    expect(page.querySelectorAll('.alarm-period, .no-periods')).toHaveLength(0);
+  });
+});

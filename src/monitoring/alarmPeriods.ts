@@ -1,0 +1,147 @@
+// Gas-loss alarms. A sensor is in alarm when its concentration, after having reached the
+// application's target at least once, falls below the application's alert level; it leaves
+// the alarm once it is back at or above the alert level. An application whose alert level
+// is -1 (not set) has no alarms. Without a target (-1) the alert level stands in for it, so
+// that the rise after dosing is never taken for a loss. Pure: from the measurement records
+// and the sensor snapshots' calibrations.
+import { sensorMapFrom } from '../applications/sensorMap';
+import { NOT_SET } from '../db/types';
+import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
+import { readingConverter } from './readingConverter';
+import { readingTime } from './sensorCards';
+
+/** One stretch of time a sensor spent in alarm. */
+export interface AlarmPeriod {
+  /** Time of the first record below the alert level. */
+  start: number;
+  /** Time of the first record back at or above it; null while the alarm lasts. */
+  end: number | null;
+  /** The lowest concentration of the period, ppm. */
+  lowest: number;
+}
+
+export type SensorAlarmState =
+  | { kind: 'noCalibration' }
+  | { kind: 'neverReachedTarget' }
+  | { kind: 'atOrAboveTarget' }
+  | { kind: 'belowTarget' }
+  | { kind: 'inAlarm'; since: number };
+
+export interface SensorAlarms {
+  nodeID: string;
+  nickName: string;
+  state: SensorAlarmState;
+  /** Oldest first; the last one is open while the sensor is in alarm. */
+  periods: AlarmPeriod[];
+  /** The sensor's latest concentration, ppm; undefined before its first reading. */
+  latestPpm: number | undefined;
+}
+
+/** What the alarms are computed from: the application record's fields. */
+export interface AlarmInputs {
+  usedSensors: unknown;
+  alertConcentration: unknown;
+  targetConcentration: unknown;
+}
+
+export interface AlarmReport {
+  /** False when the alert level is -1 (or missing): then no sensor is ever in alarm. */
+  hasAlertLevel: boolean;
+  /** In `usedSensors` order. */
+  sensors: SensorAlarms[];
+}
+
+const levelOf = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+function sensorAlarms(
+  records: ReturnType<typeof measurementRecords>,
+  nodeID: string,
+  snapshot: { nickName?: unknown; calibration?: unknown },
+  alert: number | undefined,
+  target: number | undefined,
+): SensorAlarms {
+  const nickName = snapshot.nickName == null ? '' : String(snapshot.nickName);
+  const toPpm = readingConverter(snapshot.calibration);
+  if (typeof toPpm(0) !== 'number') return { nodeID, nickName, state: { kind: 'noCalibration' }, periods: [], latestPpm: undefined };
+
+  const key = entryKey(nodeID);
+  const periods: AlarmPeriod[] = [];
+  let reachedTarget = false;
+  let open: AlarmPeriod | undefined;
+  let latestPpm: number | undefined;
+  for (const record of records) {
+    const reading = readingOf(record, key);
+    const t = timestampOf(record);
+    if (typeof reading !== 'number' || t === undefined) continue;
+    const c = toPpm(reading) as number;
+    latestPpm = c;
+    if (target !== undefined && c >= target) reachedTarget = true;
+    if (reachedTarget && alert !== undefined && c < alert) {
+      if (open) open.lowest = Math.min(open.lowest, c);
+      else periods.push((open = { start: t, end: null, lowest: c }));
+    } else if (open) {
+      open.end = t;
+      open = undefined;
+    }
+  }
+
+  let state: SensorAlarmState;
+  if (open) state = { kind: 'inAlarm', since: open.start };
+  else if (!reachedTarget) state = { kind: 'neverReachedTarget' };
+  else state = latestPpm! >= target! ? { kind: 'atOrAboveTarget' } : { kind: 'belowTarget' };
+  return { nodeID, nickName, state, periods, latestPpm };
+}
+
+/** Every sensor's alarm state and periods over the records, oldest record first. */
+export function alarmPeriods(measurements: unknown, { usedSensors, alertConcentration, targetConcentration }: AlarmInputs): AlarmReport {
+  const level = levelOf(alertConcentration);
+  const alert = level === undefined || level === NOT_SET ? undefined : level;
+  const setTarget = levelOf(targetConcentration);
+  const target = setTarget === undefined || setTarget === NOT_SET ? (alert ?? setTarget) : setTarget;
+  const records = measurementRecords(measurements);
+  const sensors = [...sensorMapFrom(usedSensors)].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, alert, target));
+  return { hasAlertLevel: alert !== undefined, sensors };
+}
+
+/** The state as the alarms page shows it. */
+export function alarmStateText(state: SensorAlarmState): string {
+  switch (state.kind) {
+    case 'noCalibration':
+      return 'No Calibration';
+    case 'neverReachedTarget':
+      return 'Never reached target';
+    case 'atOrAboveTarget':
+      return 'At or above target';
+    case 'belowTarget':
+      return 'Below target';
+    case 'inAlarm':
+      return `In alarm since ${readingTime(state.since)}`;
+  }
+}
+
+/** The alarms page's fixed texts. */
+export const alarmTexts = {
+  noAlertLevel: 'This application has no alert level, so it raises no alarms.',
+  noPeriods: 'No alarm periods',
+  ongoing: 'now',
+} as const;
+
+/** "Alert level: 200 ppm", or "... not set" for -1 or no value. */
+export function levelText(label: string, value: unknown): string {
+  const level = levelOf(value);
+  return `${label}: ${level === undefined || level === NOT_SET ? 'not set' : `${level} ppm`}`;
+}
+
+/**
+ * A period's row on the alarms page: its times, the end's date left out when it is the
+ * start's ("... – now" while it lasts), and its lowest value.
+ */
+export function alarmPeriodText({ start, end, lowest }: AlarmPeriod): { times: string; lowest: string } {
+  const from = readingTime(start);
+  let to: string = alarmTexts.ongoing;
+  if (end !== null) {
+    to = readingTime(end);
+    if (to.slice(0, 10) === from.slice(0, 10)) to = to.slice(11);
+  }
+  return { times: `${from} – ${to}`, lowest: `lowest ${lowest} ppm` };
+}
