@@ -3,10 +3,18 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useEffect } from 'react';
 import { useDialog } from '../../src/app/useDialog';
 import { createRoot } from 'react-dom/client';
+// The app's own style sheets (src/main.tsx), so that pages look here as they do in the app.
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
 import '../../src/app/theme.css';
 import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { NavFrame } from '../../src/app/NavFrame';
@@ -17,6 +25,8 @@ import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type 
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
+import { globals } from '../../src/app/globals';
+import { HistorySensorLayout } from '../../src/monitoring/HistorySensorLayout';
 import type { Probe } from './probeApi';
 
 function ProbePage({ name }: { name: string }) {
@@ -91,6 +101,21 @@ const probe: Probe = {
     }).then((value) => value ?? null),
   showAnimation(size, src) {
     void stack().push(<AnimationPage size={size} src={src} />).then((result) => results.push(result ?? null));
+  },
+  openDashboard(applicationUID, nickName, obcID) {
+    void stack()
+      .push(<HistorySensorLayout applicationUID={applicationUID} nickName={nickName} obcID={obcID} />)
+      .then((result) => results.push(result ?? null));
+  },
+  setAdminMode(on) {
+    globals.admin_mode = on;
+  },
+  async timedRead(path) {
+    const started = performance.now();
+    const answer = await getRequest(urlMaker(path));
+    const fetched = performance.now();
+    JSON.parse(answer.body);
+    return { fetchMs: fetched - started, parseMs: performance.now() - fetched, bytes: answer.body.length };
   },
 };
 (window as unknown as { probe: Probe }).probe = probe;

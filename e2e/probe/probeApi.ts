@@ -20,4 +20,9 @@ export interface Probe {
   dialog(): Promise<unknown>;
   /** Pushes a page (id "probe-animation") with the range-test animation alone in a box of this side. */
   showAnimation(size: number, src?: string): void;
+  /** Pushes an application's dashboard; its result goes to `results`. */
+  openDashboard(applicationUID: string, nickName: string, obcID: string): void;
+  setAdminMode(on: boolean): void;
+  /** One GET outside waitAndParse and the JSON.parse of its body, each timed. */
+  timedRead(path: string[]): Promise<{ fetchMs: number; parseMs: number; bytes: number }>;
 }

@@ -10,6 +10,8 @@ export interface DialogButton<T> {
 
 export interface DialogOptions<T> {
   header?: string;
+  /** A line under the header, above the message. */
+  subHeader?: string;
   message?: string;
   buttons: DialogButton<T>[];
   /** Whether a tap outside (or the back key) closes the dialog, with no value. */
@@ -34,6 +36,7 @@ export function useDialog() {
           const role = (index: number) => `dialog-choice-${index}`;
           void presentAlert({
             header: options.header,
+            subHeader: options.subHeader,
             message: options.message,
             buttons: options.buttons.map((button, index) => ({ text: button.text, role: role(index), cssClass: button.cssClass })),
             backdropDismiss: options.backdropDismiss ?? true,

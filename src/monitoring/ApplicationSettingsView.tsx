@@ -1,0 +1,78 @@
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { refresh, timerOutline } from 'ionicons/icons';
+import { PushedPage } from '../app/PushedPage';
+import './ApplicationSettings.css';
+import './monitoring.css';
+import { settingsIntervalChoices, settingsTexts } from './applicationSettings';
+import { arrowDownToLineIcon, arrowUpToLineIcon } from './icons';
+
+export interface ApplicationSettingsViewProps {
+  /** The chosen interval, minutes. */
+  interval: number;
+  alertText: string;
+  targetText: string;
+  onInterval(minutes: number): void;
+  onAlertInput(text: string): void;
+  onTargetInput(text: string): void;
+  onUpdate(): void;
+}
+
+export function ApplicationSettingsView(props: ApplicationSettingsViewProps) {
+  const { interval, alertText, targetText, onInterval, onAlertInput, onTargetInput, onUpdate } = props;
+  return (
+    <PushedPage id="application-settings-page" title={settingsTexts.title}>
+      <div className="settings-form">
+        <div className="settings-box">
+          <IonSelect
+            className="settings-interval"
+            label={settingsTexts.intervalLabel}
+            labelPlacement="floating"
+            interface="popover"
+            value={interval}
+            onIonChange={(e) => onInterval(Number(e.detail.value))}
+          >
+            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
+            {settingsIntervalChoices.map((choice) => (
+              <IonSelectOption key={choice.value} value={choice.value}>
+                {choice.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <div className="settings-box">
+          <IonInput
+            className="settings-alert"
+            label={settingsTexts.alertLabel}
+            labelPlacement="floating"
+            placeholder={settingsTexts.hint}
+            inputmode="numeric"
+            value={alertText}
+            onIonInput={(e) => onAlertInput(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={arrowDownToLineIcon} aria-hidden="true" />
+          </IonInput>
+        </div>
+        <div className="settings-box">
+          <IonInput
+            className="settings-target"
+            label={settingsTexts.targetLabel}
+            labelPlacement="floating"
+            placeholder={settingsTexts.hint}
+            inputmode="numeric"
+            value={targetText}
+            onIonInput={(e) => onTargetInput(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={arrowUpToLineIcon} aria-hidden="true" />
+          </IonInput>
+        </div>
+        <div className="settings-free-space" />
+        <div className="settings-update-band">
+          <IonButton className="settings-update-button" onClick={onUpdate}>
+            <IonIcon slot="start" icon={refresh} />
+            {settingsTexts.update}
+          </IonButton>
+        </div>
+      </div>
+    </PushedPage>
+  );
+}

@@ -1,0 +1,30 @@
+// Pages of other parts of the app that the monitoring pages open: the range-test screens
+// and the calibration screen. They are reached through these two functions only.
+import type { Navigator } from '../app/navigator';
+
+/** Why the dashboard is not the page for the application, with what those screens take. */
+export interface RangeTestTarget {
+  /** The work order says a range test runs for it; otherwise its test results wait. */
+  underTest: boolean;
+  applicationUID: string;
+  obcID: string;
+  /** The application record's `usedSensors`. */
+  usedSensors: unknown;
+  /** The application record's `testResults`. */
+  testResults: unknown;
+}
+
+/**
+ * Called once by a dashboard whose application is under a range test or has test results
+ * waiting: the dashboard closes with no result, and the list under it, which reloads
+ * whenever a page it opened closes, leads to the range-test screens.
+ */
+export function openRangeTestPage(navigator: Navigator, _target: RangeTestTarget): Promise<void> {
+  return navigator.pop();
+}
+
+/** Admin mode's "Calibrate": the calibration screen of the application, or of one sensor of it. */
+export function openCalibration(_navigator: Navigator, target: { applicationUID: string; nodeID?: string }): Promise<void> {
+  console.log(`Calibration of ${target.nodeID ?? 'every sensor'} of ${target.applicationUID} is not available in this build`);
+  return Promise.resolve();
+}
