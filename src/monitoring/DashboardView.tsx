@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, expandOutline } from 'ionicons/icons';
-import { Fragment, useMemo, useState } from 'react';
+import { Fragment, memo, useMemo, useState } from 'react';
 import { PushedPage } from '../app/PushedPage';
 import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
@@ -26,6 +26,7 @@ export interface DashboardViewProps {
   onExpand(): void;
   onCalibrate(): void;
   onMenu(value: MenuValue): void;
+  /** Keeps its identity across redraws, so that the cards are not drawn again. */
   onCard(card: SensorCardData): void;
 }
 
@@ -39,9 +40,10 @@ function reading({ time, value }: CardReading) {
   );
 }
 
-function sensorCardView(card: SensorCardData, onCard: (card: SensorCardData) => void) {
+/** One sensor's card; drawn again only when its readings change (not when the series arrive). */
+const SensorCardView = memo(function SensorCardView({ card, onCard }: { card: SensorCardData; onCard(card: SensorCardData): void }) {
   return (
-    <IonCard key={card.nodeID} button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
+    <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
       <IonCardContent>
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
@@ -49,7 +51,7 @@ function sensorCardView(card: SensorCardData, onCard: (card: SensorCardData) => 
       </IonCardContent>
     </IonCard>
   );
-}
+});
 
 const spinner = (
   <div className="page-spinner">
@@ -129,7 +131,11 @@ export function DashboardView(props: DashboardViewProps) {
           )}
           {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : spinner}
           <hr className="divider" />
-          <div className="sensor-card-grid">{cards.map((card) => sensorCardView(card, onCard))}</div>
+          <div className="sensor-card-grid">
+            {cards.map((card) => (
+              <SensorCardView key={card.nodeID} card={card} onCard={onCard} />
+            ))}
+          </div>
         </>
       )}
     </PushedPage>

@@ -7,6 +7,7 @@ import { _exportExcel } from '../export/exportExcel';
 import { holdOrientation } from '../platform/orientationHolds';
 import { ApplicationSettings } from './ApplicationSettings';
 import type { SeriesMap } from './ChartData';
+import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
@@ -78,6 +79,10 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   }, [applicationUID, firstLayout]);
 
   useEffect(() => holdOrientation('portrait'), []);
+  // The chart library loads while the series do.
+  useEffect(() => {
+    loadChartRuntime().catch((error: unknown) => console.log(`The chart library could not be loaded: ${String(error)}`));
+  }, []);
 
   // Under a range test, or with test results waiting, this is not the application's page.
   const redirected = useRef(false);
@@ -146,7 +151,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
     }
   }
 
-  function openSensor(card: SensorCardData) {
+  const openSensor = (card: SensorCardData) => {
     // The detail view needs the full measurement map: taps wait for the series.
     if (!series || !layout) return;
     const snapshot = layoutSensors(layout).get(card.nodeID);
@@ -160,7 +165,12 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         measurements={series.measurements}
       />,
     );
-  }
+  };
+  const openSensorNow = useRef(openSensor);
+  useEffect(() => {
+    openSensorNow.current = openSensor;
+  });
+  const onCard = useCallback((card: SensorCardData) => openSensorNow.current(card), []);
 
   return (
     <DashboardView
@@ -176,7 +186,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       }
       onCalibrate={() => void openCalibration(navigator, { applicationUID })}
       onMenu={(value) => void handleClick(value)}
-      onCard={openSensor}
+      onCard={onCard}
     />
   );
 }
