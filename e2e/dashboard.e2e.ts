@@ -94,6 +94,16 @@ describe('the dashboard of a running application', () => {
 
       await expect.poll(() => paintedPixels(page, dashboard), { timeout: 10_000 }).toBeGreaterThan(2000);
       await screenshot(page, 'dashboard');
+      // The chart opens on the last 30 points; dragging it to the right brings earlier ones in.
+      const canvas = page.locator(`${dashboard} .chart-view canvas`).first();
+      const picture = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+      const unpanned = await picture();
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.5, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(picture).not.toBe(unpanned);
 
       // The detail view of the first sensor.
       await page.locator(`${dashboard} .sensor-card[data-node-id="${first}"]`).click();
