@@ -175,7 +175,7 @@ describe('the dashboard of a running application', () => {
         await page.locator(`${settings} .settings-target input`).fill(target);
         await page.locator(`${settings} .settings-update-button`).click();
       };
-      const dialog = page.locator('ion-alert.info-dialog');
+      const dialog = page.locator('ion-alert.settings-dialog');
       await fill('100', '100');
       await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Invalid Concentration Limits!');
       expect(await dialog.locator('.alert-sub-title').innerText()).toBe('Please provide valid concentrations levels.');

@@ -10,7 +10,7 @@ export interface DialogButton<T> {
 
 export interface DialogOptions<T> {
   header?: string;
-  /** A line under the header, above the message. */
+  /** A line between the header and the message. */
   subHeader?: string;
   message?: string;
   buttons: DialogButton<T>[];

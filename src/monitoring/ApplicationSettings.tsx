@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { InfoDialog } from '../applications/dialogs';
 import { useDialog, type DialogOptions } from '../app/useDialog';
-import { checkSettings, settingsDialogs } from './applicationSettings';
+import { checkSettings, settingsDialogs } from './settingsForm';
 import { ApplicationSettingsView } from './ApplicationSettingsView';
 import { updateSettings } from './updateSettings';
 
@@ -20,8 +20,8 @@ function infoDialog(info: InfoDialog): DialogOptions<true> {
     header: info.header,
     subHeader: info.message,
     message: info.detail,
-    buttons: [{ text: info.button, value: true, cssClass: 'info-dialog-ok' }],
-    cssClass: info.detail === undefined ? 'info-dialog' : 'info-dialog info-dialog-detailed',
+    buttons: [{ text: info.button, value: true, cssClass: 'settings-dialog-ok' }],
+    cssClass: info.detail === undefined ? 'settings-dialog' : 'settings-dialog settings-dialog-detailed',
   };
 }
 

@@ -3,7 +3,7 @@ import { refresh, timerOutline } from 'ionicons/icons';
 import { PushedPage } from '../app/PushedPage';
 import './ApplicationSettings.css';
 import './monitoring.css';
-import { settingsIntervalChoices, settingsTexts } from './applicationSettings';
+import { settingsIntervalChoices, settingsTexts } from './settingsForm';
 import { arrowDownToLineIcon, arrowUpToLineIcon } from './icons';
 
 export interface ApplicationSettingsViewProps {
