@@ -17,6 +17,25 @@ export interface ApplicationSettingsViewProps {
   onUpdate(): void;
 }
 
+/** A concentration limit's field. */
+function limitField(className: string, label: string, icon: string, text: string, onInput: (text: string) => void) {
+  return (
+    <div className="settings-box">
+      <IonInput
+        className={className}
+        label={label}
+        labelPlacement="floating"
+        placeholder={settingsTexts.hint}
+        inputmode="numeric"
+        value={text}
+        onIonInput={(e) => onInput(e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      </IonInput>
+    </div>
+  );
+}
+
 export function ApplicationSettingsView(props: ApplicationSettingsViewProps) {
   const { interval, alertText, targetText, onInterval, onAlertInput, onTargetInput, onUpdate } = props;
   return (
@@ -39,32 +58,8 @@ export function ApplicationSettingsView(props: ApplicationSettingsViewProps) {
             ))}
           </IonSelect>
         </div>
-        <div className="settings-box">
-          <IonInput
-            className="settings-alert"
-            label={settingsTexts.alertLabel}
-            labelPlacement="floating"
-            placeholder={settingsTexts.hint}
-            inputmode="numeric"
-            value={alertText}
-            onIonInput={(e) => onAlertInput(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={arrowDownToLineIcon} aria-hidden="true" />
-          </IonInput>
-        </div>
-        <div className="settings-box">
-          <IonInput
-            className="settings-target"
-            label={settingsTexts.targetLabel}
-            labelPlacement="floating"
-            placeholder={settingsTexts.hint}
-            inputmode="numeric"
-            value={targetText}
-            onIonInput={(e) => onTargetInput(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={arrowUpToLineIcon} aria-hidden="true" />
-          </IonInput>
-        </div>
+        {limitField('settings-alert', settingsTexts.alertLabel, arrowDownToLineIcon, alertText, onAlertInput)}
+        {limitField('settings-target', settingsTexts.targetLabel, arrowUpToLineIcon, targetText, onTargetInput)}
         <div className="settings-free-space" />
         <div className="settings-update-band">
           <IonButton className="settings-update-button" onClick={onUpdate}>

@@ -12,7 +12,7 @@ import './monitoring.css';
 import { RemainingTimeHeader } from './RemainingTimeHeader';
 import { sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
-export const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
+const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
 
 export interface DashboardViewProps {
   applicationUID: string;

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { renderView } from '../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
-import { makeMeasurements, makeRecord, measurementMap } from './factories';
+import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from './factories';
 import { sensorDetail } from './sensorDetail';
 import { SensorDetailView, type SensorDetailViewProps } from './SensorDetailView';
 
@@ -12,18 +11,7 @@ vi.mock('./chartRuntime', () => ({
   drawChart: () => ({ updateSeries: () => {}, resize: () => {}, dispose: () => {} }),
 }));
 
-const A = '300000111';
-const MIN = 60_000;
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const t1 = Date.UTC(2025, 2, 2, 11, 5); // 14:05 in Istanbul
-const application = makeApplication({ targetConcentration: 100, usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) } }) as unknown as Record<string, unknown>;
-// 0 Hours 15 Minutes at or above 100 ppm, mean 200
-const measurements = measurementMap([
-  makeRecord(1, t1, { [A]: 1200 }),
-  makeRecord(2, t1 + 15 * MIN),
-  makeRecord(3, t1 + 30 * MIN, { [A]: 1500 }),
-  makeRecord(4, t1 + 45 * MIN, { [A]: 2250 }),
-]);
+const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
 
 function draw(admin_mode: boolean, over: Partial<SensorDetailViewProps> = {}, records: unknown = measurements) {
   const detail = sensorDetail({ measurements: records, nodeID: A, calibration, application, admin_mode, log: () => {} });
