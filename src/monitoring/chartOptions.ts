@@ -119,12 +119,10 @@ export interface ChartOptionSettings {
   chartWidth?: number;
 }
 
-/** A point's value: its series' row of the dataset. */
-const pointValue = (params: { value?: unknown; encode?: { y?: number[] } }) =>
-  Array.isArray(params.value) ? params.value[params.encode?.y?.[0] ?? 2] : params.value;
-const hideZero = (params: { value?: unknown; encode?: { y?: number[] } }) => {
-  const value = pointValue(params);
-  return value === 0 ? '' : String(value);
+/** A point's label: the library hands its column of the dataset and its series' row in it. */
+const hideZero = ({ value, encode }: { value?: unknown; encode?: { y?: number[] } }) => {
+  const own = Array.isArray(value) && encode?.y ? value[encode.y[0]] : value;
+  return own === 0 ? '' : String(own);
 };
 
 /**
@@ -132,7 +130,7 @@ const hideZero = (params: { value?: unknown; encode?: { y?: number[] } }) => {
  * series; the target series comes first on the dashboard and last full-screen. The values
  * go in one dataset, a row per series under the row of time labels, which the chart library
  * reads once for all series (given to each series, 20 series of 7,200 points take it
- * several times as long to set up).
+ * twice as long to set up).
  */
 export function chartOptions(
   seriesMap: SeriesMap,
