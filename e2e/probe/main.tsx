@@ -34,6 +34,7 @@ import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type 
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
+import { HistorySensorLayout } from '../../src/monitoring/HistorySensorLayout';
 import type { Probe } from './probeApi';
 
 function ProbePage({ name }: { name: string }) {
@@ -115,6 +116,21 @@ const probe: Probe = {
   writeFile: (path, bytes) => writeFile(path, new Uint8Array(bytes), xlsxContentType),
   notify: (result) => _showNotification(result),
   live: liveProbe(pushPage, () => <ProbePage name="dashboard" />),
+  openDashboard(applicationUID, nickName, obcID) {
+    void stack()
+      .push(<HistorySensorLayout applicationUID={applicationUID} nickName={nickName} obcID={obcID} />)
+      .then((result) => results.push(result ?? null));
+  },
+  setAdminMode(on) {
+    globals.admin_mode = on;
+  },
+  async timedRead(path) {
+    const started = performance.now();
+    const answer = await getRequest(urlMaker(path));
+    const fetched = performance.now();
+    JSON.parse(answer.body);
+    return { fetchMs: fetched - started, parseMs: performance.now() - fetched, bytes: answer.body.length };
+  },
 };
 (window as unknown as { probe: Probe }).probe = probe;
 

@@ -53,4 +53,9 @@ export interface Probe {
   /** Posts the download notification of an export result. */
   notify(result: ExportResult): Promise<void>;
   live: LiveProbe;
+  /** Pushes an application's dashboard; its result goes to `results`. */
+  openDashboard(applicationUID: string, nickName: string, obcID: string): void;
+  setAdminMode(on: boolean): void;
+  /** One GET outside waitAndParse and the JSON.parse of its body, each timed. */
+  timedRead(path: string[]): Promise<{ fetchMs: number; parseMs: number; bytes: number }>;
 }

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 /**
  * The frame of a page pushed on the navigation stack: the page id (journeys and styles find
  * the page by it), a title bar with the back arrow, which closes the page with no result,
- * and the padded content.
+ * buttons of its own at the end of the title bar (`actions`), and the padded content.
  */
-export function PushedPage({ id, title, children }: { id: string; title?: string; children: ReactNode }) {
+export function PushedPage({ id, title, actions, children }: { id: string; title?: string; actions?: ReactNode; children: ReactNode }) {
   return (
     <IonPage id={id}>
       <IonHeader>
@@ -15,6 +15,7 @@ export function PushedPage({ id, title, children }: { id: string; title?: string
             <IonBackButton defaultHref="" />
           </IonButtons>
           {title !== undefined && <IonTitle>{title}</IonTitle>}
+          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">{children}</IonContent>

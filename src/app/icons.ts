@@ -1,6 +1,6 @@
 // Tab icons that ionicons lacks, drawn for this app (24x24, current colour). ion-icon
 // reads ";utf8," data URLs as plain markup, so the SVG is not percent-encoded.
-const svg = (body: string) =>
+export const svg = (body: string) =>
   `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">${body}</svg>`;
 
 /** A hub: a centre node joined to three outer nodes. */

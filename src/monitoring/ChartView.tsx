@@ -15,6 +15,20 @@ interface ChartViewProps {
 
 type State = 'loading' | 'drawn' | 'failed';
 
+let runtime: Promise<typeof import('./chartRuntime')> | undefined;
+
+/**
+ * The chart library, loaded once: by the first chart shown, or ahead of it by a page that
+ * is about to show one. A failed load is tried again by the next chart.
+ */
+export function loadChartRuntime(): Promise<typeof import('./chartRuntime')> {
+  runtime ??= import('./chartRuntime').catch((error: unknown) => {
+    runtime = undefined;
+    throw error;
+  });
+  return runtime;
+}
+
 /**
  * A concentration chart of a series map against the target. The points are prepared once,
  * when the chart is made; a later change of the map is not picked up. The chart library is
@@ -33,7 +47,7 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
   useEffect(() => {
     let closed = false;
     let resizing: ResizeObserver | undefined;
-    import('./chartRuntime')
+    loadChartRuntime()
       .then(({ drawChart }) => {
         const box = boxRef.current;
         if (closed || !box) return;
@@ -44,7 +58,15 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
           chartWidth: box.clientWidth,
         });
         chartRef.current = { chart: drawChart(box, options), showDataPoints: now.showDataPoints };
-        resizing = new ResizeObserver(() => chartRef.current?.chart.resize());
+        // The observer reports the size it finds at once; only a change of it is drawn again,
+        // and not while the chart's page is hidden under another one (it has no size then).
+        let drawnSize = `${box.clientWidth}x${box.clientHeight}`;
+        resizing = new ResizeObserver(() => {
+          const size = `${box.clientWidth}x${box.clientHeight}`;
+          if (size === drawnSize || box.clientWidth === 0 || box.clientHeight === 0) return;
+          drawnSize = size;
+          chartRef.current?.chart.resize();
+        });
         resizing.observe(box);
         setState('drawn');
       })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
-import { chartOptions, palettes, preparePoints, targetCaption, type ChartKind } from './chartOptions';
+import { chartOptions, initialWindowOptions, palettes, preparePoints, targetCaption, type ChartKind } from './chartOptions';
 
 const points = (values: (number | null)[]): ChartData[] =>
   values.map((ppmValue, i) => ({ timeLabel: `02 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, ppmValue }));
@@ -10,9 +10,16 @@ const mapOf = (...entries: [string, SeriesRecord][]): SeriesMap => new Map(entri
 function options(map: SeriesMap, target: number | null, kind: ChartKind, extra: { showDataPoints?: boolean; chartWidth?: number } = {}) {
   const prepared = preparePoints(map, target);
   const opts = chartOptions(map, prepared, target, { kind, ...extra });
-  const series = opts.series as { name: string; data: unknown[]; label?: { show: boolean }; color: string }[];
+  // every series reads its row of the one dataset; row 0 holds the time labels, row 1 the point numbers
+  const rows = (opts.dataset as { source: unknown[][] }).source;
+  const [labels, numbers] = rows;
+  expect(numbers).toEqual(labels.map((_, i) => i));
+  const series = (opts.series as { name: string; encode: { x: number; y: number; itemId: number }; label?: { show: boolean }; color: string }[]).map((s) => {
+    expect([s.encode.x, s.encode.itemId]).toEqual([0, 1]);
+    return { ...s, data: rows[s.encode.y] };
+  });
   const zoom = (opts.dataZoom as Record<string, unknown>[])[0];
-  return { opts, series, zoom, prepared };
+  return { opts, series, zoom, prepared, labels };
 }
 
 describe('preparePoints', () => {
@@ -57,17 +64,18 @@ describe('chartOptions', () => {
   });
 
   it('an empty series map: no series, no target, an empty time axis; the caption still tells the target', () => {
-    const { series, opts } = options(new Map(), 300, 'dashboard');
+    const { series, labels } = options(new Map(), 300, 'dashboard');
     expect(series).toEqual([]);
-    expect((opts.xAxis as { data: string[] }).data).toEqual([]);
+    expect(labels).toEqual([]);
     expect(targetCaption(300)).toBe('Target: 300 ppm');
   });
 
   it('a first sensor without points: no target series, the others drawn on their labels', () => {
     const map = mapOf(['a', sensor('Empty', [])], ['b', sensor('B', [1, 2])]);
-    const { series, opts } = options(map, 300, 'dashboard');
+    const { series, labels } = options(map, 300, 'dashboard');
     expect(series.map((s) => s.name)).toEqual(['B']);
-    expect((opts.xAxis as { data: string[] }).data).toEqual(['02 10:00', '02 10:01']);
+    expect(series[0].data).toEqual([1, 2]);
+    expect(labels).toEqual(['02 10:00', '02 10:01']);
   });
 
   it('a target of -1 lies below the axis start, which stays 0; none draws no target line', () => {
@@ -93,5 +101,27 @@ describe('chartOptions', () => {
     const legend = (kind: ChartKind, chartWidth?: number) => (options(two(), 300, kind, { chartWidth }).opts.legend as { show: boolean }).show;
     expect([legend('dashboard'), legend('fullScreen', 844), legend('fullScreen', 300)]).toEqual([false, true, false]);
     expect(options(two(), 300, 'fullScreen').opts.title).toMatchObject({ text: 'SENSORS' });
+  });
+});
+
+describe('the dataset the chart library reads', () => {
+  it('writes a point label from its own series row, and none for 0', () => {
+    const { series } = options(mapOf(['a', sensor('Top', [10, 0])]), 300, 'fullScreen', { showDataPoints: true });
+    const formatter = (series[0].label as unknown as { formatter: (p: unknown) => string }).formatter;
+    // the library hands a point's whole column of the dataset and the rows of its series
+    expect(formatter({ value: ['02 10:00', 0, 10, 40, 300], encode: { x: [0], y: [2] } })).toBe('10');
+    expect(formatter({ value: ['02 10:00', 0, 0, 40, 300], encode: { x: [0], y: [2] } })).toBe('');
+  });
+
+  it('the first picture of the dashboard holds its initial window alone, numbered as in the whole', () => {
+    const map = mapOf(['a', sensor('A', Array.from({ length: 100 }, (_, i) => i))]);
+    const full = options(map, 300, 'dashboard').opts;
+    const first = initialWindowOptions(full)!;
+    const [labels, numbers, values, target] = (first.dataset as { source: unknown[][] }).source;
+    expect([labels.length, numbers[0], numbers[29], values[0], values[29], target[0]]).toEqual([30, 70, 99, 70, 99, 300]);
+    expect((first.dataZoom as object[])[0]).toMatchObject({ startValue: 0, endValue: 29 });
+    // a chart whose window holds every point, and the full-screen chart, are drawn whole at once
+    expect(initialWindowOptions(options(mapOf(['a', sensor('A', [1, 2, 3])]), 300, 'dashboard').opts)).toBeNull();
+    expect(initialWindowOptions(options(map, 300, 'fullScreen').opts)).toBeNull();
   });
 });

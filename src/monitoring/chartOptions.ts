@@ -3,6 +3,7 @@
 // here, only its option types are used.
 import type { LineSeriesOption } from 'echarts/charts';
 import type {
+  DatasetComponentOption,
   DataZoomComponentOption,
   GridComponentOption,
   LegendComponentOption,
@@ -13,7 +14,13 @@ import type { ComposeOption } from 'echarts/core';
 import type { ChartData, SeriesMap } from './ChartData';
 
 export type ChartOptions = ComposeOption<
-  LineSeriesOption | GridComponentOption | LegendComponentOption | DataZoomComponentOption | TitleComponentOption | ToolboxComponentOption
+  | LineSeriesOption
+  | DatasetComponentOption
+  | GridComponentOption
+  | LegendComponentOption
+  | DataZoomComponentOption
+  | TitleComponentOption
+  | ToolboxComponentOption
 >;
 
 /** `dashboard`: the chart embedded in the dashboard and the detail view; `fullScreen`: its own page. */
@@ -112,11 +119,18 @@ export interface ChartOptionSettings {
   chartWidth?: number;
 }
 
-const hideZero = (params: { value?: unknown }) => (params.value === 0 ? '' : String(params.value));
+/** A point's label: the library hands its column of the dataset and its series' row in it. */
+const hideZero = ({ value, encode }: { value?: unknown; encode?: { y?: number[] } }) => {
+  const own = Array.isArray(value) && encode?.y ? value[encode.y[0]] : value;
+  return own === 0 ? '' : String(own);
+};
 
 /**
  * The options for a series map whose points were prepared. Sensors without points draw no
- * series; the target series comes first on the dashboard and last full-screen.
+ * series; the target series comes first on the dashboard and last full-screen. The values
+ * go in one dataset, a row per series under the row of time labels, which the chart library
+ * reads once for all series (given to each series, 20 series of 7,200 points take it
+ * twice as long to set up).
  */
 export function chartOptions(
   seriesMap: SeriesMap,
@@ -129,12 +143,21 @@ export function chartOptions(
   const drawn = [...seriesMap].filter(([, record]) => record.data.length > 0);
   const labels = drawn.length > 0 ? drawn[0][1].data.map((p) => p.timeLabel) : [];
 
+  // Row 1 numbers the points: the library takes a point's id from it instead of making one
+  // from its label for every point of every series.
+  const rows: (string | number | null)[][] = [labels, labels.map((_, i) => i)];
+  /** The series' values as a row of the dataset. */
+  const fromRow = (values: (number | null)[]): Pick<LineSeriesOption, 'datasetIndex' | 'seriesLayoutBy' | 'encode'> => {
+    rows.push(values);
+    return { datasetIndex: 0, seriesLayoutBy: 'row', encode: { x: 0, y: rows.length - 1, itemId: 1 } };
+  };
+
   const sensorSeries: LineSeriesOption[] = drawn.map(([nodeID, record], index) => {
     const colour = palette[index % palette.length];
     return {
       type: 'line',
       name: typeof record.nickName === 'string' ? record.nickName : nodeID,
-      data: record.data.map((p) => p.ppmValue),
+      ...fromRow(record.data.map((p) => p.ppmValue)),
       smooth: true,
       smoothMonotone: 'x',
       // Thousands of points on a few hundred pixels: drawn through the points that keep its shape.
@@ -161,7 +184,7 @@ export function chartOptions(
     const targetSeries: LineSeriesOption = {
       type: 'line',
       name: look.targetName(target),
-      data: prepared.targetPoints.map((p) => p.ppmValue),
+      ...fromRow(prepared.targetPoints.map((p) => p.ppmValue)),
       smooth: true,
       showSymbol: false,
       symbol: 'none',
@@ -216,9 +239,9 @@ export function chartOptions(
         ? { left: 'center', top: 0, iconStyle: { borderColor: TEXT }, feature: { dataZoom: { yAxisIndex: 'none' }, restore: {} } }
         : { show: false },
     dataZoom: [zoom],
+    dataset: { source: rows, sourceHeader: false },
     xAxis: {
       type: 'category',
-      data: labels,
       boundaryGap: false,
       name: 'TIME',
       nameLocation: 'middle',
@@ -242,5 +265,23 @@ export function chartOptions(
       splitLine: gridLines,
     },
     series,
+  };
+}
+
+/**
+ * The dashboard chart's first picture: the same chart cut to the points of its initial
+ * window, which the chart library draws at once. The whole series follow right after it
+ * (chartRuntime), and panning then reaches the earlier points. Null when the window already
+ * holds every point.
+ */
+export function initialWindowOptions(options: ChartOptions): ChartOptions | null {
+  const [zoom] = options.dataZoom as DataZoomComponentOption[];
+  const { startValue, endValue } = zoom;
+  if (typeof startValue !== 'number' || typeof endValue !== 'number' || startValue <= 0) return null;
+  const { source } = options.dataset as { source: (string | number | null)[][] };
+  return {
+    ...options,
+    dataset: { source: source.map((row) => row.slice(startValue, endValue + 1)), sourceHeader: false },
+    dataZoom: [{ ...zoom, startValue: 0, endValue: endValue - startValue }],
   };
 }

@@ -1,4 +1,5 @@
 // Typed measurement records for tests.
+import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { MeasurementRecord } from '../db/types';
 
 const T0 = 1_760_000_000_000;
@@ -35,4 +36,26 @@ export function makeRecord(dataNo: number, timestamp: number, readings: Record<s
 /** Records as the database holds them: under push-like keys that list in record order. */
 export function measurementMap(records: readonly MeasurementRecord[]): Record<string, MeasurementRecord> {
   return Object.fromEntries(records.map((record, i) => [`-Rec${String(i).padStart(16, '0')}`, record]));
+}
+
+/**
+ * One calibrated sensor "Top" of an application with a target of 100 ppm, and four records
+ * 15 minutes apart from 14:05 on 2 March 2025 in Istanbul: 40 ppm, no reading, 100 ppm,
+ * 300 ppm (0 Hours 15 Minutes at or above the target, mean 200).
+ */
+export function makeSensorDetailFixture() {
+  const nodeID = '300000111';
+  const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
+  const t1 = Date.UTC(2025, 2, 2, 11, 5);
+  const application = makeApplication({
+    targetConcentration: 100,
+    usedSensors: { [nodeID]: makeSensorSnapshot({ nickName: 'Top', calibration }) },
+  }) as unknown as Record<string, unknown>;
+  const measurements = measurementMap([
+    makeRecord(1, t1, { [nodeID]: 1200 }),
+    makeRecord(2, t1 + 15 * MINUTE),
+    makeRecord(3, t1 + 30 * MINUTE, { [nodeID]: 1500 }),
+    makeRecord(4, t1 + 45 * MINUTE, { [nodeID]: 2250 }),
+  ]);
+  return { nodeID, calibration, t1, application, measurements };
 }

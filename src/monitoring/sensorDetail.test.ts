@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeRecord, measurementMap } from './factories';
+import { makeSensorDetailFixture } from './factories';
 import { durationFigureText, meanFigureText, sensorDetail } from './sensorDetail';
 
-const A = '300000111';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-const t1 = Date.UTC(2025, 2, 2, 11, 5); // 14:05 in Istanbul
-const MIN = 60_000;
-const application = makeApplication({ targetConcentration: 100, usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) } }) as unknown as Record<string, unknown>;
-const measurements = measurementMap([
-  makeRecord(1, t1, { [A]: 1200 }),
-  makeRecord(2, t1 + 15 * MIN),
-  makeRecord(3, t1 + 30 * MIN, { [A]: 1500 }),
-  makeRecord(4, t1 + 45 * MIN, { [A]: 2250 }),
-]);
+const { nodeID: A, calibration, application, measurements } = makeSensorDetailFixture();
 
 const detail = (admin_mode: boolean, over: Partial<Parameters<typeof sensorDetail>[0]> = {}) =>
   sensorDetail({ measurements, nodeID: A, calibration, application, admin_mode, log: () => {}, ...over });

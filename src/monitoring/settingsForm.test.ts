@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSettings, settingsDialogs, settingsIntervalChoices } from './applicationSettings';
+import { checkSettings, settingsDialogs, settingsIntervalChoices } from './settingsForm';
 
 describe('application settings', () => {
   it('offers 2 minutes before the intervals of a new application', () => {

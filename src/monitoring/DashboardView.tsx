@@ -1,0 +1,143 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
+import { ellipsisVertical, expandOutline } from 'ionicons/icons';
+import { Fragment, memo, useMemo, useState } from 'react';
+import { PushedPage } from '../app/PushedPage';
+import type { SeriesMap } from './ChartData';
+import { ChartView } from './ChartView';
+import { headerInputs, targetConcentrationOf } from './dashboardInputs';
+import { menuEntries, type MenuValue } from './dashboardMenu';
+import './HistorySensorLayout.css';
+import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from './layoutState';
+import './monitoring.css';
+import { RemainingTimeHeader } from './RemainingTimeHeader';
+import { sensorCards, type CardReading, type SensorCardData } from './sensorCards';
+
+const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
+
+export interface DashboardViewProps {
+  applicationUID: string;
+  /** The application's name in the title bar. */
+  title: string;
+  admin_mode: boolean;
+  /** The last layout load; undefined while one runs, or after one failed. */
+  layout?: LayoutData;
+  /** Undefined while the series load. */
+  seriesMap?: SeriesMap;
+  onExpand(): void;
+  onCalibrate(): void;
+  onMenu(value: MenuValue): void;
+  /** Keeps its identity across redraws, so that the cards are not drawn again. */
+  onCard(card: SensorCardData): void;
+}
+
+function reading({ time, value }: CardReading) {
+  return (
+    <p className="sensor-card-reading">
+      {time}
+      <br />
+      {value}
+    </p>
+  );
+}
+
+/** One sensor's card; drawn again only when its readings change (not when the series arrive). */
+const SensorCardView = memo(function SensorCardView({ card, onCard }: { card: SensorCardData; onCard(card: SensorCardData): void }) {
+  return (
+    <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
+      <IonCardContent>
+        <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
+        {reading(card.upper)}
+        {reading(card.lower)}
+      </IonCardContent>
+    </IonCard>
+  );
+});
+
+const spinner = (
+  <div className="page-spinner">
+    <IonSpinner />
+  </div>
+);
+
+/** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
+export function DashboardView(props: DashboardViewProps) {
+  const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
+  const [menuEvent, setMenuEvent] = useState<Event>();
+  const layoutLoading = layout === undefined;
+  const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
+  const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
+  const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
+
+  // The page is closing itself: it is not the page for this application now.
+  if (layout && shouldRedirect(layout, applicationUID)) return <IonPage id={DASHBOARD_PAGE_ID} />;
+
+  const entries = conditions ? menuEntries({ conditions, admin_mode }) : [];
+  const actions = (
+    <>
+      <IonButton className="expand-button" aria-label="open the chart in full screen" onClick={onExpand}>
+        <IonIcon slot="icon-only" icon={expandOutline} />
+      </IonButton>
+      {admin_mode && (
+        <IonButton className="calibrate-button" disabled={layoutLoading} onClick={onCalibrate}>
+          Calibrate
+        </IonButton>
+      )}
+      <IonButton
+        className="menu-button"
+        aria-label="application menu"
+        disabled={layoutLoading}
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        className="dashboard-menu"
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        keepContentsMounted
+        onDidDismiss={() => setMenuEvent(undefined)}
+      >
+        <IonList lines="none">
+          {entries.map((entry) => (
+            <IonItem
+              key={entry.value}
+              button
+              detail={false}
+              data-value={entry.value}
+              onClick={() => {
+                setMenuEvent(undefined);
+                onMenu(entry.value);
+              }}
+            >
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+
+  return (
+    <PushedPage id={DASHBOARD_PAGE_ID} title={title} actions={actions}>
+      {!layout ? (
+        spinner
+      ) : (
+        <>
+          {header && (
+            <Fragment>
+              <RemainingTimeHeader {...header} />
+              <hr className="divider" />
+            </Fragment>
+          )}
+          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : spinner}
+          <hr className="divider" />
+          <div className="sensor-card-grid">
+            {cards.map((card) => (
+              <SensorCardView key={card.nodeID} card={card} onCard={onCard} />
+            ))}
+          </div>
+        </>
+      )}
+    </PushedPage>
+  );
+}

@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useState } from 'react';
+import { globals } from '../app/globals';
+import { useNavigator } from '../app/navigator';
+import { useLoad } from '../app/useLoad';
+import { holdOrientation } from '../platform/orientationHolds';
+import { getMeasurements } from './getMeasurements';
+import { openCalibration } from './linkedPages';
+import type { MeasurementMap } from './measurementSeries';
+import { SensorDetailView } from './SensorDetailView';
+
+export interface SensorViewProps {
+  nodeID: string;
+  /** The sensor snapshot's `calibration`, or none. */
+  calibration: unknown;
+  applicationUID: string;
+  nickName: string;
+  /** The application record: its `targetConcentration` and `usedSensors` are read. */
+  application: Record<string, unknown> | null;
+  /** The dashboard's measurement map; null when it had none, and the page loads it. */
+  measurements: MeasurementMap | null;
+}
+
+/** One sensor's detail view; loads once, in portrait while it is shown. */
+export function SensorView({ nodeID, calibration, applicationUID, nickName, application, measurements }: SensorViewProps) {
+  const navigator = useNavigator();
+  const [admin_mode] = useState(globals.admin_mode);
+  const loadDetail = useCallback(
+    () => getMeasurements(applicationUID, { measurements, nodeID, calibration, application, admin_mode }),
+    [applicationUID, measurements, nodeID, calibration, application, admin_mode],
+  );
+  const { load } = useLoad(loadDetail);
+  useEffect(() => holdOrientation('portrait'), []);
+
+  const target = application?.targetConcentration;
+  return (
+    <SensorDetailView
+      nickName={nickName}
+      admin_mode={admin_mode}
+      detail={load.state === 'ready' ? load.value : undefined}
+      targetConcentration={typeof target === 'number' ? target : null}
+      onCalibrate={() => void openCalibration(navigator, { applicationUID, nodeID })}
+    />
+  );
+}
