@@ -110,7 +110,7 @@ describe('the dashboard of a running application', () => {
       const detail = '#sensor-view-page';
       await page.locator(`${detail} .figure-card-value`).first().waitFor();
       const calibration = (app.record.usedSensors as Record<string, { calibration: unknown }>)[first].calibration;
-      const measurements = Object.fromEntries(app.records.map((r, i) => [String(i).padStart(6, 'a'), r]));
+      const measurements = Object.fromEntries(app.records.map((r, i) => ['rec' + String(i).padStart(6, '0'), r]));
       const figures = targetPpmDurationAndMean(measurements, first, calibration, app.record.targetConcentration as number, () => {});
       expect(await page.locator(`${detail} .figure-card-value`).allInnerTexts()).toEqual([
         `${figures.hours} Hours\n${figures.mins} Minutes`,

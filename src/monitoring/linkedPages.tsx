@@ -1,10 +1,7 @@
 // Pages of other parts of the app that the monitoring pages open: the range-test screens
-// and the calibration screen. They are reached through these two functions only, and
-// loaded when first needed: the range-test screens open the dashboard themselves, and the
-// calibration screen is for staff.
+// (through the list under the dashboard) and the calibration screen, which is loaded when
+// first needed (it is for staff only).
 import type { Navigator } from '../app/navigator';
-import type { TestResults as TestResultsNode } from '../applications/checkForTestResults';
-import { sensorMapFrom } from '../applications/sensorMap';
 
 /** Why the dashboard is not the page for the application, with what those screens take. */
 export interface RangeTestTarget {
@@ -20,23 +17,11 @@ export interface RangeTestTarget {
 
 /**
  * Called once by a dashboard whose application is under a range test or has test results
- * waiting: the range-test page, or the results page, takes the dashboard's place.
+ * waiting: the dashboard closes with no result, and the list under it, which reloads
+ * whenever a page it opened closes, leads to the range-test screens.
  */
-export async function openRangeTestPage(navigator: Navigator, target: RangeTestTarget): Promise<void> {
-  const { openRangeTest, TestResults } = await import('../applications/TestResults');
-  const sensors = sensorMapFrom(target.usedSensors);
-  return navigator.replace(
-    target.underTest ? (
-      openRangeTest(target.obcID, target.applicationUID, sensors)
-    ) : (
-      <TestResults
-        testResults={target.testResults as TestResultsNode}
-        obcID={target.obcID}
-        applicationUID={target.applicationUID}
-        sensors={sensors}
-      />
-    ),
-  );
+export function openRangeTestPage(navigator: Navigator, _target: RangeTestTarget): Promise<void> {
+  return navigator.pop();
 }
 
 /** Admin mode's "Calibrate": the calibration screen of the application, or of one sensor of it. */
