@@ -69,7 +69,9 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
         if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
         if (box.right > width + 0.5) found.push(`${name(el)} ends at ${Math.round(box.right)}`);
         const style = getComputedStyle(el);
-        const size = parseFloat(style.fontSize);
+        // As drawn: a scaled element (a floating label) is smaller than its font size.
+        const scale = el instanceof HTMLElement && el.offsetHeight > 0 ? box.height / el.offsetHeight : 1;
+        const size = Math.round(parseFloat(style.fontSize) * scale * 10) / 10;
         if (ownText(el) && size < 12) found.push(`${name(el)} has ${size} px text`);
         if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} cuts its text off`);
         if (el instanceof HTMLButtonElement && !el.getAttribute('aria-label') && !el.title && !flatText(el).trim()) {
