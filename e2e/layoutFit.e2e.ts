@@ -1,7 +1,8 @@
 // Every screen outside the dashboard at the two phone sizes the app is made for, 360x640
 // and 412x915, the larger one with a notch and a home bar: nothing runs out of the screen
-// sideways, no text is smaller than 12 px, and nothing but background lies under the notch
-// or the home bar. Screenshots go to test-results/fit/.
+// sideways or cuts its text, no text is drawn smaller than 12 px, every button has a name for
+// screen readers, and nothing but background lies under the notch or the home bar.
+// Screenshots go to test-results/fit/.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,7 @@ const phones = [
 ];
 type Phone = (typeof phones)[number];
 
-/** The insets as a phone's web view hands them to Ionic, set on the page while `notched` is on. */
+/** The insets as a phone's web view hands them to Ionic, in force while the page's root has the class `notched-<width>`. */
 const insetsCss = phones
   .filter((phone) => phone.top > 0)
   .map((phone) => `html.notched-${phone.width} { --ion-safe-area-top: ${phone.top}px; --ion-safe-area-bottom: ${phone.bottom}px; }`)
@@ -41,8 +42,9 @@ async function addInsetStyles(page: Page): Promise<void> {
 
 /**
  * What does not fit on the screen as it is drawn now: a document wider than the screen, a
- * shown element whose right edge passes it, text under 12 px, and text or a control under
- * the notch or the home bar (found by hit-testing the two bands, through shadow roots).
+ * shown element whose right edge passes it, text cut off or under 12 px, a button without a
+ * name, and text or a control under the notch or the home bar (found by hit-testing the two
+ * bands, through shadow roots).
  */
 function misfits(page: Page, phone: Phone): Promise<string[]> {
   return page.evaluate(({ top, bottom }) => {
