@@ -36,7 +36,13 @@ export function DeviceCard({ entry, adminMode, onBatteryTap, onGearTap }: Device
       </div>
       <IonIcon className="device-wifi" icon={wifi} aria-hidden="true" />
       {adminMode ? (
-        <button type="button" className="device-battery" data-level={battery.level} onClick={onBatteryTap}>
+        <button
+          type="button"
+          className="device-battery"
+          data-level={battery.level}
+          aria-label={`Battery calibration (${battery.text})`}
+          onClick={onBatteryTap}
+        >
           {indicator}
         </button>
       ) : (
