@@ -30,9 +30,8 @@ export function loadChartRuntime(): Promise<typeof import('./chartRuntime')> {
 }
 
 /**
- * A concentration chart of a series map against the target. A later map is taken as the same
- * series with new points at the end (live records): they are appended and the user's zoom
- * window kept. The chart library is loaded with the first chart shown.
+ * A concentration chart of a series map against the target. A later map (live records) is
+ * drawn again whole, on the opening window. The chart library is loaded with the first chart shown.
  */
 export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', showDataPoints = false }: ChartViewProps) {
   const [initial] = useState(() => ({ seriesMap, prepared: preparePoints(seriesMap, targetConcentration) }));
@@ -96,18 +95,17 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
     drawn.chart.updateSeries(chartOptions(map, prepared, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }));
   }, [state, targetConcentration, kind, showDataPoints]);
 
-  // New records: the longer map's points are appended.
+  // New records: the chart is drawn again on the new map.
   useEffect(() => {
     const drawn = chartRef.current;
     if (state !== 'drawn' || !drawn || shown.current.seriesMap === seriesMap) return;
-    const previousCount = shown.current.prepared.pointCount;
     shown.current = { seriesMap, prepared: preparePoints(seriesMap, targetConcentration) };
     const options = chartOptions(seriesMap, shown.current.prepared, targetConcentration, {
       kind,
       showDataPoints: drawn.showDataPoints,
       chartWidth: boxRef.current?.clientWidth,
     });
-    drawn.chart.appendPoints(options, previousCount);
+    drawn.chart.redraw(options);
   }, [state, seriesMap, targetConcentration, kind]);
 
   return (

@@ -5,7 +5,6 @@ import { DatasetComponent, DataZoomComponent, GridComponent, LegendComponent, Ti
 import { init, use as install } from 'echarts/core';
 import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { DataZoomComponentOption } from 'echarts/components';
 import { initialWindowOptions, type ChartOptions } from './chartOptions';
 
 install([LineChart, DatasetComponent, GridComponent, LegendComponent, DataZoomComponent, TitleComponent, ToolboxComponent, LabelLayout, CanvasRenderer]);
@@ -13,11 +12,8 @@ install([LineChart, DatasetComponent, GridComponent, LegendComponent, DataZoomCo
 export interface DrawnChart {
   /** Changes the series (the data-points switch) and keeps the zoom. */
   updateSeries(options: ChartOptions): void;
-  /**
-   * Takes the points of a longer series map (new records at the end). The zoom window stays
-   * on the points it shows, unless it reached the last point: then it moves on with the new ones.
-   */
-  appendPoints(options: ChartOptions, previousCount: number): void;
+  /** Draws a new series map whole (live records): the zoom goes back to its opening window. */
+  redraw(options: ChartOptions): void;
   resize(): void;
   dispose(): void;
 }
@@ -41,31 +37,16 @@ export function drawChart(element: HTMLElement, options: ChartOptions): DrawnCha
       });
     });
   }
-  const pointCount = (options: ChartOptions) => {
-    const source = (options.dataset as { source: unknown[][] }).source;
-    return source[0]?.length ?? 0;
-  };
-  const appendPoints = (next: ChartOptions, previousCount: number) => {
-    const shown = (chart.getOption().dataZoom as DataZoomComponentOption[] | undefined)?.[0];
-    const { startValue, endValue } = shown ?? {};
-    const added = pointCount(next) - previousCount;
-    let window: DataZoomComponentOption = {};
-    if (typeof startValue === 'number' && typeof endValue === 'number') {
-      window = endValue >= previousCount - 1 ? { startValue: startValue + added, endValue: endValue + added } : { startValue, endValue };
-    }
-    if (frame !== undefined || timer !== undefined) {
-      // The whole series is not drawn yet: the new options take the place of the pending ones.
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      frame = timer = undefined;
-      chart.setOption(next, { notMerge: true });
-      return;
-    }
-    chart.setOption({ dataset: next.dataset, series: next.series, dataZoom: [window] });
+  /** Draws new options whole, in place of any still pending. */
+  const redraw = (next: ChartOptions) => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    frame = timer = undefined;
+    chart.setOption(next, { notMerge: true });
   };
   return {
     updateSeries: (next) => chart.setOption({ series: next.series }),
-    appendPoints,
+    redraw,
     resize: () => chart.resize(),
     dispose: () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
