@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../src/app/formatDateTime';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
 import type { Probe } from './probe/probeApi';
@@ -115,6 +116,7 @@ describe('the dashboard of a running application', () => {
       expect(await page.locator(`${detail} .figure-card-value`).allInnerTexts()).toEqual([
         `${figures.hours} Hours\n${figures.mins} Minutes`,
         `${figures.mean} ppm`,
+        exposureText(exposure(measurements, first, calibration)),
       ]);
       expect(figures.hours).toBeGreaterThan(0);
       const [time, value] = expectedReading(app, newer, first).split('\n');

@@ -1,7 +1,7 @@
 // Live records in Chromium, on the probe page (built from the app's own modules) against the
 // real services and the simulator at a fast minute: new records through the stream without a
 // reload, a gas loss at one sensor that posts one alarm notification whose tap opens the
-// dashboard, and the alarms page that lists the period.
+// dashboard, and the alarms page that lists the period; the app's own dashboard moving by itself.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from '../equipment/demoSeed';
@@ -87,6 +87,37 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
 }
 
 describe('live records', () => {
+  it('the open dashboard shows new records without a reload: cards, exposure and chart', async () => {
+    await inJourney({ configFile: probeConfig, tree: tree(Date.now()) }, async (journey) => {
+      const { page } = journey;
+      const equipment = await startEquipment({ servicesUrl: journey.services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: () => {} });
+      try {
+        await page.goto(journey.app.url);
+        await page.locator('#probe-root').waitFor();
+        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
+        await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+        const dashboard = '#history-sensor-layout-page';
+        const card = page.locator(`${dashboard} .sensor-card[data-node-id="${SENSORS[0]}"]`);
+        await card.locator('.sensor-card-reading').first().waitFor();
+        const newest = () => card.locator('.sensor-card-reading').first().innerText();
+        const exposureLine = () => card.locator('.sensor-card-exposure').innerText();
+        const canvas = page.locator(`${dashboard} .chart-view[data-state="drawn"] canvas`).first();
+        await canvas.waitFor();
+        const picture = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+
+        const opened = await newest();
+        await expect.poll(newest, { timeout: 15_000 }).not.toBe(opened);
+        await expect.poll(exposureLine, { timeout: 15_000 }).toMatch(/^Exposure \(CT\): \d+ ppm-h$/);
+        const atEdge = await picture();
+        await expect.poll(picture, { timeout: 15_000 }).not.toBe(atEdge);
+        await screenshot(page, 'dashboard-live');
+
+      } finally {
+        await equipment.stop();
+      }
+    });
+  });
+
   it('arrive without a reload; a gas loss posts one alarm, whose tap opens the dashboard; the alarms page lists the period', async () => {
     await inJourney({ configFile: probeConfig, tree: tree(Date.now()) }, async (journey) => {
       const { page } = journey;

@@ -1,11 +1,17 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
 import { globals } from './globals';
+import { useNavigator } from './navigator';
 import { NavFrame } from './NavFrame';
+import { registerDashboardOpener } from './notificationSelection';
 import { pages } from './pages';
 
 function TabsFrame() {
+  const navigator = useNavigator();
   const [current, setCurrent] = useState(globals.currentIndex);
+  // A tapped alarm notification opens its application's dashboard over whatever is shown.
+  useEffect(() => registerDashboardOpener((target) => void navigator.push(<HistorySensorLayout {...target} />)), [navigator]);
   // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
   // the panels' order is invisible, the buttons keep the tab order.
   const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);

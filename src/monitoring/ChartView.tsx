@@ -30,12 +30,13 @@ export function loadChartRuntime(): Promise<typeof import('./chartRuntime')> {
 }
 
 /**
- * A concentration chart of a series map against the target. The points are prepared once,
- * when the chart is made; a later change of the map is not picked up. The chart library is
- * loaded with the first chart shown.
+ * A concentration chart of a series map against the target. A later map (live records) is
+ * drawn again whole, on the opening window. The chart library is loaded with the first chart shown.
  */
 export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', showDataPoints = false }: ChartViewProps) {
-  const [prepared] = useState(() => preparePoints(seriesMap, targetConcentration));
+  const [initial] = useState(() => ({ seriesMap, prepared: preparePoints(seriesMap, targetConcentration) }));
+  // The map the chart shows and its prepared points.
+  const shown = useRef(initial);
   const [state, setState] = useState<State>('loading');
   const boxRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<{ chart: DrawnChart; showDataPoints: boolean } | undefined>(undefined);
@@ -52,7 +53,10 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
         const box = boxRef.current;
         if (closed || !box) return;
         const now = latest.current;
-        const options = chartOptions(now.seriesMap, prepared, now.targetConcentration, {
+        if (now.seriesMap !== shown.current.seriesMap) {
+          shown.current = { seriesMap: now.seriesMap, prepared: preparePoints(now.seriesMap, now.targetConcentration) };
+        }
+        const options = chartOptions(now.seriesMap, shown.current.prepared, now.targetConcentration, {
           kind: now.kind,
           showDataPoints: now.showDataPoints,
           chartWidth: box.clientWidth,
@@ -80,17 +84,29 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
       chartRef.current?.chart.dispose();
       chartRef.current = undefined;
     };
-  }, [prepared]);
+  }, [initial]);
 
   // The data-points switch redraws the series; the zoom stays where the user left it.
   useEffect(() => {
     const drawn = chartRef.current;
     if (state !== 'drawn' || !drawn || drawn.showDataPoints === showDataPoints) return;
     drawn.showDataPoints = showDataPoints;
-    drawn.chart.updateSeries(
-      chartOptions(seriesMap, prepared, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }),
-    );
-  }, [state, seriesMap, prepared, targetConcentration, kind, showDataPoints]);
+    const { seriesMap: map, prepared } = shown.current;
+    drawn.chart.updateSeries(chartOptions(map, prepared, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }));
+  }, [state, targetConcentration, kind, showDataPoints]);
+
+  // New records: the chart is drawn again on the new map.
+  useEffect(() => {
+    const drawn = chartRef.current;
+    if (state !== 'drawn' || !drawn || shown.current.seriesMap === seriesMap) return;
+    shown.current = { seriesMap, prepared: preparePoints(seriesMap, targetConcentration) };
+    const options = chartOptions(seriesMap, shown.current.prepared, targetConcentration, {
+      kind,
+      showDataPoints: drawn.showDataPoints,
+      chartWidth: boxRef.current?.clientWidth,
+    });
+    drawn.chart.redraw(options);
+  }, [state, seriesMap, targetConcentration, kind]);
 
   return (
     <div className={`chart-view chart-view-${kind}`} data-state={state}>

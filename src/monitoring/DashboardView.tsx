@@ -10,7 +10,8 @@ import './HistorySensorLayout.css';
 import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from './layoutState';
 import './monitoring.css';
 import { RemainingTimeHeader } from './RemainingTimeHeader';
-import { sensorCards, type CardReading, type SensorCardData } from './sensorCards';
+import type { MeasurementMap } from './measurementSeries';
+import { cardExposure, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
 const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
 
@@ -23,6 +24,8 @@ export interface DashboardViewProps {
   layout?: LayoutData;
   /** Undefined while the series load. */
   seriesMap?: SeriesMap;
+  /** Every record the page has (null when none); undefined while they load. The cards' exposure reads them. */
+  measurements?: MeasurementMap | null;
   onExpand(): void;
   onCalibrate(): void;
   onMenu(value: MenuValue): void;
@@ -40,14 +43,22 @@ function reading({ time, value }: CardReading) {
   );
 }
 
-/** One sensor's card; drawn again only when its readings change (not when the series arrive). */
-const SensorCardView = memo(function SensorCardView({ card, onCard }: { card: SensorCardData; onCard(card: SensorCardData): void }) {
+interface SensorCardViewProps {
+  card: SensorCardData;
+  /** The card's last line. */
+  exposure: string;
+  onCard(card: SensorCardData): void;
+}
+
+/** One sensor's card; drawn again only when its readings or its exposure change. */
+const SensorCardView = memo(function SensorCardView({ card, exposure, onCard }: SensorCardViewProps) {
   return (
     <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
       <IonCardContent>
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
         {reading(card.lower)}
+        <p className="sensor-card-exposure">{exposure}</p>
       </IonCardContent>
     </IonCard>
   );
@@ -61,11 +72,15 @@ const spinner = (
 
 /** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
 export function DashboardView(props: DashboardViewProps) {
-  const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
+  const { applicationUID, title, admin_mode, layout, seriesMap, measurements, onExpand, onCalibrate, onMenu, onCard } = props;
   const [menuEvent, setMenuEvent] = useState<Event>();
   const layoutLoading = layout === undefined;
   const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
+  const exposures = useMemo(() => {
+    const sensors = layout ? [...layoutSensors(layout)] : [];
+    return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(measurements ?? null, nodeID, snapshot)]));
+  }, [layout, measurements]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
   // The page is closing itself: it is not the page for this application now.
@@ -133,7 +148,7 @@ export function DashboardView(props: DashboardViewProps) {
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (
-              <SensorCardView key={card.nodeID} card={card} onCard={onCard} />
+              <SensorCardView key={card.nodeID} card={card} exposure={exposures.get(card.nodeID) ?? ''} onCard={onCard} />
             ))}
           </div>
         </>

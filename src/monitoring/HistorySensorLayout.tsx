@@ -5,7 +5,10 @@ import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
 import { _exportExcel } from '../export/exportExcel';
 import { holdOrientation } from '../platform/orientationHolds';
+import { AlarmsPage } from './AlarmsPage';
+import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
 import { ApplicationSettings } from './ApplicationSettings';
+import { buildSeriesMap } from './buildSeriesMap';
 import type { SeriesMap } from './ChartData';
 import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
@@ -15,7 +18,9 @@ import type { MenuValue } from './dashboardMenu';
 import { DashboardView } from './DashboardView';
 import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from './layoutState';
 import { openCalibration, openRangeTestPage } from './linkedPages';
-import { fetchMeasurements, FirstLayoutSensors, processMeasurements, type MeasurementMap } from './measurementSeries';
+import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
+import { measurementRecords } from './measurementRecords';
+import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted, type MeasurementMap } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 
@@ -30,11 +35,14 @@ interface Series {
   seriesMap: SeriesMap;
   /** The full measurement map, handed to the detail view; null when there are no records. */
   measurements: MeasurementMap | null;
+  /** Once live records have come: the two newest records, in place of the layout load's. */
+  latest?: MeasurementMap | null;
 }
 
 /**
  * The dashboard of one application. The layout (record, two latest records, work order)
- * loads on opening and after stop, resume and settings; the series load once per opening.
+ * loads on opening and after stop, resume and settings; the series load once per opening and
+ * then follow the application's new records while the page is open.
  * Portrait while it is shown.
  */
 export function HistorySensorLayout({ applicationUID, nickName, obcID }: HistorySensorLayoutProps) {
@@ -57,26 +65,55 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   }, [applicationUID, obcID, firstLayout]);
   const { load, reload } = useLoad(loadLayout);
   const loaded = load.state === 'ready' ? load.value : undefined;
-  const layout = useMemo(
-    () => (loaded && exported?.of === loaded ? { ...loaded, application: exported.application } : loaded),
-    [loaded, exported],
-  );
+  const liveLatest = series?.latest;
+  const layout = useMemo(() => {
+    if (!loaded) return loaded;
+    const application = exported?.of === loaded ? exported.application : loaded.application;
+    return { ...loaded, application, ...(liveLatest !== undefined ? { latest: liveLatest } : {}) };
+  }, [loaded, exported, liveLatest]);
   const shownLayout = useRef(loaded);
+  const shownTitle = useRef(title);
   useEffect(() => {
     shownLayout.current = loaded;
+    shownTitle.current = title;
   });
 
+  // The series load once; then the page follows the application's new records: each batch
+  // is merged into the map, watched for sensors entering alarm, and redrawn in the cards,
+  // the header and the chart.
   useEffect(() => {
     const closed = new AbortController();
-    fetchMeasurements(applicationUID)
-      .then(async (measurements) => {
-        const seriesMap = await processMeasurements(measurements, firstLayout, closed.signal);
-        if (seriesMap && !closed.signal.aborted) setSeries({ seriesMap, measurements });
-      })
-      // The network error dialog has been shown; the chart keeps its progress indicator.
-      .catch((error: unknown) => console.log(String(error)));
-    return () => closed.abort();
-  }, [applicationUID, firstLayout]);
+    let follower: LiveFollower | undefined;
+    const follow = async () => {
+      let known = await fetchMeasurements(applicationUID);
+      const seriesMap = await processMeasurements(known, firstLayout, closed.signal);
+      if (!seriesMap || closed.signal.aborted) return;
+      setSeries({ seriesMap, measurements: known });
+      const sensors = await untilAborted(firstLayout.sensors, closed.signal);
+      if (!sensors || closed.signal.aborted) return;
+      follower = followMeasurements({
+        applicationUID,
+        known,
+        onRecords: (fresh) => {
+          const merged = mergeMeasurements(known, fresh);
+          const application = shownLayout.current?.application;
+          if (application) {
+            const { usedSensors, alertConcentration, targetConcentration } = application;
+            const entering = sensorsEnteringAlarm({ usedSensors, alertConcentration, targetConcentration }, known, merged);
+            void postAlarmNotifications(entering, { applicationUID, nickName: shownTitle.current, obcID });
+          }
+          known = merged;
+          setSeries({ seriesMap: buildSeriesMap(measurementRecords(merged), sensors), measurements: merged, latest: latestTwo(merged) });
+        },
+      });
+    };
+    // The network error dialog has been shown; the chart keeps its progress indicator.
+    follow().catch((error: unknown) => console.log(String(error)));
+    return () => {
+      closed.abort();
+      follower?.dispose();
+    };
+  }, [applicationUID, obcID, firstLayout]);
 
   useEffect(() => holdOrientation('portrait'), []);
   // The chart library loads while the series do.
@@ -114,8 +151,20 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   async function handleClick(value: MenuValue) {
     if (!layout) return;
     switch (value) {
-      case 'alarms':
+      case 'alarms': {
+        // The page shows the records the dashboard has: it waits for the series.
+        if (!series) return;
+        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
+        void navigator.push(
+          <AlarmsPage
+            measurements={series.measurements}
+            usedSensors={usedSensors}
+            alertConcentration={alertConcentration}
+            targetConcentration={targetConcentration}
+          />,
+        );
         return;
+      }
       case 'exportExcel':
         void _exportExcel({
           applicationUID,
@@ -179,6 +228,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       admin_mode={admin_mode}
       layout={writing ? undefined : layout}
       seriesMap={series?.seriesMap}
+      measurements={series?.measurements}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage seriesMap={series?.seriesMap ?? new Map()} targetConcentration={targetConcentrationOf(layout?.application)} />,

@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { PushedPage } from '../app/PushedPage';
 import { ChartView } from './ChartView';
 import { DataList } from './DataList';
+import { exposureHeading } from './exposure';
 import { durationFigureText, figureHeadings, meanFigureText, type SensorDetail } from './sensorDetail';
 import './monitoring.css';
 import './SensorView.css';
@@ -12,6 +13,8 @@ export interface SensorDetailViewProps {
   /** Undefined while the measurements load (and after a failed load). */
   detail?: SensorDetail;
   targetConcentration: number | null | undefined;
+  /** The exposure (CT) figure's text, "<n> ppm-h" or "-"; its card is left out without one. */
+  exposure?: string;
   onCalibrate(): void;
 }
 
@@ -25,7 +28,7 @@ function figureCard(heading: string, value: string) {
 }
 
 /** A sensor of an application: time and mean at or above target, its chart and every reading, newest first. */
-export function SensorDetailView({ nickName, admin_mode, detail, targetConcentration, onCalibrate }: SensorDetailViewProps) {
+export function SensorDetailView({ nickName, admin_mode, detail, targetConcentration, exposure, onCalibrate }: SensorDetailViewProps) {
   const calibrate = admin_mode ? (
     <IonButton className="calibrate-button" onClick={onCalibrate}>
       Calibrate
@@ -42,6 +45,7 @@ export function SensorDetailView({ nickName, admin_mode, detail, targetConcentra
           <div className="figure-row">
             {figureCard(figureHeadings.duration, durationFigureText(detail.figures))}
             {figureCard(figureHeadings.mean, meanFigureText(detail.figures))}
+            {exposure !== undefined && figureCard(exposureHeading, exposure)}
           </div>
           <div className="sensor-chart">
             <ChartView seriesMap={detail.seriesMap} targetConcentration={targetConcentration} />

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { holdOrientation } from '../platform/orientationHolds';
+import { exposure, exposureText } from './exposure';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from './linkedPages';
 import type { MeasurementMap } from './measurementSeries';
@@ -29,6 +30,7 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
     [applicationUID, measurements, nodeID, calibration, application, admin_mode],
   );
   const { load } = useLoad(loadDetail);
+  const ct = useMemo(() => exposureText(exposure(measurements, nodeID, calibration)), [measurements, nodeID, calibration]);
   useEffect(() => holdOrientation('portrait'), []);
 
   const target = application?.targetConcentration;
@@ -38,6 +40,7 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
       admin_mode={admin_mode}
       detail={load.state === 'ready' ? load.value : undefined}
       targetConcentration={typeof target === 'number' ? target : null}
+      exposure={ct}
       onCalibrate={() => void openCalibration(navigator, { applicationUID, nodeID })}
     />
   );

@@ -12,6 +12,8 @@ install([LineChart, DatasetComponent, GridComponent, LegendComponent, DataZoomCo
 export interface DrawnChart {
   /** Changes the series (the data-points switch) and keeps the zoom. */
   updateSeries(options: ChartOptions): void;
+  /** Draws a new series map whole (live records): the zoom goes back to its opening window. */
+  redraw(options: ChartOptions): void;
   resize(): void;
   dispose(): void;
 }
@@ -35,8 +37,16 @@ export function drawChart(element: HTMLElement, options: ChartOptions): DrawnCha
       });
     });
   }
+  /** Draws new options whole, in place of any still pending. */
+  const redraw = (next: ChartOptions) => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    frame = timer = undefined;
+    chart.setOption(next, { notMerge: true });
+  };
   return {
     updateSeries: (next) => chart.setOption({ series: next.series }),
+    redraw,
     resize: () => chart.resize(),
     dispose: () => {
       if (frame !== undefined) cancelAnimationFrame(frame);

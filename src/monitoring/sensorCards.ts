@@ -3,6 +3,7 @@
 import { formatDateTime } from '../app/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
+import { exposure, exposureHeading, exposureText } from './exposure';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** Shown for a time or value that is not there. */
@@ -58,4 +59,9 @@ export function sensorCard(nodeID: string, snapshot: SensorEntry, latest: readon
 /** The cards of every sensor, in `usedSensors` order. */
 export function sensorCards(sensors: SensorMap, latest: readonly MeasurementRecordLike[]): SensorCardData[] {
   return [...sensors].map(([nodeID, snapshot]) => sensorCard(nodeID, snapshot, latest));
+}
+
+/** A card's last line: the sensor's exposure (CT) over the records the dashboard has. */
+export function cardExposure(measurements: unknown, nodeID: string, snapshot: SensorEntry): string {
+  return `${exposureHeading} ${exposureText(exposure(measurements, nodeID, snapshot.calibration))}`;
 }
