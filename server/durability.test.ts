@@ -48,7 +48,9 @@ describe('durability', () => {
       }
     };
     const clients = Array.from({ length: 32 }, (_, id) => client(id));
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Kill once enough writes are in flight and acknowledged; a busy machine needs longer.
+    const started = Date.now();
+    while (acknowledged.length < 200 && Date.now() - started < 10_000) await new Promise((resolve) => setTimeout(resolve, 50));
     await first.kill();
     stop = true;
     await Promise.all(clients);
