@@ -1,11 +1,10 @@
 // The dashboard's road against the real local services under the deployed rules, signed in
 // as the customer through the app's auth module: the layout batch, the series load, stop,
 // resume and delete, the detail view's own load, and the settings write.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { registerOverlayHost } from '../db/batchOverlays';
 import { makeWorkOrder } from '../registry/factories';
+import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeMeasurements, measurementMap } from './factories';
 
 const UID = 'customerDemoUid';
@@ -28,13 +27,13 @@ const running = makeApplication({
 const records = makeMeasurements(40, [A, B], (dataNo, nodeID) => (nodeID === B && dataNo % 10 === 0 ? undefined : 1000 + 50 * dataNo));
 const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors: [A, B] });
 
+const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
-  accounts: [{ uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' }],
+  accounts: [customer],
   tree: { config: { stockOwnerUid: 'stockDemoUid' }, users: { [UID]: { measurements: { [APP]: measurementMap(records) } } } },
 };
 
-let services: RunningServices;
-let token: string;
+let app: AppServices;
 let m: {
   actions: typeof import('./dashboardActions');
   series: typeof import('./measurementSeries');
@@ -43,20 +42,13 @@ let m: {
   getMeasurements: typeof import('./getMeasurements').getMeasurements;
   updateSettings: typeof import('./updateSettings').updateSettings;
 };
-let overlays: string[] = [];
 
-const rest = (method: string, path: string, body?: unknown) => dbRequest(services.baseUrl, token, method, path, body);
+const rest = (method: string, path: string, body?: unknown) => app.rest(method, path, body);
 const user = (path: string) => `users/${UID}/${path}`;
 
 beforeAll(async () => {
-  services = await startServices({ seed });
-  token = (await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1')).idToken;
-  vi.stubEnv('VITE_DATABASE_URL', services.baseUrl);
-  vi.stubEnv('VITE_AUTH_EMULATOR_URL', services.baseUrl);
-  const firebase = await import('../platform/auth');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await firebase.initServices();
-  await signInWithEmailAndPassword(firebase.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');
+  app = await startAppServices(seed);
+  await app.signInAs(customer);
   m = {
     actions: await import('./dashboardActions'),
     series: await import('./measurementSeries'),
@@ -65,19 +57,14 @@ beforeAll(async () => {
     getMeasurements: (await import('./getMeasurements')).getMeasurements,
     updateSettings: (await import('./updateSettings')).updateSettings,
   };
-  registerOverlayHost({
-    showLoading: () => (overlays.push('loading'), () => overlays.push('closed')),
-    showNetworkError: () => overlays.push('network error'),
-  });
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await services?.stop();
+  await app?.stop();
 });
 
 beforeEach(async () => {
-  overlays = [];
+  app.overlay.length = 0;
   await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' } });
   await rest('PUT', user('measuring'), { [OBC]: measuring });
 });
@@ -95,7 +82,7 @@ describe('the layout load', () => {
       ['Top', '500 ppm', '490 ppm'],
       ['Bottom', '-', '490 ppm'],
     ]);
-    expect(overlays).toEqual([]);
+    expect(app.overlay).toEqual([]);
   });
 
   it('gives nothing for a missing record and reads no work order for an application without OBC', async () => {
@@ -174,7 +161,7 @@ describe('the settings write', () => {
     await m.updateSettings(update);
     expect(await rest('GET', user(`applications/${APP}`))).toMatchObject({ samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 });
     expect(await rest('GET', user(`measuring/${OBC}/samplingInterval`))).toBe(2);
-    expect(overlays).toEqual(['loading', 'closed', 'loading', 'closed']);
+    expect(app.overlay).toEqual(['loading opened', 'loading closed', 'loading opened', 'loading closed']);
   });
 
   it("changes only the application record when the OBC serves another application", async () => {
@@ -187,8 +174,8 @@ describe('the settings write', () => {
 
   it('does nothing for a key that cannot be one; shows the network error when the database refuses, and rejects', async () => {
     await expect(m.updateSettings({ ...update, applicationUID: 'bad/key' })).rejects.toThrow('not a valid database key');
-    expect(overlays).toEqual([]);
+    expect(app.overlay).toEqual([]);
     await expect(m.updateSettings({ ...update, targetConcentration: 'x' as never })).rejects.toThrow('Http Error!');
-    expect(overlays.filter((o) => o === 'network error')).toEqual(['network error']);
+    expect(app.dialogs()).toBe(1);
   });
 });
