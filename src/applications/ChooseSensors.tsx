@@ -4,7 +4,8 @@ import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, type DeviceStatus } from '../registry/deviceQueries';
-import { ChooseSensorsView, type SelectionTab } from './ChooseSensorsView';
+import type { SensorValveTab } from '../app/SensorValveTabs';
+import { ChooseSensorsView } from './ChooseSensorsView';
 import { createApplication } from './createApplication';
 import { dialogs } from './dialogs';
 import type { SensorMap } from './sensorMap';
@@ -21,7 +22,7 @@ const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDe
 export function ChooseSensors() {
   const navigator = useNavigator();
   const showDialog = useInfoDialog();
-  const [tab, setTab] = useState<SelectionTab>('sensors');
+  const [tab, setTab] = useState<SensorValveTab>('sensors');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [creating, setCreating] = useState(false);
   const running = useRef(false);

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { addCircle, batteryFull, closeCircle, removeCircle } from 'ionicons/icons';
 import { PushedPage } from '../app/PushedPage';
 import { sensorCardColours, type SensorChoice } from './sensorSelection';
@@ -11,14 +12,13 @@ export interface SensorRow {
   choice: SensorChoice;
 }
 
-export type SelectionTab = 'sensors' | 'valves';
 
 export interface ChooseSensorsViewProps {
   /** Until the sensors are loaded (and after a failed load) only the progress indicator shows. */
   loading: boolean;
   sensors: readonly SensorRow[];
-  tab: SelectionTab;
-  onTab(tab: SelectionTab): void;
+  tab: SensorValveTab;
+  onTab(tab: SensorValveTab): void;
   onSensorTap(nodeID: string): void;
   /** While an application is being created both actions are off. */
   creating: boolean;
@@ -63,14 +63,7 @@ export function ChooseSensorsView(props: ChooseSensorsViewProps) {
         <PageSpinner />
       ) : (
         <div className="selection">
-          <IonSegment value={tab} onIonChange={(e) => props.onTab(e.detail.value === 'valves' ? 'valves' : 'sensors')}>
-            <IonSegmentButton value="sensors">
-              <IonLabel>Sensors</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="valves">
-              <IonLabel>Valves</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <SensorValveTabs value={tab} onChange={props.onTab} />
           <p className="selection-intro">{'Choose the sensors and valves that are going to be used in this application '}</p>
           <div className="selection-list" data-tab={tab}>
             {tab === 'sensors' &&

@@ -9,7 +9,8 @@ import { sendBtryCalib } from './deviceActions';
 import { listDevices, RELOAD, type DeviceCardEntry } from './deviceCards';
 import { getDeviceInfo, getDevicesByUID } from './deviceQueries';
 import { DeviceSettingsDialog } from './DeviceSettingsDialog';
-import { SensorListView, type DeviceTab } from './SensorListView';
+import type { SensorValveTab } from '../app/SensorValveTabs';
+import { SensorListView } from './SensorListView';
 
 const loadDevices = () => getDevicesByUID();
 
@@ -21,7 +22,7 @@ const loadDevices = () => getDevicesByUID();
 export function SensorList() {
   const navigator = useNavigator();
   const { load, reload } = useLoad(loadDevices);
-  const [tab, setTab] = useState<DeviceTab>('sensors');
+  const [tab, setTab] = useState<SensorValveTab>('sensors');
   const [calibrationSent, setCalibrationSent] = useState(false);
   const [settingsFor, setSettingsFor] = useState<DeviceCardEntry>();
   const [calibrationFor, setCalibrationFor] = useState<BatteryCalibrationTarget>();

@@ -1,15 +1,15 @@
-import { IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceCardEntry } from './deviceCards';
 import './SensorList.css';
 
-export type DeviceTab = 'sensors' | 'valves';
 
 export interface SensorListViewProps {
-  tab: DeviceTab;
-  onTabChange(tab: DeviceTab): void;
+  tab: SensorValveTab;
+  onTabChange(tab: SensorValveTab): void;
   /** The spinner instead of the list (a load running, failed, or a calibration being sent). */
   loading: boolean;
   /** The "Sensors" tab's cards in order; null for the empty text. */
@@ -77,14 +77,7 @@ export function SensorListView(props: SensorListViewProps) {
     <IonPage id="sensor-list-page">
       <IonHeader className="ion-no-border device-tabs-header">
         <div className="top-band" />
-        <IonSegment value={tab} onIonChange={(event) => props.onTabChange(event.detail.value as DeviceTab)}>
-          <IonSegmentButton value="sensors">
-            <IonLabel>Sensors</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="valves">
-            <IonLabel>Valves</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <SensorValveTabs value={tab} onChange={props.onTabChange} />
       </IonHeader>
       <IonContent className="device-tab-view">
         {tab === 'sensors' ? (
