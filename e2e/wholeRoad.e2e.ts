@@ -1,8 +1,8 @@
 // The whole road at phone size, in the app's own build against the real services and the
 // equipment simulator at a fast minute: the customer creates an application, range-tests
 // it and starts it; records arrive on the dashboard; the detail view and the full-screen
-// chart; the export and its notification, whose tap opens the workbook; then staff switch
-// admin mode on on the same phone and calibrate a sensor of the customer's application.
+// chart; the export and its notification, whose tap opens the workbook; then staff turn on
+// admin mode on the same phone, and a sensor of the customer's application is calibrated.
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -212,16 +212,21 @@ describe('the whole road', () => {
       const above = calibrationPoints(calibrationBefore).find((point) => point.reading > reading);
       expect(above, `a point above the reading ${reading}`).toBeDefined();
       const ppmKey = String(Math.round((ppmBefore + above!.ppm) / 2));
-      const free = (await rowTexts(page, target)).findIndex(([ppm]) => ppm === '');
-      await typeInRow(page, target, free, { PPM: ppmKey, Value: String(reading) });
+      // Six points and no empty row (a card fills up to five rows only): the new point goes
+      // into the last loaded row, whose own point stays in place.
+      const loaded = await rowTexts(page, target);
+      expect(loaded.map(([ppm]) => ppm)).toEqual(calibrationPoints(calibrationBefore).map((point) => String(point.ppm)));
+      await typeInRow(page, target, loaded.length - 1, { PPM: ppmKey, Value: String(reading) });
       await shot(page, 'calibration-point-typed');
       await page.locator(`${calibrationScreen} .control-calibrateAll`).click();
-      // The reload after the send shows the point in its place.
-      await expect.poll(async () => (await rowTexts(page, target)).some(([ppm, , , value]) => ppm === ppmKey && value === String(reading))).toBe(true);
+      // The reload after the send shows every point, the new one in its place.
+      const calibrationAfter = { ...calibrationBefore, [ppmKey]: reading, stepSize: 10 };
+      await expect
+        .poll(() => rowTexts(page, target))
+        .toEqual(calibrationPoints(calibrationAfter).map((point) => [String(point.ppm), '', '', String(point.reading)]));
       await shot(page, 'calibrated');
 
       // The application's snapshot took the point; the device record refused it (no admin claim).
-      const calibrationAfter = { ...calibrationBefore, [ppmKey]: reading, stepSize: 10 };
       expect(await read(`applications/${id}/usedSensors/${target}/calibration`)).toEqual(calibrationAfter);
       expect(await deviceRequest('GET')).toEqual(deviceBefore);
       await expect(deviceRequest('PATCH', { [ppmKey]: reading })).rejects.toThrow(/^PATCH devices\/\d+\/calibration: 40[13]/);
