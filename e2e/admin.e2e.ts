@@ -1,27 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoAccounts, longPress, screenshot, setUpJourneys, signIn } from './harness';
+import { addGas, adminToast, landingPage, openLandingPageFromSettings, typeTarget } from './landingPage';
 
 const inJourney = setUpJourneys();
-
-const landingPage = '#notif-land-page';
-const addGas = '.add-gas-button';
 
 async function openLandingPage(page: Page, account: { email: string; password: string }) {
   await page.locator('#login-page').waitFor();
   await signIn(page, account.email, account.password);
-  await page.locator('ion-tab-button[tab="settings"]').click();
-  await page.locator('#notification-landing-button').click();
-  await page.locator(landingPage).waitFor();
-  // The opening transition is over once the page covers the tab bar.
-  await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+  await openLandingPageFromSettings(page);
 }
-
-async function typeTarget(page: Page, text: string) {
-  await page.locator(`${landingPage} .target-level-input input`).last().fill(text);
-}
-
-const toast = (page: Page) => page.locator('ion-toast.admin-mode-toast');
 
 describe('admin mode on the notification landing page', () => {
   it('the passphrase and the admin claim switch it on and off (green, then red)', async () => {
@@ -38,13 +26,13 @@ describe('admin mode on the notification landing page', () => {
         await longPress(page, addGas);
       }
       await page.waitForTimeout(500);
-      expect(await toast(page).count()).toBe(0);
+      expect(await adminToast(page).count()).toBe(0);
       expect(await page.locator(landingPage).count()).toBe(1);
 
       await typeTarget(page, 'fumify');
       await longPress(page, addGas);
-      await expect.poll(() => toast(page).evaluate((el: HTMLIonToastElement) => el.message)).toBe('Admin Mode is Activated...');
-      expect(await toast(page).getAttribute('class')).toContain('ion-color-success');
+      await expect.poll(() => adminToast(page).evaluate((el: HTMLIonToastElement) => el.message)).toBe('Admin Mode is Activated...');
+      expect(await adminToast(page).getAttribute('class')).toContain('ion-color-success');
       await screenshot(page, 'snack-admin-on');
       // A long press is not a tap: no copy of the page was opened.
       expect(await page.locator(landingPage).count()).toBe(1);
@@ -52,10 +40,10 @@ describe('admin mode on the notification landing page', () => {
       // The second press comes while the green snack bar is still up; the red one takes its place.
       await longPress(page, addGas);
       await expect
-        .poll(() => toast(page).last().evaluate((el: HTMLIonToastElement) => el.message))
+        .poll(() => adminToast(page).last().evaluate((el: HTMLIonToastElement) => el.message))
         .toBe('Admin Mode is Deactivated...');
-      expect(await toast(page).count()).toBe(1);
-      expect(await toast(page).getAttribute('class')).toContain('ion-color-danger');
+      expect(await adminToast(page).count()).toBe(1);
+      expect(await adminToast(page).getAttribute('class')).toContain('ion-color-danger');
       await screenshot(page, 'snack-admin-off');
     });
   });
@@ -66,17 +54,13 @@ describe('admin mode on the notification landing page', () => {
       const toggleAndRead = async () => {
         await typeTarget(page, 'fumify');
         await longPress(page, addGas);
-        await expect.poll(() => toast(page).count()).toBe(1);
-        const message = await toast(page).evaluate((el: HTMLIonToastElement) => el.message);
-        await toast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
-        await expect.poll(() => toast(page).count()).toBe(0);
+        await expect.poll(() => adminToast(page).count()).toBe(1);
+        const message = await adminToast(page).evaluate((el: HTMLIonToastElement) => el.message);
+        await adminToast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
+        await expect.poll(() => adminToast(page).count()).toBe(0);
         return message;
       };
-      const openFromSettings = async () => {
-        await page.locator('ion-tab-button[tab="settings"]').click();
-        await page.locator('#notification-landing-button').click();
-        await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
-      };
+      const openFromSettings = () => openLandingPageFromSettings(page);
       await page.goto(journey.app.url);
       await openLandingPage(page, demoAccounts.admin);
       expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
@@ -104,7 +88,7 @@ describe('admin mode on the notification landing page', () => {
       await typeTarget(page, 'fumify');
       await longPress(page, addGas);
       await page.waitForTimeout(1000);
-      expect(await toast(page).count()).toBe(0);
+      expect(await adminToast(page).count()).toBe(0);
     });
   });
 

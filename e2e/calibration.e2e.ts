@@ -8,7 +8,9 @@ import { makeMeasurements } from '../src/monitoring/factories';
 import { makeDevice } from '../src/registry/factories';
 import { dbRequest, signIn } from '../server/testing';
 import { demoAccount } from '../equipment/demoSite';
-import { demoAccounts, longPress, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
+import { calibrationCard, calibrationRow, calibrationScreen, rowTexts, typeInRow } from './calibrationScreen';
+import { demoAccounts, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
+import { longPressAddGas } from './landingPage';
 import { callProbe } from './probe/callProbe';
 
 const inJourney = setUpJourneys();
@@ -59,31 +61,12 @@ async function seedRunningApplication(journey: Journey): Promise<(nodeID: string
 async function switchAdminModeOn(page: Page) {
   await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), admin);
   await callProbe(page, (p) => p.showLandingPage());
-  await page.locator('#notif-land-page .target-level-input input').fill('fumify');
-  await longPress(page, '#notif-land-page .add-gas-button');
+  await longPressAddGas(page, 'fumify');
   await expect.poll(() => callProbe(page, (p) => p.adminMode())).toBe(true);
   await page.locator('ion-toast.admin-mode-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
   await callProbe(page, (p) => p.pop());
   await expect.poll(() => page.locator('#notif-land-page').count()).toBe(0);
 }
-
-const screen = '#calibration-page';
-const card = (page: Page, nodeID: string) => page.locator(`${screen} .calibration-card[data-node-id="${nodeID}"]`);
-const row = (page: Page, nodeID: string, i: number) => card(page, nodeID).locator('.calibration-row:not(.column-headers)').nth(i);
-const fields = { PPM: 'ppmController', Start: 'startController', End: 'endController', Value: 'valueController' } as const;
-
-async function type(page: Page, nodeID: string, i: number, texts: Partial<Record<keyof typeof fields, string>>) {
-  for (const [field, text] of Object.entries(texts)) {
-    await row(page, nodeID, i).locator(`.${fields[field as keyof typeof fields]} input`).fill(text);
-  }
-}
-
-function rowTexts(page: Page, nodeID: string) {
-  return card(page, nodeID)
-    .locator('.calibration-row:not(.column-headers)')
-    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('input')].map((input) => input.value)));
-}
-
 
 describe('calibration screen', () => {
   it('sets a point by value, computes one from a dataNo range, deletes one; "Duplicate" copies the first card', async () => {
@@ -95,8 +78,8 @@ describe('calibration screen', () => {
       await switchAdminModeOn(page);
 
       await callProbe(page, (p, app: string) => p.showCalibration(app), APP);
-      await card(page, BOTTOM).waitFor();
-      expect(await page.locator(`${screen} ion-card-title`).allInnerTexts()).toEqual([`Top (${TOP})`, `Bottom (${BOTTOM})`]);
+      await calibrationCard(page, BOTTOM).waitFor();
+      expect(await page.locator(`${calibrationScreen} ion-card-title`).allInnerTexts()).toEqual([`Top (${TOP})`, `Bottom (${BOTTOM})`]);
       expect(await rowTexts(page, TOP)).toEqual([
         ['0', '', '', '1000'],
         ['100', '', '', '1500'],
@@ -108,9 +91,9 @@ describe('calibration screen', () => {
       await page.mouse.move(0, 0); // off the field the long press left it on
       await screenshot(page, 'calibration');
 
-      const calibrateAll = () => page.locator(`${screen} .control-calibrateAll`).click();
+      const calibrateAll = () => page.locator(`${calibrationScreen} .control-calibrateAll`).click();
       // A point typed by value, in both records; the loaded points are written again as they are.
-      await type(page, TOP, 3, { PPM: '250', Value: '2100' });
+      await typeInRow(page, TOP, 3, { PPM: '250', Value: '2100' });
       await calibrateAll();
       // The reload after the send shows the point in its place.
       await expect
@@ -120,7 +103,7 @@ describe('calibration screen', () => {
       expect(await stored(TOP)).toEqual([withTyped, withTyped]);
 
       // A point from measurements 1 to 5: the mean of TOP's readings above 250.
-      await type(page, TOP, 4, { PPM: '50', Start: '1', End: '5' });
+      await typeInRow(page, TOP, 4, { PPM: '50', Start: '1', End: '5' });
       await screenshot(page, 'calibration-range-typed');
       await calibrateAll();
       await expect.poll(async () => (await rowTexts(page, TOP))[1]).toEqual(['50', '', '', '284']);
@@ -129,7 +112,7 @@ describe('calibration screen', () => {
       expect(await stored(BOTTOM)).toEqual([points, points]);
 
       // A row's delete removes its loaded point from both records of that sensor only.
-      await row(page, BOTTOM, 2).locator('.row-delete').click();
+      await calibrationRow(page, BOTTOM, 2).locator('.row-delete').click();
       await expect
         .poll(() => rowTexts(page, BOTTOM))
         .toEqual([['0', '', '', '1000'], ['100', '', '', '1500'], ['', '', '', ''], ['', '', '', ''], ['', '', '', '']]);
@@ -138,25 +121,25 @@ describe('calibration screen', () => {
       expect(await stored(TOP)).toEqual([withRange, withRange]);
 
       // "Duplicate\nfirst node!": the first card's rows, typed ones too, go into the second card, unsent.
-      await type(page, TOP, 4, { Value: '3100' });
+      await typeInRow(page, TOP, 4, { Value: '3100' });
       const first = await rowTexts(page, TOP);
       expect(first[4]).toEqual(['500', '', '', '3100']);
-      await page.locator(`${screen} .control-duplicateFirstNode`).click();
+      await page.locator(`${calibrationScreen} .control-duplicateFirstNode`).click();
       await expect.poll(() => rowTexts(page, BOTTOM)).toEqual(first);
       expect(await stored(BOTTOM)).toEqual([withoutTop, withoutTop]);
       await screenshot(page, 'calibration-duplicated');
 
       // The back button closes the screen with no result.
-      await page.locator(`${screen} .control-back`).click();
-      await expect.poll(() => page.locator(screen).count()).toBe(0);
+      await page.locator(`${calibrationScreen} .control-back`).click();
+      await expect.poll(() => page.locator(calibrationScreen).count()).toBe(0);
       expect(await callProbe(page, (p) => [...p.results])).toEqual([null, null]);
 
       // Opened for one sensor: its card alone and no "Duplicate\nfirst node!".
       const oneSensor = { app: APP, nodeID: BOTTOM };
       await callProbe(page, (p, a: typeof oneSensor) => p.showCalibration(a.app, a.nodeID), oneSensor);
-      await card(page, BOTTOM).waitFor();
-      expect(await page.locator(`${screen} .calibration-card`).count()).toBe(1);
-      expect(await page.locator(`${screen} .calibration-controls ion-button`).allInnerTexts()).toEqual(['', 'Calibrate All!']);
+      await calibrationCard(page, BOTTOM).waitFor();
+      expect(await page.locator(`${calibrationScreen} .calibration-card`).count()).toBe(1);
+      expect(await page.locator(`${calibrationScreen} .calibration-controls ion-button`).allInnerTexts()).toEqual(['', 'Calibrate All!']);
     });
   });
 });

@@ -6,13 +6,13 @@ import { formatDateTime } from '../src/app/formatDateTime';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
+import { chooseMenu, dashboard, paintedPixels } from './dashboardScreen';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
 import type { Probe } from './probe/probeApi';
 import { seedApplications, type SeededApplication } from './seedApplications';
 
 const inJourney = setUpJourneys();
 
-const dashboard = '#history-sensor-layout-page';
 const probe = (page: Page) => ({
   signIn: (a: { email: string; password: string }) =>
     page.evaluate((a) => (window as unknown as { probe: Probe }).probe.signIn(a.email, a.password), a),
@@ -38,20 +38,6 @@ const readings = (page: Page, nodeID: string) =>
   page.locator(`${dashboard} .sensor-card[data-node-id="${nodeID}"] .sensor-card-reading`).allInnerTexts();
 const dialValue = (page: Page, i: number) => page.locator(`${dashboard} .timer-dial-value`).nth(i).innerText();
 const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
-
-/** Painted pixels of the first canvas under `selector`. */
-const paintedPixels = (page: Page, selector: string) =>
-  page.locator(`${selector} .chart-view[data-state="drawn"] canvas`).first().evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let painted = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted += 1;
-    return painted;
-  });
-
-async function chooseMenu(page: Page, label: string) {
-  await page.locator(`${dashboard} .menu-button:not([disabled])`).click();
-  await page.locator('ion-popover.dashboard-menu ion-item', { hasText: label }).click();
-}
 
 const menuLabels = async (page: Page) => {
   await page.locator(`${dashboard} .menu-button:not([disabled])`).click();

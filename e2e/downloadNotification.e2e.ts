@@ -1,41 +1,13 @@
 // A tap on the download notification in the browser, on the probe page: the notification is
 // posted through _showNotification and tapped in Chromium's own notification object; a
 // failure shows the "Error" dialog, a success hands the kept file to the browser again.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ExportResult } from '../src/export/exportResult';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
+import { downloadedBytes, recordNotifications, shownNotifications as shown, tapLastNotification as tapLast } from './notifications';
 import { callProbe } from './probe/callProbe';
 
 const inJourney = setUpJourneys();
-
-type Shown = { title: string; body: string; tag: string };
-
-/** Keeps every notification the page creates, so that the journey can read and tap it. */
-async function recordNotifications(page: Page) {
-  await page.addInitScript(() => {
-    const shown: Notification[] = [];
-    (window as unknown as { __notifications: Notification[] }).__notifications = shown;
-    const Browser = window.Notification;
-    window.Notification = class extends Browser {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(this);
-      }
-    } as typeof Notification;
-  });
-}
-
-const shown = (page: Page): Promise<Shown[]> =>
-  page.evaluate(() =>
-    (window as unknown as { __notifications: Notification[] }).__notifications.map(({ title, body, tag }) => ({ title, body, tag })),
-  );
-/** A tap on the last notification shown: the browser's click on it. */
-const tapLast = (page: Page) =>
-  page.evaluate(() => {
-    const last = (window as unknown as { __notifications: Notification[] }).__notifications.at(-1)!;
-    last.dispatchEvent(new Event('click'));
-  });
 
 const failure: ExportResult = { isSuccess: false, filePath: null, error: 'Http Error!' };
 
@@ -80,10 +52,7 @@ describe('the download notification in a browser', () => {
       await tapLast(page);
       const download = await opened;
       expect(download.suggestedFilename()).toBe('Vardolite_Silo 4.xlsx');
-      const stream = await download.createReadStream();
-      const chunks: Buffer[] = [];
-      for await (const chunk of stream) chunks.push(chunk as Buffer);
-      expect([...Buffer.concat(chunks)]).toEqual(bytes);
+      expect([...(await downloadedBytes(download))]).toEqual(bytes);
       expect(await page.locator('ion-alert').count()).toBe(0);
     });
   });

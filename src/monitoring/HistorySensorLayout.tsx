@@ -41,7 +41,7 @@ interface Series {
 
 /**
  * The dashboard of one application. The layout (record, two latest records, work order)
- * loads on opening and after stop, resume and settings; the series load once per opening and
+ * loads on opening and after stop, resume, settings and calibration; the series load once per opening and
  * then follow the application's new records while the page is open.
  * Portrait while it is shown.
  */
@@ -234,7 +234,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
           <ChartViewPage seriesMap={series?.seriesMap ?? new Map()} targetConcentration={targetConcentrationOf(layout?.application)} />,
         )
       }
-      onCalibrate={() => void openCalibration(navigator, { applicationUID })}
+      onCalibrate={() => void openCalibration(navigator, { applicationUID }).then(() => reload())}
       onMenu={(value) => void handleClick(value)}
       onCard={onCard}
     />
