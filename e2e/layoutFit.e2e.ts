@@ -511,6 +511,9 @@ describe('every screen fits a phone', () => {
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
       await look(page, 'dashboard-records-refused', findings);
+      // The chart's spinner takes the chart's place, not the screen: the cards are in view below it.
+      const cardTop = await page.locator(`${dashboard} .sensor-card`).first().evaluate((card) => card.getBoundingClientRect().top);
+      expect(cardTop).toBeLessThan(phones[1].height - phones[1].bottom);
 
       expect(findings).toEqual({});
     });

@@ -73,6 +73,13 @@ const spinner = (
   </div>
 );
 
+/** In the chart's place while the series load, as tall as the chart: the cards stay in view below it. */
+const chartSpinner = (
+  <div className="page-spinner chart-spinner">
+    <IonSpinner />
+  </div>
+);
+
 /** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
 export function DashboardView(props: DashboardViewProps) {
   const { applicationUID, title, admin_mode, layout, seriesMap, measurements, onExpand, onCalibrate, onMenu, onCard } = props;
@@ -147,7 +154,7 @@ export function DashboardView(props: DashboardViewProps) {
               <hr className="divider" />
             </Fragment>
           )}
-          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : spinner}
+          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : chartSpinner}
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (
