@@ -248,11 +248,12 @@ function dashboardSite(now: number) {
   return { tree, running, finished, longNames: [top[0], middle[0]], uncalibrated: bottom[0] };
 }
 
-/** Signs the customer in on the probe page and opens the application's dashboard. */
-async function openDashboard({ page, app }: Journey, target: DashboardTarget): Promise<void> {
+/** Signs the customer in on the probe page (in admin mode if asked) and opens the application's dashboard. */
+async function openDashboard({ page, app }: Journey, target: DashboardTarget, { adminMode = false } = {}): Promise<void> {
   await page.goto(app.url);
   await page.locator('#probe-root').waitFor();
   await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), demoAccounts.customer);
+  await callProbe(page, (p, on) => p.setAdminMode(on), adminMode);
   await callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), target);
   await page.locator(`${dashboard} .sensor-card`).first().waitFor();
 }
@@ -466,15 +467,21 @@ describe('every screen fits a phone', () => {
     });
   });
 
-  it('the dashboard of a finished application without alert level and its alarms; a dashboard that cannot load', async () => {
+  it('in admin mode, the dashboard of a finished application without alert level, a detail view and the alarms; a dashboard that cannot load', async () => {
     const site = dashboardSite(Date.now());
     await inJourney({ configFile: probeConfig, tree: site.tree }, async (journey) => {
       const { page } = journey;
       const findings: Findings = {};
       await addInsetStyles(page);
-      await openDashboard(journey, site.finished);
+      await openDashboard(journey, site.finished, { adminMode: true });
       await page.locator(`${dashboard} .chart-view[data-state="drawn"]`).waitFor();
-      await look(page, 'dashboard-finished', findings);
+      await page.locator(`${dashboard} .calibrate-button`).waitFor();
+      await look(page, 'dashboard-finished-admin', findings);
+      await page.locator(`${dashboard} .sensor-card`).first().click();
+      await page.locator(`${detail} .data-card-number`).first().waitFor();
+      await look(page, 'sensor-view-admin', findings);
+      await page.locator(`${detail} ion-back-button`).click();
+      await page.locator(detail).waitFor({ state: 'detached' });
       await chooseMenu(page, 'Alarms');
       await page.locator('#alarms-page .no-alert-level').waitFor();
       await look(page, 'alarms-no-alert-level', findings);
