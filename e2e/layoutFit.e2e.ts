@@ -235,17 +235,16 @@ interface DashboardTarget {
 function dashboardSite(now: number) {
   const { tree } = makeDemoSeed(now);
   const user = Object.values((tree as { users: Record<string, { applications: Record<string, DemoApplication> }> }).users)[0];
-  const application = (nickName: string): DashboardTarget & { record: DemoApplication } => {
+  const application = (nickName: string) => {
     const [applicationUID, record] = Object.entries(user.applications).find(([, app]) => app.nickName === nickName)!;
-    return { applicationUID, nickName, obcID: record.obcID, record };
+    return { target: { applicationUID, nickName, obcID: record.obcID } satisfies DashboardTarget, record };
   };
-  const { record, ...running } = application('Silo 4 Wheat');
-  const [top, middle, bottom] = Object.entries(record.usedSensors);
+  const running = application('Silo 4 Wheat');
+  const [top, middle, bottom] = Object.entries(running.record.usedSensors);
   top[1].nickName = 'Silo Top North';
   middle[1].nickName = 'Grainelevator7';
   delete bottom[1].calibration;
-  const { record: _, ...finished } = application('Barley Stack');
-  return { tree, running, finished, longNames: [top[0], middle[0]], uncalibrated: bottom[0] };
+  return { tree, running: running.target, finished: application('Barley Stack').target, unbroken: middle[0], uncalibrated: bottom[0] };
 }
 
 /** Signs the customer in on the probe page (in admin mode if asked) and opens the application's dashboard. */
@@ -422,7 +421,7 @@ describe('every screen fits a phone', () => {
       // The menu is placed where it opens: opened again at each size.
       const menu = 'ion-popover.dashboard-menu';
       for (const phone of phones) {
-        await page.setViewportSize(phone);
+        await page.setViewportSize({ width: phone.width, height: phone.height });
         await page.locator(`${dashboard} .menu-button`).click();
         await settled(page, `${menu}:not(.overlay-hidden)`);
         await look(page, 'dashboard-menu', findings, [phone]);
@@ -430,7 +429,7 @@ describe('every screen fits a phone', () => {
         await page.locator(`${menu}.overlay-hidden`).waitFor({ state: 'attached' });
       }
 
-      for (const [screen, nodeID] of [['sensor-view', site.longNames[1]], ['sensor-view-no-calibration', site.uncalibrated]]) {
+      for (const [screen, nodeID] of [['sensor-view', site.unbroken], ['sensor-view-no-calibration', site.uncalibrated]]) {
         await page.locator(`${dashboard} .sensor-card[data-node-id="${nodeID}"]`).click();
         await page.locator(`${detail} .data-card`).first().waitFor();
         await page.locator(`${detail} .chart-view[data-state="drawn"]`).waitFor();
