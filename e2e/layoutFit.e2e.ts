@@ -1,8 +1,8 @@
-// Every screen outside the dashboard at the two phone sizes the app is made for, 360x640
-// and 412x915, the larger one with a notch and a home bar: nothing runs out of the screen
-// sideways or cuts its text, no text is drawn smaller than 12 px, every button has a name for
-// screen readers, and nothing but background lies under the notch or the home bar.
-// Screenshots go to test-results/fit/.
+// Every screen at the two phone sizes the app is made for, 360x640 and 412x915, the larger
+// one with a notch and a home bar (the full-screen chart also turned, the notch at a side):
+// nothing runs out of the screen sideways or cuts its text, no text is drawn smaller than
+// 12 px, every button has a name for screen readers, and nothing but background lies under
+// the notch or the home bar. Screenshots go to test-results/fit/.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,17 +17,36 @@ import { accounts, card, modal, openMyDevices, openSettings, pressBackKey, settl
 const inJourney = setUpJourneys();
 const fitDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'fit');
 
+interface Phone {
+  width: number;
+  height: number;
+  /** The insets, px: the notch's band at the top (or at both sides, turned) and the home bar's at the bottom. */
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 /** The phone sizes, each with the insets it has (the small phone none). */
-const phones = [
-  { width: 360, height: 640, top: 0, bottom: 0 },
-  { width: 412, height: 915, top: 44, bottom: 34 },
+const phones: Phone[] = [
+  { width: 360, height: 640, top: 0, bottom: 0, left: 0, right: 0 },
+  { width: 412, height: 915, top: 44, bottom: 34, left: 0, right: 0 },
 ];
-type Phone = (typeof phones)[number];
+/** The same phones turned: the notch's band at each side, as phones give it, and a lower home bar. */
+const turnedPhones: Phone[] = [
+  { width: 640, height: 360, top: 0, bottom: 0, left: 0, right: 0 },
+  { width: 915, height: 412, top: 0, bottom: 21, left: 44, right: 44 },
+];
+
+const hasInsets = ({ top, bottom, left, right }: Phone) => top + bottom + left + right > 0;
 
 /** The insets as a phone's web view hands them to Ionic, in force while the page's root has the class `notched-<width>`. */
-const insetsCss = phones
-  .filter((phone) => phone.top > 0)
-  .map((phone) => `html.notched-${phone.width} { --ion-safe-area-top: ${phone.top}px; --ion-safe-area-bottom: ${phone.bottom}px; }`)
+const insetsCss = [...phones, ...turnedPhones]
+  .filter(hasInsets)
+  .map(
+    ({ width, top, bottom, left, right }) =>
+      `html.notched-${width} { --ion-safe-area-top: ${top}px; --ion-safe-area-bottom: ${bottom}px; --ion-safe-area-left: ${left}px; --ion-safe-area-right: ${right}px; }`,
+  )
   .join('\n');
 
 async function addInsetStyles(page: Page): Promise<void> {
@@ -42,12 +61,13 @@ async function addInsetStyles(page: Page): Promise<void> {
 
 /**
  * What does not fit on the screen as it is drawn now: a document wider than the screen, a
- * shown element whose right edge passes it, text cut off or under 12 px, a button without a
- * name, and text or a control under the notch or the home bar (found by hit-testing the two
- * bands, through shadow roots).
+ * shown element whose right edge passes it, text cut off (by an ellipsis, by a box that
+ * clips it at a side, or running out of its own box) or under 12 px, a figure broken from its
+ * unit, a button without a name, and text or a control under the notch or the home bar (found
+ * by hit-testing their bands, through shadow roots).
  */
 function misfits(page: Page, phone: Phone): Promise<string[]> {
-  return page.evaluate(({ top, bottom }) => {
+  return page.evaluate(({ top, bottom, left, right }) => {
     const doc = document.documentElement;
     const width = doc.clientWidth;
     const height = doc.clientHeight;
@@ -62,6 +82,13 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
       const children = node instanceof HTMLSlotElement ? node.assignedNodes({ flatten: true }) : [...node.childNodes];
       return children.map(flatText).join('');
     };
+    // Up the drawn tree: a slotted element is drawn where its slot is.
+    const up = (node: Node): Node | null =>
+      node instanceof ShadowRoot ? node.host : ((node as Element).assignedSlot ?? node.parentNode);
+    const clipper = (el: Element) => {
+      for (let at = up(el); at; at = up(at)) if (at instanceof Element && getComputedStyle(at).overflowX !== 'visible') return at;
+      return null;
+    };
     const measure = document.createElement('canvas').getContext('2d')!;
     const walk = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
@@ -71,11 +98,30 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
         if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
         if (box.right > width + 0.5) found.push(`${name(el)} ends at ${Math.round(box.right)}`);
         const style = getComputedStyle(el);
-        // As drawn: a scaled element (a floating label) is smaller than its font size.
-        const scale = el instanceof HTMLElement && el.offsetHeight > 0 ? box.height / el.offsetHeight : 1;
+        // As drawn: a scaled element (a floating label) is smaller than its font size. The
+        // layout height is in whole pixels: less than one pixel apart is no scaling.
+        const scaled = el instanceof HTMLElement && el.offsetHeight > 0 && Math.abs(box.height - el.offsetHeight) >= 1;
+        const scale = scaled ? box.height / el.offsetHeight : 1;
         const size = Math.round(parseFloat(style.fontSize) * scale * 10) / 10;
         if (ownText(el) && size < 12) found.push(`${name(el)} has ${size} px text`);
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} cuts its text off`);
+        if (ownText(el) || style.textOverflow === 'ellipsis') {
+          // A word too long for its box runs out of it (and is cut off where the box clips); a
+          // control's own parts (a switch's knob) may reach past its box.
+          const runsOut = !el.shadowRoot && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1;
+          if (runsOut) found.push(`${name(el)} ${style.textOverflow === 'ellipsis' ? 'cuts its text off' : 'runs its text out of its box'}`);
+          const clip = clipper(el)?.getBoundingClientRect();
+          if (clip && (box.left < clip.left - 0.5 || box.right > clip.right + 0.5)) found.push(`${name(el)} is cut off at a side`);
+        }
+        // A figure keeps its unit on its line: "16534 ppm-h", never "16534 ppm-" and "h".
+        for (const node of el.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          for (const figure of node.textContent!.matchAll(/\d+ ppm(?:-h)?/g)) {
+            const range = document.createRange();
+            range.setStart(node, figure.index);
+            range.setEnd(node, figure.index + figure[0].length);
+            if (new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size > 1) found.push(`${name(el)} breaks "${figure[0]}" over two lines`);
+          }
+        }
         if (el instanceof HTMLButtonElement && !el.getAttribute('aria-label') && !el.title && !flatText(el).trim()) {
           found.push(`${name(el)} is a button with no name`);
         }
@@ -100,9 +146,6 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
       return hit;
     };
     const scrollsFurther = (el: Element) => {
-      // Up the drawn tree: a slotted element is drawn where its slot is.
-      const up = (node: Node): Node | null =>
-        node instanceof ShadowRoot ? node.host : ((node as Element).assignedSlot ?? node.parentNode);
       for (let at: Node | null = el; at; at = up(at)) {
         if (!(at instanceof Element)) continue;
         const overflow = getComputedStyle(at).overflowY;
@@ -110,17 +153,19 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
       }
       return false;
     };
+    // Content on its way up a scrolling list may pass under the home bar, as on any phone.
     const bands = [
-      { where: 'under the notch', from: 0, to: top },
-      { where: 'under the home bar', from: height - bottom, to: height },
+      { where: 'under the notch', x: [0, width], y: [0, top], scrolling: false },
+      { where: 'under the home bar', x: [0, width], y: [height - bottom, height], scrolling: true },
+      { where: 'left of the safe area', x: [0, left], y: [0, height], scrolling: false },
+      { where: 'right of the safe area', x: [width - right, width], y: [0, height], scrolling: false },
     ];
-    for (const { where, from, to } of bands) {
-      for (let y = from + 1; y < to; y += 6) {
-        for (let x = 2; x < width; x += 6) {
+    for (const { where, x: [x0, x1], y: [y0, y1], scrolling } of bands) {
+      for (let y = y0 + 1; y < y1; y += 6) {
+        for (let x = x0 + 2; x < x1; x += 6) {
           const hit = deepest(x, y);
           if (!hit || !(ownText(hit) || isControl(hit))) continue;
-          // Content on its way up a scrolling list may pass under the home bar, as on any phone.
-          if (from > 0 && scrollsFurther(hit)) continue;
+          if (scrolling && scrollsFurther(hit)) continue;
           found.push(`${name(hit)} is ${where}`);
         }
       }
@@ -131,15 +176,15 @@ function misfits(page: Page, phone: Phone): Promise<string[]> {
 
 type Findings = Record<string, string[]>;
 
-/** Looks at the screen at both sizes: its misfits into `findings`, a screenshot of each. */
-async function look(page: Page, screen: string, findings: Findings): Promise<void> {
+/** Looks at the screen at both sizes (or at `sizes`): its misfits into `findings`, a screenshot of each. */
+async function look(page: Page, screen: string, findings: Findings, sizes = phones): Promise<void> {
   await mkdir(fitDir, { recursive: true });
-  for (const phone of phones) {
+  for (const phone of sizes) {
     await page.setViewportSize({ width: phone.width, height: phone.height });
     await page.evaluate((notch) => {
       for (const c of [...document.documentElement.classList]) if (c.startsWith('notched-')) document.documentElement.classList.remove(c);
       if (notch) document.documentElement.classList.add(notch);
-    }, phone.top > 0 ? `notched-${phone.width}` : '');
+    }, hasInsets(phone) ? `notched-${phone.width}` : '');
     await page.waitForTimeout(600); // the resize's layout and any ripple or transition
     const size = `${phone.width}x${phone.height}`;
     const wrong = await misfits(page, phone);
@@ -163,6 +208,60 @@ async function look(page: Page, screen: string, findings: Findings): Promise<voi
 }
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
+
+const dashboard = '#history-sensor-layout-page';
+const detail = '#sensor-view-page';
+const fullScreen = '#chart-view-page';
+const settingsPage = '#application-settings-page';
+/** Rules that let the dashboard read its application, work order and two latest records, and nothing more. */
+const seriesRefusedRules = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seriesRefused.rules.json');
+
+interface DemoApplication {
+  nickName: string;
+  obcID: string;
+  usedSensors: Record<string, { nickName: string; calibration?: unknown }>;
+}
+interface DashboardTarget {
+  applicationUID: string;
+  nickName: string;
+  obcID: string;
+}
+
+/**
+ * The demo's tree for the dashboard pages. The running application's first two sensors have
+ * names as long as a sensor's name may be (14 characters), one of them without a space; its
+ * third sensor has lost its calibration, so that its card reads "No Calibration".
+ */
+function dashboardSite(now: number) {
+  const { tree } = makeDemoSeed(now);
+  const user = Object.values((tree as { users: Record<string, { applications: Record<string, DemoApplication> }> }).users)[0];
+  const application = (nickName: string) => {
+    const [applicationUID, record] = Object.entries(user.applications).find(([, app]) => app.nickName === nickName)!;
+    return { target: { applicationUID, nickName, obcID: record.obcID } satisfies DashboardTarget, record };
+  };
+  const running = application('Silo 4 Wheat');
+  const [top, middle, bottom] = Object.entries(running.record.usedSensors);
+  top[1].nickName = 'Silo Top North';
+  middle[1].nickName = 'Grainelevator7';
+  delete bottom[1].calibration;
+  return { tree, running: running.target, finished: application('Barley Stack').target, unbroken: middle[0], uncalibrated: bottom[0] };
+}
+
+/** Signs the customer in on the probe page (in admin mode if asked) and opens the application's dashboard. */
+async function openDashboard({ page, app }: Journey, target: DashboardTarget, { adminMode = false } = {}): Promise<void> {
+  await page.goto(app.url);
+  await page.locator('#probe-root').waitFor();
+  await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), demoAccounts.customer);
+  await callProbe(page, (p, on) => p.setAdminMode(on), adminMode);
+  await callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), target);
+  await page.locator(`${dashboard} .sensor-card`).first().waitFor();
+}
+
+async function chooseMenu(page: Page, label: string): Promise<void> {
+  await page.locator(`${dashboard} .menu-button:not([disabled])`).click();
+  await settled(page, 'ion-popover.dashboard-menu:not(.overlay-hidden)');
+  await page.locator('ion-popover.dashboard-menu ion-item', { hasText: label }).click();
+}
 
 describe('every screen fits a phone', () => {
   it('the customer\'s road: sign-in, the lists, the form, the selection, the range test, the results, settings', async () => {
@@ -305,6 +404,124 @@ describe('every screen fits a phone', () => {
 
       expect(findings).toEqual({});
       expect(focused).toEqual({ inDialog: true, outline: 'none' });
+    });
+  });
+
+  it('the dashboard of a running application: header, chart and cards, its menu, the detail views, the full-screen chart, the alarms and the settings', async () => {
+    const site = dashboardSite(Date.now());
+    await inJourney({ configFile: probeConfig, tree: site.tree }, async (journey) => {
+      const { page } = journey;
+      const findings: Findings = {};
+      await addInsetStyles(page);
+      await openDashboard(journey, site.running);
+      await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
+      await page.locator(`${dashboard} .chart-view[data-state="drawn"]`).waitFor();
+      await look(page, 'dashboard', findings);
+
+      // The menu is placed where it opens: opened again at each size.
+      const menu = 'ion-popover.dashboard-menu';
+      for (const phone of phones) {
+        await page.setViewportSize({ width: phone.width, height: phone.height });
+        await page.locator(`${dashboard} .menu-button`).click();
+        await settled(page, `${menu}:not(.overlay-hidden)`);
+        await look(page, 'dashboard-menu', findings, [phone]);
+        await page.keyboard.press('Escape');
+        await page.locator(`${menu}.overlay-hidden`).waitFor({ state: 'attached' });
+      }
+
+      for (const [screen, nodeID] of [['sensor-view', site.unbroken], ['sensor-view-no-calibration', site.uncalibrated]]) {
+        await page.locator(`${dashboard} .sensor-card[data-node-id="${nodeID}"]`).click();
+        await page.locator(`${detail} .data-card`).first().waitFor();
+        await page.locator(`${detail} .chart-view[data-state="drawn"]`).waitFor();
+        await look(page, screen, findings);
+        await page.locator(`${detail} ion-back-button`).click();
+        await page.locator(detail).waitFor({ state: 'detached' });
+      }
+
+      await page.locator(`${dashboard} .expand-button`).click();
+      await page.locator(`${fullScreen} .chart-view[data-state="drawn"]`).waitFor();
+      await look(page, 'chart-full-screen', findings, [...turnedPhones, ...phones]);
+      await page.locator(`${fullScreen} .show-data-points`).click();
+      await look(page, 'chart-full-screen-data-points', findings, turnedPhones);
+      await page.locator(`${fullScreen} .chart-page-back`).click();
+      await page.locator(fullScreen).waitFor({ state: 'detached' });
+
+      await chooseMenu(page, 'Alarms');
+      await page.locator('#alarms-page .alarm-period').first().waitFor();
+      await look(page, 'alarms', findings);
+      await page.locator('#alarms-page ion-back-button').click();
+      await page.locator('#alarms-page').waitFor({ state: 'detached' });
+
+      await chooseMenu(page, 'Settings');
+      await page.locator(`${settingsPage} .settings-update-button`).waitFor();
+      await expect.poll(() => page.locator(`${settingsPage} .settings-alert input`).inputValue()).toBe('200');
+      await look(page, 'application-settings', findings);
+      // An update that finds no services: the network error dialog over the page.
+      await journey.stopServices();
+      await page.locator(`${settingsPage} .settings-update-button`).click();
+      await settled(page, 'ion-alert.network-error-alert');
+      await look(page, 'application-settings-network-error', findings);
+
+      expect(findings).toEqual({});
+    });
+  });
+
+  it('in admin mode, the dashboard of a finished application without alert level, a detail view and the alarms; a dashboard that cannot load', async () => {
+    const site = dashboardSite(Date.now());
+    await inJourney({ configFile: probeConfig, tree: site.tree }, async (journey) => {
+      const { page } = journey;
+      const findings: Findings = {};
+      await addInsetStyles(page);
+      await openDashboard(journey, site.finished, { adminMode: true });
+      await page.locator(`${dashboard} .chart-view[data-state="drawn"]`).waitFor();
+      await page.locator(`${dashboard} .calibrate-button`).waitFor();
+      await look(page, 'dashboard-finished-admin', findings);
+      await page.locator(`${dashboard} .sensor-card`).first().click();
+      await page.locator(`${detail} .data-card-number`).first().waitFor();
+      await look(page, 'sensor-view-admin', findings);
+      await page.locator(`${detail} ion-back-button`).click();
+      await page.locator(detail).waitFor({ state: 'detached' });
+      await chooseMenu(page, 'Alarms');
+      await page.locator('#alarms-page .no-alert-level').waitFor();
+      await look(page, 'alarms-no-alert-level', findings);
+      await page.locator('#alarms-page ion-back-button').click();
+      await page.locator(`${dashboard} ion-back-button`).click();
+      await page.locator(dashboard).waitFor({ state: 'detached' });
+
+      // No services: the page's spinner under the network error dialog, and alone once it is closed.
+      await journey.stopServices();
+      await callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), site.running);
+      await settled(page, 'ion-alert.network-error-alert');
+      await look(page, 'dashboard-network-error', findings);
+      // Each failed load has brought its own dialog.
+      const networkError = page.locator('ion-alert.network-error-alert');
+      for (let open = await networkError.count(); open > 0; open -= 1) {
+        await networkError.last().locator('button', { hasText: 'Ok' }).click();
+        await expect.poll(() => networkError.count()).toBe(open - 1);
+      }
+      await page.locator(`${dashboard} ion-spinner`).waitFor();
+      await look(page, 'dashboard-failed-load', findings);
+
+      expect(findings).toEqual({});
+    });
+  });
+
+  it('a dashboard whose records the database refuses: header and cards, the chart\'s spinner under the network error dialog', async () => {
+    const site = dashboardSite(Date.now());
+    await inJourney({ configFile: probeConfig, tree: site.tree, rulesFile: seriesRefusedRules }, async (journey) => {
+      const { page } = journey;
+      const findings: Findings = {};
+      await addInsetStyles(page);
+      await openDashboard(journey, site.running);
+      await settled(page, 'ion-alert.network-error-alert');
+      await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
+      expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
+      await look(page, 'dashboard-records-refused', findings);
+      // The chart's spinner takes the chart's place, not the screen: the cards are in view below it.
+      const cardTop = await page.locator(`${dashboard} .sensor-card`).first().evaluate((card) => card.getBoundingClientRect().top);
+      expect(cardTop).toBeLessThan(phones[1].height - phones[1].bottom);
+
+      expect(findings).toEqual({});
     });
   });
 });

@@ -130,8 +130,8 @@ export async function settled(page: Page, selector: string): Promise<void> {
         .locator(selector)
         .last()
         .evaluate((el) => {
-          // a modal draws its card in its shadow root, an alert in its own children
-          const card = el.shadowRoot?.querySelector('.modal-wrapper') ?? el.querySelector('.alert-wrapper');
+          // a modal or a popover draws its card in its shadow root, an alert in its own children
+          const card = el.shadowRoot?.querySelector('.modal-wrapper, .popover-wrapper') ?? el.querySelector('.alert-wrapper');
           return card ? getComputedStyle(card).opacity : 'none';
         }),
     )

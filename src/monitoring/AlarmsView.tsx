@@ -2,6 +2,7 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, 
 import { PushedPage } from '../app/PushedPage';
 import { alarmPeriodText, alarmStateText, alarmTexts, levelText, type AlarmReport } from './alarmPeriods';
 import './AlarmsPage.css';
+import './monitoring.css';
 
 export interface AlarmsViewProps {
   report: AlarmReport;

@@ -6,6 +6,7 @@ import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
 import { headerInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuEntries, type MenuValue } from './dashboardMenu';
+import { exposureHeading } from './exposure';
 import './HistorySensorLayout.css';
 import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from './layoutState';
 import './monitoring.css';
@@ -45,7 +46,7 @@ function reading({ time, value }: CardReading) {
 
 interface SensorCardViewProps {
   card: SensorCardData;
-  /** The card's last line. */
+  /** The figure of the card's last line, after its heading. */
   exposure: string;
   onCard(card: SensorCardData): void;
 }
@@ -58,7 +59,9 @@ const SensorCardView = memo(function SensorCardView({ card, exposure, onCard }: 
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
         {reading(card.lower)}
-        <p className="sensor-card-exposure">{exposure}</p>
+        <p className="sensor-card-exposure">
+          {exposureHeading} <span className="sensor-card-exposure-figure">{exposure}</span>
+        </p>
       </IonCardContent>
     </IonCard>
   );
@@ -66,6 +69,13 @@ const SensorCardView = memo(function SensorCardView({ card, exposure, onCard }: 
 
 const spinner = (
   <div className="page-spinner">
+    <IonSpinner />
+  </div>
+);
+
+/** In the chart's place while the series load, as tall as the chart: the cards stay in view below it. */
+const chartSpinner = (
+  <div className="page-spinner chart-spinner">
     <IonSpinner />
   </div>
 );
@@ -144,7 +154,7 @@ export function DashboardView(props: DashboardViewProps) {
               <hr className="divider" />
             </Fragment>
           )}
-          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : spinner}
+          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : chartSpinner}
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (

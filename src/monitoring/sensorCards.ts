@@ -3,7 +3,7 @@
 import { formatDateTime } from '../app/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
-import { exposure, exposureHeading, exposureText } from './exposure';
+import { exposure, exposureText } from './exposure';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** Shown for a time or value that is not there. */
@@ -61,7 +61,7 @@ export function sensorCards(sensors: SensorMap, latest: readonly MeasurementReco
   return [...sensors].map(([nodeID, snapshot]) => sensorCard(nodeID, snapshot, latest));
 }
 
-/** A card's last line: the sensor's exposure (CT) over the records the dashboard has. */
+/** The figure of a card's last line (after `exposureHeading`): the sensor's exposure (CT) over the records the dashboard has. */
 export function cardExposure(measurements: unknown, nodeID: string, snapshot: SensorEntry): string {
-  return `${exposureHeading} ${exposureText(exposure(measurements, nodeID, snapshot.calibration))}`;
+  return exposureText(exposure(measurements, nodeID, snapshot.calibration));
 }
