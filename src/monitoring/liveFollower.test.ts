@@ -139,13 +139,15 @@ describe('followMeasurements', () => {
   });
 
   it('polls while the stream cannot be opened, then streams again', async () => {
-    let refusals = 2;
+    // Refused until the polled record is in, however long the write takes on a busy machine.
+    let refusing = true;
     const f = follow(await currentMeasurements(), (url, onData, options) =>
-      refusals-- > 0 ? Promise.resolve({ kind: 'refused', status: 503 }) : db.stream(url, onData, options),
+      refusing ? Promise.resolve({ kind: 'refused', status: 503 }) : db.stream(url, onData, options),
     );
     await until(() => f.follower.mode === 'polling', 'polling');
     const polled = await writeRecord();
     await until(() => f.got.length === 1, 'the polled record');
+    refusing = false;
     await streaming(f);
     const streamed = await writeRecord();
     await until(() => f.got.length === 2, 'the streamed record');
