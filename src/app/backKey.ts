@@ -15,19 +15,19 @@ export interface BackKeyDetail {
   register(priority: number, handler: () => void | Promise<void>): void;
 }
 
+const openDialogs = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
+  .map((tag) => `${tag}.hydrated:not(.overlay-hidden)`)
+  .join(', ');
+
 /**
  * Whether a dialog is open. Ionic's overlays close on the back key only those that a tap
  * outside closes; the others (a question that must be answered, the loading screen of a
  * database write) keep it, and the app is not left under them. Closed overlays stay in the
  * page, marked hidden; one that has not started yet (not hydrated) cannot be open.
  */
-export function dialogOpen(): boolean {
+function dialogOpen(): boolean {
   return document.querySelector(openDialogs) !== null;
 }
-
-const openDialogs = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
-  .map((tag) => `${tag}.hydrated:not(.overlay-hidden)`)
-  .join(', ');
 
 /** Leaves the app on the back key once nothing above a first screen takes it; returns the stop. */
 export function followBackKeyOnFirstScreen(): () => void {
