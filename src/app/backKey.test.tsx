@@ -68,11 +68,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the back key', () => {
   it.each([
-    { why: 'a dialog a tap outside closes, over the tab frame', pages: 0, dialog: 'closable', after: { dialogClosed: true, pages: 0, appLeft: false } },
-    { why: 'that dialog over a pushed page', pages: 1, dialog: 'closable', after: { dialogClosed: true, pages: 1, appLeft: false } },
-    { why: 'a dialog that must be answered, over the tab frame', pages: 0, dialog: 'fixed', after: { dialogClosed: false, pages: 0, appLeft: false } },
-    { why: 'two pushed pages', pages: 2, after: { dialogClosed: false, pages: 1, appLeft: false } },
-    { why: 'the tab frame alone', pages: 0, after: { dialogClosed: false, pages: 0, appLeft: true } },
+    { why: 'a dialog a tap outside closes, over the tab frame', pages: 0, dialog: 'closable', after: { dialogClosed: true, pages: 0, exits: 0 } },
+    { why: 'that dialog over a pushed page', pages: 1, dialog: 'closable', after: { dialogClosed: true, pages: 1, exits: 0 } },
+    { why: 'a dialog that must be answered, over the tab frame', pages: 0, dialog: 'fixed', after: { dialogClosed: false, pages: 0, exits: 0 } },
+    { why: 'two pushed pages', pages: 2, after: { dialogClosed: false, pages: 1, exits: 0 } },
+    { why: 'the tab frame alone', pages: 0, after: { dialogClosed: false, pages: 0, exits: 1 } },
   ] as const)('with $why', async ({ pages, dialog, after }) => {
     await act(async () => show(<Frame />));
     await vi.waitFor(() => expect(navigator).toBeDefined());
@@ -88,7 +88,6 @@ describe('the back key', () => {
       document.dispatchEvent(new Event('backbutton'));
       await pause(500);
     });
-    expect({ dialogClosed: onDialogClosed.mock.calls.length > 0, pages: navigator!.depth(), appLeft: exitApp.mock.calls.length > 0 }).toEqual(after);
-    expect(exitApp.mock.calls.length).toBeLessThanOrEqual(1);
+    expect({ dialogClosed: onDialogClosed.mock.calls.length > 0, pages: navigator!.depth(), exits: exitApp.mock.calls.length }).toEqual(after);
   });
 });
