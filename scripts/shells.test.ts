@@ -45,6 +45,10 @@ describe('the iOS shell', () => {
     expect(value(key)?.[2]?.length).toBeGreaterThan(20);
   });
 
+  it('lets immersive mode hide the status bar: the app\'s view controller decides whether it shows', () => {
+    expect(value('UIViewControllerBasedStatusBarAppearance')?.[1]).toBe('true/');
+  });
+
   it('reaches the OBC on the local network over HTTP and shares exported files', () => {
     expect(plist).toMatch(/<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
     expect(value('UIFileSharingEnabled')).not.toBeNull();

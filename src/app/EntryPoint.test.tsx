@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { leaveApp } from '../platform/appExit';
 import { openFile } from '../platform/fileOpener';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { renderView } from '../testing/renderView';
@@ -10,6 +11,7 @@ import { EntryPoint } from './EntryPoint';
 vi.mock('../platform/auth', () => ({ initServices: () => new Promise(() => {}), getAuthHandle: vi.fn() }));
 vi.mock('../platform/localNotifications', () => ({ setupLocalNotifications: vi.fn(() => Promise.resolve()) }));
 vi.mock('../platform/fileOpener', () => ({ openFile: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/appExit', () => ({ leaveApp: vi.fn(() => Promise.resolve()) }));
 
 afterEach(() => {
   cleanup();
@@ -39,5 +41,17 @@ describe('EntryPoint: a tap on the download notification', () => {
     expect([alert.header, alert.message, alert.buttons]).toEqual(['Error', 'Http Error!', []]);
     expect(alert.backdropDismiss).toBe(true);
     expect(openFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('EntryPoint: the back key', () => {
+  // Runs after the roots of the tests above are gone: they left no handler behind.
+  it('leaves the app from the splash screen', async () => {
+    start();
+    const handlers: (() => unknown)[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: () => unknown) => handlers.push(handler) } }));
+    expect(handlers).toHaveLength(1);
+    await handlers[0]();
+    expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
+import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';
@@ -27,6 +28,9 @@ export function EntryPoint() {
       _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
     }).catch((error: unknown) => console.log(String(error)));
   }, [dialog]);
+
+  // The back key leaves the app from the splash, sign-in and the tab frame alike.
+  useEffect(() => followBackKeyOnFirstScreen(), []);
 
   useEffect(() => {
     globals.admin_mode = false;

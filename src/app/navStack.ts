@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { closePagePriority, type BackKeyDetail } from './backKey';
 import type { Navigator } from './navigator';
 
 /** The part of ion-nav the stack drives. */
@@ -59,12 +60,11 @@ export function createNavStack(): NavStack {
     });
   };
 
-  // Hardware back key in the phone shells; overlays (priority 100) close first.
+  // Hardware back key in the phone shells; overlays close first (see backKey.ts). With no
+  // page pushed the key is left to the handlers below, which leave the app.
   const onBackButton = (event: Event) => {
-    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    detail.register(10, () => {
-      if (entries.length > 0) history.back();
-    });
+    if (entries.length === 0) return;
+    (event as CustomEvent<BackKeyDetail>).detail.register(closePagePriority, () => history.back());
   };
 
   return {
