@@ -71,6 +71,7 @@ describe('the back key', () => {
     { why: 'a dialog a tap outside closes, over the tab frame', pages: 0, dialog: 'closable', after: { dialogClosed: true, pages: 0, exits: 0 } },
     { why: 'that dialog over a pushed page', pages: 1, dialog: 'closable', after: { dialogClosed: true, pages: 1, exits: 0 } },
     { why: 'a dialog that must be answered, over the tab frame', pages: 0, dialog: 'fixed', after: { dialogClosed: false, pages: 0, exits: 0 } },
+    { why: 'a dialog that must be answered, over a pushed page', pages: 1, dialog: 'fixed', after: { dialogClosed: false, pages: 1, exits: 0 } },
     { why: 'two pushed pages', pages: 2, after: { dialogClosed: false, pages: 1, exits: 0 } },
     { why: 'the tab frame alone', pages: 0, after: { dialogClosed: false, pages: 0, exits: 1 } },
   ] as const)('with $why', async ({ pages, dialog, after }) => {

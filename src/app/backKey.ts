@@ -25,7 +25,7 @@ const openDialogs = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal'
  * database write) keep it, and the app is not left under them. Closed overlays stay in the
  * page, marked hidden; one that has not started yet (not hydrated) cannot be open.
  */
-function dialogOpen(): boolean {
+export function dialogOpen(): boolean {
   return document.querySelector(openDialogs) !== null;
 }
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { closePagePriority, type BackKeyDetail } from './backKey';
+import { closePagePriority, dialogOpen, type BackKeyDetail } from './backKey';
 import type { Navigator } from './navigator';
 
 /** The part of ion-nav the stack drives. */
@@ -60,11 +60,14 @@ export function createNavStack(): NavStack {
     });
   };
 
-  // Hardware back key in the phone shells; overlays close first (see backKey.ts). With no
-  // page pushed the key is left to the handlers below, which leave the app.
+  // Hardware back key in the phone shells; overlays close first (see backKey.ts), and a
+  // dialog that keeps the key (a question, the loading screen of a write) keeps its page
+  // too. With no page pushed the key is left to the handlers below, which leave the app.
   const onBackButton = (event: Event) => {
     if (entries.length === 0) return;
-    (event as CustomEvent<BackKeyDetail>).detail.register(closePagePriority, () => history.back());
+    (event as CustomEvent<BackKeyDetail>).detail.register(closePagePriority, () => {
+      if (!dialogOpen()) history.back();
+    });
   };
 
   return {
