@@ -36,6 +36,12 @@ describe('preparePoints', () => {
   });
 });
 
+function optionsWith(kind: ChartKind) {
+  const map = mapOf(['a', sensor('Top', Array(100).fill(5))], ['b', sensor('Bottom', Array(100).fill(6))]);
+  const opts = chartOptions(map, preparePoints(map, 300), 300, { kind, window: { startValue: 5, endValue: 40 } });
+  return { opts, zoom: (opts.dataZoom as Record<string, unknown>[])[0] };
+}
+
 describe('chartOptions', () => {
   const two = () => mapOf(['a', sensor('Top', [10, 20, 30])], ['b', sensor('Bottom', [40, 50, 60])]);
 
@@ -61,6 +67,13 @@ describe('chartOptions', () => {
   it('full screen shows the whole series and zooms with the wheel too', () => {
     const { zoom } = options(mapOf(['a', sensor('A', Array(100).fill(5))]), 300, 'fullScreen');
     expect(zoom).toMatchObject({ start: 0, end: 100, zoomOnMouseWheel: true });
+  });
+
+  it.each(['dashboard', 'fullScreen'] as const)('%s: a window kept across live records takes the place of the opening one; the series keep their ids', (kind) => {
+    const { opts, zoom } = optionsWith(kind);
+    expect(zoom).toEqual(expect.objectContaining({ startValue: 5, endValue: 40 }));
+    expect(zoom).not.toHaveProperty('start');
+    expect((opts.series as { id: string }[]).map((s) => s.id).sort()).toEqual(['a', 'b', 'target']);
   });
 
   it('an empty series map: no series, no target, an empty time axis; the caption still tells the target', () => {

@@ -12,6 +12,7 @@ import type {
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import type { ChartData, SeriesMap } from './ChartData';
+import { openingWindow, type ZoomWindow } from './zoomWindow';
 
 export type ChartOptions = ComposeOption<
   | LineSeriesOption
@@ -38,8 +39,11 @@ export const palettes: Record<ChartKind, readonly string[]> = {
 };
 
 export const TARGET_RED = '#F44336';
+const TARGET_SERIES_ID = 'target';
 /** The dashboard chart opens on the most recent points. */
 export const INITIAL_WINDOW = 30;
+/** Per kind: how many of the newest points the chart opens on; full screen, every point. */
+export const openingWidths: Record<ChartKind, number> = { dashboard: INITIAL_WINDOW, fullScreen: Infinity };
 
 export interface PreparedPoints {
   /** The target at every label of the first sensor; empty without a target. */
@@ -117,6 +121,8 @@ export interface ChartOptionSettings {
   showDataPoints?: boolean;
   /** The chart's width in pixels, when known: the legend hides itself beyond half of it. */
   chartWidth?: number;
+  /** The zoom window in point positions, in place of the opening one (the user's, kept across live records). */
+  window?: ZoomWindow;
 }
 
 /** A point's label: the library hands its column of the dataset and its series' row in it. */
@@ -136,7 +142,7 @@ export function chartOptions(
   seriesMap: SeriesMap,
   prepared: PreparedPoints,
   target: number | null | undefined,
-  { kind, showDataPoints = false, chartWidth }: ChartOptionSettings,
+  { kind, showDataPoints = false, chartWidth, window }: ChartOptionSettings,
 ): ChartOptions {
   const look = looks[kind];
   const palette = palettes[kind];
@@ -156,6 +162,8 @@ export function chartOptions(
     const colour = palette[index % palette.length];
     return {
       type: 'line',
+      // the series keep their identity when live records change the options
+      id: nodeID,
       name: typeof record.nickName === 'string' ? record.nickName : nodeID,
       ...fromRow(record.data.map((p) => p.ppmValue)),
       smooth: true,
@@ -183,6 +191,7 @@ export function chartOptions(
   if (prepared.targetPoints.length > 0 && target != null) {
     const targetSeries: LineSeriesOption = {
       type: 'line',
+      id: TARGET_SERIES_ID,
       name: look.targetName(target),
       ...fromRow(prepared.targetPoints.map((p) => p.ppmValue)),
       smooth: true,
@@ -195,19 +204,19 @@ export function chartOptions(
     else series.push(targetSeries);
   }
 
-  const n = prepared.pointCount;
+  const range = window ?? (kind === 'dashboard' ? openingWindow(prepared.pointCount, INITIAL_WINDOW) : undefined);
   const zoom: DataZoomComponentOption =
     kind === 'dashboard'
       ? {
           type: 'inside',
           xAxisIndex: 0,
           filterMode: 'filter',
-          ...(n > 0 ? { startValue: Math.max(0, n - INITIAL_WINDOW), endValue: n - 1 } : {}),
+          ...range,
           zoomOnMouseWheel: false,
           moveOnMouseWheel: false,
           moveOnMouseMove: true,
         }
-      : { type: 'inside', xAxisIndex: 0, filterMode: 'filter', start: 0, end: 100, zoomOnMouseWheel: true, moveOnMouseMove: true };
+      : { type: 'inside', xAxisIndex: 0, filterMode: 'filter', ...(range ?? { start: 0, end: 100 }), zoomOnMouseWheel: true, moveOnMouseMove: true };
 
   const names = series.map((s) => String(s.name));
   const legendShown = kind === 'fullScreen' && (chartWidth === undefined || legendWidth(names) <= chartWidth / 2);
