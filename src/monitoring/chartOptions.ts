@@ -149,9 +149,12 @@ export function chartOptions(
   const drawn = [...seriesMap].filter(([, record]) => record.data.length > 0);
   const labels = drawn.length > 0 ? drawn[0][1].data.map((p) => p.timeLabel) : [];
 
-  // Row 1 numbers the points: the library takes a point's id from it instead of making one
-  // from its label for every point of every series.
-  const rows: (string | number | null)[][] = [labels, labels.map((_, i) => i)];
+  // Row 0 places the points on the time axis by position, its labels given to the axis: placed
+  // by label, points with the same label (two records in one minute, the hour repeated when
+  // the clocks go back) would be drawn on one place and the axis would count one point for
+  // them all. Row 1 numbers the points: the library takes a point's id from it instead of
+  // making one for every point of every series.
+  const rows: (string | number | null)[][] = [labels.map((_, i) => i), labels.map((_, i) => i)];
   /** The series' values as a row of the dataset. */
   const fromRow = (values: (number | null)[]): Pick<LineSeriesOption, 'datasetIndex' | 'seriesLayoutBy' | 'encode'> => {
     rows.push(values);
@@ -251,6 +254,7 @@ export function chartOptions(
     dataset: { source: rows, sourceHeader: false },
     xAxis: {
       type: 'category',
+      data: labels,
       boundaryGap: false,
       name: 'TIME',
       nameLocation: 'middle',
@@ -288,9 +292,13 @@ export function initialWindowOptions(options: ChartOptions): ChartOptions | null
   const { startValue, endValue } = zoom;
   if (typeof startValue !== 'number' || typeof endValue !== 'number' || startValue <= 0) return null;
   const { source } = options.dataset as { source: (string | number | null)[][] };
+  const xAxis = options.xAxis as Exclude<ChartOptions['xAxis'], unknown[] | undefined> & { data: string[] };
+  const [, ...rest] = source.map((row) => row.slice(startValue, endValue + 1));
   return {
     ...options,
-    dataset: { source: source.map((row) => row.slice(startValue, endValue + 1)), sourceHeader: false },
+    // placed from the axis start, numbered as in the whole
+    dataset: { source: [rest[0].map((_, i) => i), ...rest], sourceHeader: false },
+    xAxis: { ...xAxis, data: xAxis.data.slice(startValue, endValue + 1) },
     dataZoom: [{ ...zoom, startValue: 0, endValue: endValue - startValue }],
   };
 }

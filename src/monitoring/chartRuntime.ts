@@ -14,7 +14,7 @@ export interface DrawnChart {
   updateSeries(options: ChartOptions): void;
   /**
    * Takes the points of a longer series map (live records) into the chart as it stands: the
-   * dataset, the series and the zoom window of the options are merged in.
+   * dataset, the time labels, the series and the zoom window of the options are merged in.
    */
   appendPoints(options: ChartOptions): void;
   /** Draws options whole, in place of what the chart shows and of any first picture still pending. */
@@ -62,7 +62,7 @@ export function drawChart(element: HTMLElement, options: ChartOptions, events?: 
   const appendPoints = (next: ChartOptions) => {
     // The whole series are not drawn yet: the new options take the place of the pending ones.
     if (pending()) return redraw(next);
-    chart.setOption({ dataset: next.dataset, series: next.series, dataZoom: next.dataZoom }, { replaceMerge: ['series'] });
+    chart.setOption({ dataset: next.dataset, xAxis: next.xAxis, series: next.series, dataZoom: next.dataZoom }, { replaceMerge: ['series'] });
   };
   let restoring: ReturnType<typeof setTimeout> | undefined;
   if (events) {
