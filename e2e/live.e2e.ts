@@ -100,16 +100,21 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
   }
 }
 
+/** The customer signed in on the probe page, the application's dashboard opened. */
+async function openDashboard(page: Page, url: string) {
+  await page.goto(url);
+  await page.locator('#probe-root').waitFor();
+  await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
+  await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+}
+
 describe('live records', () => {
   it('the open dashboard shows new records without a reload: cards, exposure and chart', async () => {
     await inJourney({ configFile: probeConfig, tree: tree(Date.now()) }, async (journey) => {
       const { page } = journey;
       const equipment = await startEquipment({ servicesUrl: journey.services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: () => {} });
       try {
-        await page.goto(journey.app.url);
-        await page.locator('#probe-root').waitFor();
-        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
-        await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+        await openDashboard(page, journey.app.url);
         const dashboard = '#history-sensor-layout-page';
         const card = page.locator(`${dashboard} .sensor-card[data-node-id="${SENSORS[0]}"]`);
         await card.locator('.sensor-card-reading').first().waitFor();
@@ -137,10 +142,7 @@ describe('live records', () => {
       const { page } = journey;
       const equipment = await startEquipment({ servicesUrl: journey.services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: () => {} });
       try {
-        await page.goto(journey.app.url);
-        await page.locator('#probe-root').waitFor();
-        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
-        await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+        await openDashboard(page, journey.app.url);
         const dashboard = '#history-sensor-layout-page';
         const chartWindow = (selector: string) => callProbe(page, (p, s) => p.chartWindow(s), selector) as Promise<ChartWindow | null>;
         /** Waits for `count` more points than the chart had, and gives its window then. */

@@ -17,9 +17,8 @@ const NO_SERIES: SeriesMap = new Map();
 
 /**
  * The chart of every point, full screen and in landscape, following the dashboard's live
- * records. Closing it allows every
- * orientation again (the dashboard under it does not lock portrait a second time); the
- * system bars stay as the page left them.
+ * records. Closing it allows every orientation again (the dashboard under it does not lock
+ * portrait a second time); the system bars stay as the page left them.
  */
 export function ChartViewPage({ series, targetConcentration }: ChartViewPageProps) {
   const navigator = useNavigator();
