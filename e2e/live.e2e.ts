@@ -1,7 +1,8 @@
 // Live records in Chromium, on the probe page (built from the app's own modules) against the
 // real services and the simulator at a fast minute: new records through the stream without a
 // reload, a gas loss at one sensor that posts one alarm notification whose tap opens the
-// dashboard, and the alarms page that lists the period; the app's own dashboard moving by itself.
+// dashboard, and the alarms page that lists the period; the app's own dashboard moving by itself,
+// its chart keeping the user's zoom window, and the full-screen chart and detail view following.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from '../equipment/demoSeed';
