@@ -1,15 +1,18 @@
 // Live records in Chromium, on the probe page (built from the app's own modules) against the
 // real services and the simulator at a fast minute: new records through the stream without a
 // reload, a gas loss at one sensor that posts one alarm notification whose tap opens the
-// dashboard, and the alarms page that lists the period; the app's own dashboard moving by itself.
+// dashboard, and the alarms page that lists the period; the app's own dashboard moving by itself,
+// its chart keeping the user's zoom window, and the full-screen chart and detail view following.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from '../equipment/demoSeed';
 import { demoDevice } from '../equipment/demoSite';
 import { startEquipment } from '../equipment/equipment';
+import { ppmToRaw, type SensorType } from '../equipment/model';
+import { makeMeasurements } from '../src/monitoring/factories';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
 import { callProbe } from './probe/callProbe';
-import type { LiveState } from './probe/probeApi';
+import type { ChartWindow, LiveState } from './probe/probeApi';
 
 const inJourney = setUpJourneys();
 
@@ -20,10 +23,20 @@ const OBC = '700000101';
 const SENSORS = ['300000111', '300000112', '5000000113'];
 const LOSING = '300000112'; // "Silo Middle"
 
-/** The demo's devices with one application measuring every 15 simulated minutes, 9 hours in. */
-function tree(now: number) {
+/**
+ * The demo's devices with one application measuring every 15 simulated minutes, 9 hours in;
+ * with `history`, the records of those hours (near 300 ppm) are there already.
+ */
+function tree(now: number, { history = false } = {}) {
   const demo = makeDemoSeed(now).tree as { config: unknown; devices: unknown };
   const date = now - 9 * HOUR_MS;
+  const devices = new Map(SENSORS.map((id) => [id, demoDevice(id)]));
+  const records = makeMeasurements(
+    36,
+    SENSORS,
+    (dataNo, nodeID) => ppmToRaw(280 + 5 * (dataNo % 4), devices.get(nodeID)!.calibration, devices.get(nodeID)!.deviceType as SensorType),
+    { start: date, intervalMinutes: 15 * (MINUTE_MS / 60_000) },
+  );
   return {
     config: demo.config,
     devices: demo.devices,
@@ -45,6 +58,8 @@ function tree(now: number) {
             obcID: OBC,
           },
         },
+        // keys that list before the ones the equipment makes now
+        ...(history ? { measurements: { [APP]: Object.fromEntries(records.map((record, i) => [`-A${String(i).padStart(8, '0')}`, record])) } } : {}),
         measuring: {
           [OBC]: { endTime: date + 72 * HOUR_MS, inProgress: true, applicationUID: APP, samplingInterval: 15, test: false, usedSensors: Object.fromEntries(SENSORS.map((id) => [id, true])) },
         },
@@ -86,16 +101,21 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
   }
 }
 
+/** The customer signed in on the probe page, the application's dashboard opened. */
+async function openDashboard(page: Page, url: string) {
+  await page.goto(url);
+  await page.locator('#probe-root').waitFor();
+  await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
+  await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+}
+
 describe('live records', () => {
   it('the open dashboard shows new records without a reload: cards, exposure and chart', async () => {
     await inJourney({ configFile: probeConfig, tree: tree(Date.now()) }, async (journey) => {
       const { page } = journey;
       const equipment = await startEquipment({ servicesUrl: journey.services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: () => {} });
       try {
-        await page.goto(journey.app.url);
-        await page.locator('#probe-root').waitFor();
-        await callProbe(page, (p, a) => p.signIn(a.email, a.password), demoAccounts.customer);
-        await callProbe(page, (p, a) => p.openDashboard(a.app, 'Silo 4 Wheat', a.obc), { app: APP, obc: OBC });
+        await openDashboard(page, journey.app.url);
         const dashboard = '#history-sensor-layout-page';
         const card = page.locator(`${dashboard} .sensor-card[data-node-id="${SENSORS[0]}"]`);
         await card.locator('.sensor-card-reading').first().waitFor();
@@ -112,6 +132,76 @@ describe('live records', () => {
         await expect.poll(picture, { timeout: 15_000 }).not.toBe(atEdge);
         await screenshot(page, 'dashboard-live');
 
+      } finally {
+        await equipment.stop();
+      }
+    });
+  });
+
+  it("the chart keeps the user's zoom window, moves on at the right edge; the full-screen chart and the detail view follow", async () => {
+    await inJourney({ configFile: probeConfig, tree: tree(Date.now(), { history: true }) }, async (journey) => {
+      const { page } = journey;
+      const equipment = await startEquipment({ servicesUrl: journey.services.baseUrl, minuteMs: MINUTE_MS, setupPort: null, log: () => {} });
+      try {
+        await openDashboard(page, journey.app.url);
+        const dashboard = '#history-sensor-layout-page';
+        const chartWindow = (selector: string) => callProbe(page, (p, s) => p.chartWindow(s), selector) as Promise<ChartWindow | null>;
+        /** Waits for `count` more points than the chart had, and gives its window then. */
+        const afterNewPoints = async (selector: string, count: number) => {
+          const before = (await until(() => chartWindow(selector), (w) => w !== null, 'the chart'))!;
+          return (await until(() => chartWindow(selector), (w) => w!.points >= before.points + count, `${count} new points`))!;
+        };
+        // More points than the opening window holds.
+        const opening = await until(() => chartWindow(dashboard), (w) => w !== null && w.points > 36, 'a live record');
+        expect(opening!.endValue - opening!.startValue).toBe(29);
+
+        // Dragged to the left (earlier points): the window stays on them as records arrive.
+        const canvas = page.locator(`${dashboard} .chart-view[data-state="drawn"] canvas`).first();
+        const box = (await canvas.boundingBox())!;
+        await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.5, { steps: 10 });
+        await page.mouse.up();
+        const panned = (await chartWindow(dashboard))!;
+        expect(panned.endValue).toBeLessThan(panned.points - 1);
+        const later = await afterNewPoints(dashboard, 3);
+        expect([later.startValue, later.endValue]).toEqual([panned.startValue, panned.endValue]);
+        await screenshot(page, 'live-chart-zoomed');
+
+        // Back at the right edge: the window moves on with the newest points, as wide as before.
+        await callProbe(page, (p, s) => p.zoomChart(s, { start: 50, end: 100 }), dashboard);
+        const atEdge = (await chartWindow(dashboard))!;
+        expect(atEdge.endValue).toBe(atEdge.points - 1);
+        const moved = await afterNewPoints(dashboard, 3);
+        expect(moved.endValue).toBe(moved.points - 1);
+        expect(moved.endValue - moved.startValue).toBe(atEdge.endValue - atEdge.startValue);
+
+        // The full-screen chart takes the records that arrive while it is open, every point shown.
+        await page.locator(`${dashboard} .expand-button`).click();
+        const full = '#chart-view-page';
+        const fullNow = await afterNewPoints(full, 2);
+        expect([fullNow.startValue, fullNow.endValue]).toEqual([0, fullNow.points - 1]);
+        await screenshot(page, 'live-chart-full-screen');
+        // as a phone shows it, turned to landscape
+        await page.setViewportSize({ width: 844, height: 390 });
+        await afterNewPoints(full, 1);
+        await screenshot(page, 'live-chart-full-screen-landscape');
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.locator(`${full} .chart-page-back`).click();
+        await expect.poll(() => page.locator(full).count()).toBe(0);
+
+        // The detail view: a new row on top and a new point in its chart while it is open.
+        await page.locator(`${dashboard} .sensor-card[data-node-id="${SENSORS[0]}"]`).click();
+        const detail = '#sensor-view-page';
+        // (the list draws the rows on screen only, in a box as tall as all of them)
+        const listHeight = () => page.locator(`${detail} .data-list-rows`).evaluate((el: HTMLElement) => parseFloat(el.style.height));
+        await page.locator(`${detail} .data-card-time`).first().waitFor();
+        const opened = await listHeight();
+        await afterNewPoints(detail, 2);
+        await expect.poll(listHeight, { timeout: 15_000 }).toBeGreaterThan(opened);
+        await screenshot(page, 'live-sensor-view');
+        await page.locator(`${detail} ion-back-button`).click();
+        await expect.poll(() => page.locator(detail).count()).toBe(0);
       } finally {
         await equipment.stop();
       }

@@ -36,6 +36,7 @@ import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
 import { HistorySensorLayout } from '../../src/monitoring/HistorySensorLayout';
 import type { Probe } from './probeApi';
+import { getInstanceByDom } from 'echarts/core';
 
 function ProbePage({ name }: { name: string }) {
   return (
@@ -68,6 +69,12 @@ const pushPage = (page: ReactElement) => {
   void stack()
     .push(page)
     .then((result) => results.push(result ?? null));
+};
+
+/** The chart library's instance of the chart under `selector`. */
+const chartUnder = (selector: string) => {
+  const box = document.querySelector(`${selector} .chart-view[data-state="drawn"] .chart-view-canvas`);
+  return box instanceof HTMLElement ? getInstanceByDom(box) : undefined;
 };
 
 const probe: Probe = {
@@ -123,6 +130,16 @@ const probe: Probe = {
   },
   setAdminMode(on) {
     globals.admin_mode = on;
+  },
+  chartWindow(selector) {
+    const chart = chartUnder(selector);
+    if (!chart) return null;
+    const option = chart.getOption() as { dataZoom: { startValue: number; endValue: number }[]; dataset: { source: unknown[][] }[] };
+    const { startValue, endValue } = option.dataZoom[0];
+    return { startValue, endValue, points: option.dataset[0].source[0].length };
+  },
+  zoomChart(selector, { start, end }) {
+    chartUnder(selector)?.dispatchAction({ type: 'dataZoom', dataZoomIndex: 0, start, end });
   },
   async timedRead(path) {
     const started = performance.now();

@@ -21,6 +21,13 @@ export interface LiveProbe {
   stop(): void;
 }
 
+/** A drawn concentration chart's zoom window in point positions, and its number of points. */
+export interface ChartWindow {
+  startValue: number;
+  endValue: number;
+  points: number;
+}
+
 /** What the probe page offers the journeys (window.probe). */
 export interface Probe {
   /** Results of the pushed pages, in the order they closed (null: closed with none). */
@@ -56,6 +63,10 @@ export interface Probe {
   /** Pushes an application's dashboard; its result goes to `results`. */
   openDashboard(applicationUID: string, nickName: string, obcID: string): void;
   setAdminMode(on: boolean): void;
+  /** The zoom window of the chart under `selector` as the chart library holds it; null before it is drawn. */
+  chartWindow(selector: string): ChartWindow | null;
+  /** Zooms that chart through the library's dataZoom action, as a pinch or pan does (percent of the axis). */
+  zoomChart(selector: string, range: { start: number; end: number }): void;
   /** One GET outside waitAndParse and the JSON.parse of its body, each timed. */
   timedRead(path: string[]): Promise<{ fetchMs: number; parseMs: number; bytes: number }>;
 }

@@ -5,24 +5,37 @@ import { renderView } from '../testing/renderView';
 import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
 import type { ChartOptions } from './chartOptions';
+import type { ChartEvents } from './chartRuntime';
 
 const drawn = vi.hoisted(() => ({
   draws: [] as unknown[],
   updates: [] as unknown[],
+  appended: [] as unknown[],
+  redrawn: [] as unknown[],
+  events: undefined as ChartEvents | undefined,
   disposed: 0,
   fail: false,
 }));
 
 vi.mock('./chartRuntime', () => ({
-  drawChart: (_element: HTMLElement, options: ChartOptions) => {
+  drawChart: (_element: HTMLElement, options: ChartOptions, events?: ChartEvents) => {
     if (drawn.fail) throw new Error('no canvas');
     drawn.draws.push(options);
-    return { updateSeries: (next: ChartOptions) => drawn.updates.push(next), resize: () => {}, dispose: () => (drawn.disposed += 1) };
+    drawn.events = events;
+    return {
+      updateSeries: (next: ChartOptions) => drawn.updates.push(next),
+      appendPoints: (next: ChartOptions) => drawn.appended.push(next),
+      redraw: (next: ChartOptions) => drawn.redrawn.push(next),
+      resize: () => {},
+      dispose: () => (drawn.disposed += 1),
+    };
   },
 }));
 
-const series = (): SeriesMap =>
-  new Map([['300000111', { nickName: 'Top', data: Array.from({ length: 40 }, (_, i) => ({ timeLabel: `02 10:${i}`, ppmValue: i % 3 ? i : null })) }]]);
+const series = (length = 40): SeriesMap =>
+  new Map([['300000111', { nickName: 'Top', data: Array.from({ length }, (_, i) => ({ timeLabel: `02 10:${i}`, ppmValue: i % 3 ? i : null })) }]]);
+const zoomOf = (options: unknown) => (options as { dataZoom: object[] }).dataZoom[0];
+const lastAppended = () => drawn.appended.at(-1) as ChartOptions;
 
 async function draw(element: Parameters<typeof renderView>[0]) {
   const view = renderView(element);
@@ -31,7 +44,7 @@ async function draw(element: Parameters<typeof renderView>[0]) {
 }
 
 beforeEach(() => {
-  Object.assign(drawn, { draws: [], updates: [], disposed: 0, fail: false });
+  Object.assign(drawn, { draws: [], updates: [], appended: [], redrawn: [], events: undefined, disposed: 0, fail: false });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -60,6 +73,40 @@ describe('ChartView', () => {
     expect((drawn.updates[0] as { series: { label: { show: boolean } }[] }).series[0].label.show).toBe(true);
     view.unmount();
     expect(drawn.disposed).toBe(1);
+  });
+
+  describe('live records: the points join the chart drawn, which keeps the window the user left', () => {
+    it.each([
+      ['the opening window at the newest points moves on', undefined, { startValue: 15, endValue: 44 }],
+      ['a pan to the left stays on its points', { batch: [{ start: 0, end: 50 }] }, { startValue: 0, endValue: 20 }],
+      ['a pinch to the newest 10 points moves on with them', { batch: [{ start: (29 / 39) * 100, end: 100 }] }, { startValue: 34, endValue: 44 }],
+    ])('%s', async (_, gesture, expected) => {
+      const view = await draw(<ChartView seriesMap={series(40)} targetConcentration={300} />);
+      if (gesture) act(() => drawn.events!.onZoom(gesture));
+      view.rerender(<ChartView seriesMap={series(45)} targetConcentration={300} />);
+      expect(drawn.draws).toHaveLength(1);
+      expect(drawn.redrawn).toHaveLength(0);
+      expect(zoomOf(lastAppended())).toMatchObject(expected);
+      // the new points are all in the options handed on
+      expect((lastAppended().dataset as { source: unknown[][] }).source[0]).toHaveLength(45);
+      // a second batch: the window goes on by the same rule
+      view.rerender(<ChartView seriesMap={series(47)} targetConcentration={300} />);
+      const moved = expected.endValue === 44 ? { startValue: expected.startValue + 2, endValue: 46 } : expected;
+      expect(zoomOf(lastAppended())).toMatchObject(moved);
+    });
+
+    it('full screen: every point stays on screen; after the toolbox restore, again the opening window', async () => {
+      const view = await draw(<ChartView seriesMap={series(40)} targetConcentration={300} kind="fullScreen" />);
+      view.rerender(<ChartView seriesMap={series(45)} targetConcentration={300} kind="fullScreen" />);
+      expect(zoomOf(lastAppended())).toMatchObject({ startValue: 0, endValue: 44 });
+      act(() => drawn.events!.onZoom({ batch: [{ startValue: 10, endValue: 20 }] }));
+      view.rerender(<ChartView seriesMap={series(46)} targetConcentration={300} kind="fullScreen" />);
+      expect(zoomOf(lastAppended())).toMatchObject({ startValue: 10, endValue: 20 });
+      act(() => drawn.events!.onRestore());
+      expect(zoomOf(drawn.redrawn[0])).toMatchObject({ startValue: 0, endValue: 45 });
+      view.rerender(<ChartView seriesMap={series(47)} targetConcentration={300} kind="fullScreen" />);
+      expect(zoomOf(lastAppended())).toMatchObject({ startValue: 0, endValue: 46 });
+    });
   });
 
   it('says so when the chart cannot be drawn', async () => {

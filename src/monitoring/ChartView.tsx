@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SeriesMap } from './ChartData';
-import { CAPTION_DASHES, chartOptions, preparePoints, targetCaption, type ChartKind } from './chartOptions';
+import { CAPTION_DASHES, chartOptions, openingWidths, preparePoints, targetCaption, type ChartKind, type PreparedPoints } from './chartOptions';
 import type { DrawnChart } from './chartRuntime';
+import { nextWindow, openingWindow, windowOfZoomEvent, type ZoomWindow } from './zoomWindow';
 import './ChartView.css';
 
 interface ChartViewProps {
@@ -14,6 +15,28 @@ interface ChartViewProps {
 }
 
 type State = 'loading' | 'drawn' | 'failed';
+
+interface Shown {
+  seriesMap: SeriesMap;
+  prepared: PreparedPoints;
+  /** Where the user left the zoom window, or the opening one; none without points. */
+  window: ZoomWindow | undefined;
+}
+
+/** A map as a new chart shows it: prepared, on its opening window. */
+function shownOf(seriesMap: SeriesMap, target: number | null | undefined, kind: ChartKind): Shown {
+  const prepared = preparePoints(seriesMap, target);
+  return { seriesMap, prepared, window: openingWindow(prepared.pointCount, openingWidths[kind]) };
+}
+
+/** The options of what the chart shows. */
+function optionsOf(
+  { seriesMap, prepared, window }: Shown,
+  target: number | null | undefined,
+  settings: { kind: ChartKind; showDataPoints: boolean; chartWidth: number | undefined },
+) {
+  return chartOptions(seriesMap, prepared, target, { ...settings, window });
+}
 
 let runtime: Promise<typeof import('./chartRuntime')> | undefined;
 
@@ -30,12 +53,14 @@ export function loadChartRuntime(): Promise<typeof import('./chartRuntime')> {
 }
 
 /**
- * A concentration chart of a series map against the target. A later map (live records) is
- * drawn again whole, on the opening window. The chart library is loaded with the first chart shown.
+ * A concentration chart of a series map against the target. A later map is taken as the same
+ * series with new points at the end (live records): they are merged into the chart as it
+ * stands, and the zoom window the user left follows the rule of nextWindow. The chart library
+ * is loaded with the first chart shown.
  */
 export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', showDataPoints = false }: ChartViewProps) {
-  const [initial] = useState(() => ({ seriesMap, prepared: preparePoints(seriesMap, targetConcentration) }));
-  // The map the chart shows and its prepared points.
+  const [initial] = useState(() => shownOf(seriesMap, targetConcentration, kind));
+  // The map the chart shows, its prepared points and the zoom window on them.
   const shown = useRef(initial);
   const [state, setState] = useState<State>('loading');
   const boxRef = useRef<HTMLDivElement>(null);
@@ -53,15 +78,22 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
         const box = boxRef.current;
         if (closed || !box) return;
         const now = latest.current;
-        if (now.seriesMap !== shown.current.seriesMap) {
-          shown.current = { seriesMap: now.seriesMap, prepared: preparePoints(now.seriesMap, now.targetConcentration) };
-        }
-        const options = chartOptions(now.seriesMap, shown.current.prepared, now.targetConcentration, {
-          kind: now.kind,
-          showDataPoints: now.showDataPoints,
-          chartWidth: box.clientWidth,
+        if (now.seriesMap !== shown.current.seriesMap) shown.current = shownOf(now.seriesMap, now.targetConcentration, now.kind);
+        const settings = () => ({ kind: now.kind, showDataPoints: chartRef.current?.showDataPoints ?? now.showDataPoints, chartWidth: box.clientWidth });
+        const chart = drawChart(box, optionsOf(shown.current, now.targetConcentration, settings()), {
+          onZoom: (event) => {
+            const { prepared, window } = shown.current;
+            shown.current.window = windowOfZoomEvent(event, prepared.pointCount, window) ?? window;
+          },
+          // The toolbox's restore went back to the first options: the points shown now, on the
+          // opening window.
+          onRestore: () => {
+            const { prepared } = shown.current;
+            shown.current = { ...shown.current, window: openingWindow(prepared.pointCount, openingWidths[now.kind]) };
+            chartRef.current?.chart.redraw(optionsOf(shown.current, latest.current.targetConcentration, settings()));
+          },
         });
-        chartRef.current = { chart: drawChart(box, options), showDataPoints: now.showDataPoints };
+        chartRef.current = { chart, showDataPoints: now.showDataPoints };
         // The observer reports the size it finds at once; only a change of it is drawn again,
         // and not while the chart's page is hidden under another one (it has no size then).
         let drawnSize = `${box.clientWidth}x${box.clientHeight}`;
@@ -91,21 +123,18 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
     const drawn = chartRef.current;
     if (state !== 'drawn' || !drawn || drawn.showDataPoints === showDataPoints) return;
     drawn.showDataPoints = showDataPoints;
-    const { seriesMap: map, prepared } = shown.current;
-    drawn.chart.updateSeries(chartOptions(map, prepared, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }));
+    drawn.chart.updateSeries(optionsOf(shown.current, targetConcentration, { kind, showDataPoints, chartWidth: boxRef.current?.clientWidth }));
   }, [state, targetConcentration, kind, showDataPoints]);
 
-  // New records: the chart is drawn again on the new map.
+  // New records: the new points join the chart; the zoom window moves on or stays.
   useEffect(() => {
     const drawn = chartRef.current;
     if (state !== 'drawn' || !drawn || shown.current.seriesMap === seriesMap) return;
-    shown.current = { seriesMap, prepared: preparePoints(seriesMap, targetConcentration) };
-    const options = chartOptions(seriesMap, shown.current.prepared, targetConcentration, {
-      kind,
-      showDataPoints: drawn.showDataPoints,
-      chartWidth: boxRef.current?.clientWidth,
-    });
-    drawn.chart.redraw(options);
+    const before = shown.current;
+    const prepared = preparePoints(seriesMap, targetConcentration);
+    const window = nextWindow(before.window, before.prepared.pointCount, prepared.pointCount, openingWidths[kind]);
+    shown.current = { seriesMap, prepared, window };
+    drawn.chart.appendPoints(optionsOf(shown.current, targetConcentration, { kind, showDataPoints: drawn.showDataPoints, chartWidth: boxRef.current?.clientWidth }));
   }, [state, seriesMap, targetConcentration, kind]);
 
   return (

@@ -4,19 +4,25 @@ import { holdOrientation, releaseAllOrientations } from '../platform/orientation
 import { enterImmersiveMode } from '../platform/systemBars';
 import type { SeriesMap } from './ChartData';
 import { FullScreenChartView } from './FullScreenChartView';
+import { useSeriesFeed, type SeriesFeed } from './seriesFeed';
 
 export interface ChartViewPageProps {
-  seriesMap: SeriesMap;
+  /** The dashboard's series: the chart takes the live records that come while it is open. */
+  series: SeriesFeed;
   targetConcentration: number | null | undefined;
 }
 
+/** Before the dashboard's series have loaded. */
+const NO_SERIES: SeriesMap = new Map();
+
 /**
- * The chart of every point, full screen and in landscape. Closing it allows every
- * orientation again (the dashboard under it does not lock portrait a second time); the
- * system bars stay as the page left them.
+ * The chart of every point, full screen and in landscape, following the dashboard's live
+ * records. Closing it allows every orientation again (the dashboard under it does not lock
+ * portrait a second time); the system bars stay as the page left them.
  */
-export function ChartViewPage({ seriesMap, targetConcentration }: ChartViewPageProps) {
+export function ChartViewPage({ series, targetConcentration }: ChartViewPageProps) {
   const navigator = useNavigator();
+  const seriesMap = useSeriesFeed(series)?.seriesMap ?? NO_SERIES;
   const [showDataPoints, setShowDataPoints] = useState(false);
 
   useEffect(() => {

@@ -9,7 +9,6 @@ import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
 import { ApplicationSettings } from './ApplicationSettings';
 import { buildSeriesMap } from './buildSeriesMap';
-import type { SeriesMap } from './ChartData';
 import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
@@ -20,23 +19,16 @@ import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from
 import { openCalibration, openRangeTestPage } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from './measurementRecords';
-import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted, type MeasurementMap } from './measurementSeries';
+import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
+import { seriesFeed, useSeriesFeed } from './seriesFeed';
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
   /** Shown until the application record has loaded; the range-test screens pass ''. */
   nickName: string;
   obcID: string;
-}
-
-interface Series {
-  seriesMap: SeriesMap;
-  /** The full measurement map, handed to the detail view; null when there are no records. */
-  measurements: MeasurementMap | null;
-  /** Once live records have come: the two newest records, in place of the layout load's. */
-  latest?: MeasurementMap | null;
 }
 
 /**
@@ -52,7 +44,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   // An action's write is under way: the page shows its progress indicator meanwhile.
   const [writing, setWriting] = useState(false);
   const [firstLayout] = useState(() => new FirstLayoutSensors());
-  const [series, setSeries] = useState<Series>();
+  // The series, shared with the full-screen chart and the detail views opened from here.
+  const [feed] = useState(seriesFeed);
+  const series = useSeriesFeed(feed);
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
 
@@ -80,7 +74,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
 
   // The series load once; then the page follows the application's new records: each batch
   // is merged into the map, watched for sensors entering alarm, and redrawn in the cards,
-  // the header and the chart.
+  // the header and the chart, and in the full-screen chart or detail view open over the page.
   useEffect(() => {
     const closed = new AbortController();
     let follower: LiveFollower | undefined;
@@ -88,7 +82,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       let known = await fetchMeasurements(applicationUID);
       const seriesMap = await processMeasurements(known, firstLayout, closed.signal);
       if (!seriesMap || closed.signal.aborted) return;
-      setSeries({ seriesMap, measurements: known });
+      feed.set({ seriesMap, measurements: known });
       const sensors = await untilAborted(firstLayout.sensors, closed.signal);
       if (!sensors || closed.signal.aborted) return;
       follower = followMeasurements({
@@ -103,7 +97,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
             void postAlarmNotifications(entering, { applicationUID, nickName: shownTitle.current, obcID });
           }
           known = merged;
-          setSeries({ seriesMap: buildSeriesMap(measurementRecords(merged), sensors), measurements: merged, latest: latestTwo(merged) });
+          feed.set({ seriesMap: buildSeriesMap(measurementRecords(merged), sensors), measurements: merged, latest: latestTwo(merged) });
         },
       });
     };
@@ -113,7 +107,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       closed.abort();
       follower?.dispose();
     };
-  }, [applicationUID, obcID, firstLayout]);
+  }, [applicationUID, obcID, firstLayout, feed]);
 
   useEffect(() => holdOrientation('portrait'), []);
   // The chart library loads while the series do.
@@ -211,7 +205,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         applicationUID={applicationUID}
         nickName={card.nickName}
         application={layout.application}
-        measurements={series.measurements}
+        series={feed}
       />,
     );
   };
@@ -231,7 +225,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       measurements={series?.measurements}
       onExpand={() =>
         void navigator.push(
-          <ChartViewPage seriesMap={series?.seriesMap ?? new Map()} targetConcentration={targetConcentrationOf(layout?.application)} />,
+          <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,
         )
       }
       onCalibrate={() => void openCalibration(navigator, { applicationUID }).then(() => reload())}

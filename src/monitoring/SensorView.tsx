@@ -6,8 +6,8 @@ import { holdOrientation } from '../platform/orientationHolds';
 import { exposure, exposureText } from './exposure';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from './linkedPages';
-import type { MeasurementMap } from './measurementSeries';
 import { SensorDetailView } from './SensorDetailView';
+import { useSeriesFeed, type SeriesFeed } from './seriesFeed';
 
 export interface SensorViewProps {
   nodeID: string;
@@ -17,13 +17,20 @@ export interface SensorViewProps {
   nickName: string;
   /** The application record: its `targetConcentration` and `usedSensors` are read. */
   application: Record<string, unknown> | null;
-  /** The dashboard's measurement map; null when it had none, and the page loads it. */
-  measurements: MeasurementMap | null;
+  /**
+   * The dashboard's series: their measurement map, and each later one its live records make
+   * while the page is open; with none, the page loads the records itself.
+   */
+  series: SeriesFeed;
 }
 
-/** One sensor's detail view; loads once, in portrait while it is shown. */
-export function SensorView({ nodeID, calibration, applicationUID, nickName, application, measurements }: SensorViewProps) {
+/**
+ * One sensor's detail view, in portrait while it is shown. It is built again, in place of
+ * the one shown, from each measurement map the dashboard's live records make.
+ */
+export function SensorView({ nodeID, calibration, applicationUID, nickName, application, series }: SensorViewProps) {
   const navigator = useNavigator();
+  const measurements = useSeriesFeed(series)?.measurements ?? null;
   const [admin_mode] = useState(globals.admin_mode);
   const loadDetail = useCallback(
     () => getMeasurements(applicationUID, { measurements, nodeID, calibration, application, admin_mode }),

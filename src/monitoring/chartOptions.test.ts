@@ -10,10 +10,13 @@ const mapOf = (...entries: [string, SeriesRecord][]): SeriesMap => new Map(entri
 function options(map: SeriesMap, target: number | null, kind: ChartKind, extra: { showDataPoints?: boolean; chartWidth?: number } = {}) {
   const prepared = preparePoints(map, target);
   const opts = chartOptions(map, prepared, target, { kind, ...extra });
-  // every series reads its row of the one dataset; row 0 holds the time labels, row 1 the point numbers
+  // every series reads its row of the one dataset; row 0 holds the points' places on the time
+  // axis, whose labels the axis holds, and row 1 the point numbers
   const rows = (opts.dataset as { source: unknown[][] }).source;
-  const [labels, numbers] = rows;
-  expect(numbers).toEqual(labels.map((_, i) => i));
+  const labels = (opts.xAxis as { data: string[] }).data;
+  const [places, numbers] = rows;
+  expect(places).toEqual(labels.map((_, i) => i));
+  expect(numbers).toEqual(places);
   const series = (opts.series as { name: string; encode: { x: number; y: number; itemId: number }; label?: { show: boolean }; color: string }[]).map((s) => {
     expect([s.encode.x, s.encode.itemId]).toEqual([0, 1]);
     return { ...s, data: rows[s.encode.y] };
@@ -35,6 +38,12 @@ describe('preparePoints', () => {
     expect(preparePoints(map, 300).targetPoints).toEqual(targetPoints);
   });
 });
+
+function optionsWith(kind: ChartKind) {
+  const map = mapOf(['a', sensor('Top', Array(100).fill(5))], ['b', sensor('Bottom', Array(100).fill(6))]);
+  const opts = chartOptions(map, preparePoints(map, 300), 300, { kind, window: { startValue: 5, endValue: 40 } });
+  return { opts, zoom: (opts.dataZoom as Record<string, unknown>[])[0] };
+}
 
 describe('chartOptions', () => {
   const two = () => mapOf(['a', sensor('Top', [10, 20, 30])], ['b', sensor('Bottom', [40, 50, 60])]);
@@ -61,6 +70,13 @@ describe('chartOptions', () => {
   it('full screen shows the whole series and zooms with the wheel too', () => {
     const { zoom } = options(mapOf(['a', sensor('A', Array(100).fill(5))]), 300, 'fullScreen');
     expect(zoom).toMatchObject({ start: 0, end: 100, zoomOnMouseWheel: true });
+  });
+
+  it.each(['dashboard', 'fullScreen'] as const)('%s: a window kept across live records takes the place of the opening one; the series keep their ids', (kind) => {
+    const { opts, zoom } = optionsWith(kind);
+    expect(zoom).toEqual(expect.objectContaining({ startValue: 5, endValue: 40 }));
+    expect(zoom).not.toHaveProperty('start');
+    expect((opts.series as { id: string }[]).map((s) => s.id).sort()).toEqual(['a', 'b', 'target']);
   });
 
   it('an empty series map: no series, no target, an empty time axis; the caption still tells the target', () => {
@@ -117,8 +133,10 @@ describe('the dataset the chart library reads', () => {
     const map = mapOf(['a', sensor('A', Array.from({ length: 100 }, (_, i) => i))]);
     const full = options(map, 300, 'dashboard').opts;
     const first = initialWindowOptions(full)!;
-    const [labels, numbers, values, target] = (first.dataset as { source: unknown[][] }).source;
-    expect([labels.length, numbers[0], numbers[29], values[0], values[29], target[0]]).toEqual([30, 70, 99, 70, 99, 300]);
+    const [places, numbers, values, target] = (first.dataset as { source: unknown[][] }).source;
+    expect([places[0], places[29], numbers[0], numbers[29], values[0], values[29], target[0]]).toEqual([0, 29, 70, 99, 70, 99, 300]);
+    const labels = (first.xAxis as { data: string[] }).data;
+    expect([labels.length, labels[0]]).toEqual([30, (full.xAxis as { data: string[] }).data[70]]);
     expect((first.dataZoom as object[])[0]).toMatchObject({ startValue: 0, endValue: 29 });
     // a chart whose window holds every point, and the full-screen chart, are drawn whole at once
     expect(initialWindowOptions(options(mapOf(['a', sensor('A', [1, 2, 3])]), 300, 'dashboard').opts)).toBeNull();

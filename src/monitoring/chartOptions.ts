@@ -12,6 +12,7 @@ import type {
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import type { ChartData, SeriesMap } from './ChartData';
+import { openingWindow, type ZoomWindow } from './zoomWindow';
 
 export type ChartOptions = ComposeOption<
   | LineSeriesOption
@@ -38,8 +39,11 @@ export const palettes: Record<ChartKind, readonly string[]> = {
 };
 
 export const TARGET_RED = '#F44336';
+const TARGET_SERIES_ID = 'target';
 /** The dashboard chart opens on the most recent points. */
 export const INITIAL_WINDOW = 30;
+/** Per kind: how many of the newest points the chart opens on; full screen, every point. */
+export const openingWidths: Record<ChartKind, number> = { dashboard: INITIAL_WINDOW, fullScreen: Infinity };
 
 export interface PreparedPoints {
   /** The target at every label of the first sensor; empty without a target. */
@@ -117,6 +121,8 @@ export interface ChartOptionSettings {
   showDataPoints?: boolean;
   /** The chart's width in pixels, when known: the legend hides itself beyond half of it. */
   chartWidth?: number;
+  /** The zoom window in point positions, in place of the opening one (the user's, kept across live records). */
+  window?: ZoomWindow;
 }
 
 /** A point's label: the library hands its column of the dataset and its series' row in it. */
@@ -136,16 +142,19 @@ export function chartOptions(
   seriesMap: SeriesMap,
   prepared: PreparedPoints,
   target: number | null | undefined,
-  { kind, showDataPoints = false, chartWidth }: ChartOptionSettings,
+  { kind, showDataPoints = false, chartWidth, window }: ChartOptionSettings,
 ): ChartOptions {
   const look = looks[kind];
   const palette = palettes[kind];
   const drawn = [...seriesMap].filter(([, record]) => record.data.length > 0);
   const labels = drawn.length > 0 ? drawn[0][1].data.map((p) => p.timeLabel) : [];
 
-  // Row 1 numbers the points: the library takes a point's id from it instead of making one
-  // from its label for every point of every series.
-  const rows: (string | number | null)[][] = [labels, labels.map((_, i) => i)];
+  // Row 0 places the points on the time axis by position, its labels given to the axis: placed
+  // by label, points with the same label (two records in one minute, the hour repeated when
+  // the clocks go back) would be drawn on one place and the axis would count one point for
+  // them all. Row 1 numbers the points: the library takes a point's id from it instead of
+  // making one for every point of every series.
+  const rows: (string | number | null)[][] = [labels.map((_, i) => i), labels.map((_, i) => i)];
   /** The series' values as a row of the dataset. */
   const fromRow = (values: (number | null)[]): Pick<LineSeriesOption, 'datasetIndex' | 'seriesLayoutBy' | 'encode'> => {
     rows.push(values);
@@ -156,6 +165,8 @@ export function chartOptions(
     const colour = palette[index % palette.length];
     return {
       type: 'line',
+      // the series keep their identity when live records change the options
+      id: nodeID,
       name: typeof record.nickName === 'string' ? record.nickName : nodeID,
       ...fromRow(record.data.map((p) => p.ppmValue)),
       smooth: true,
@@ -183,6 +194,7 @@ export function chartOptions(
   if (prepared.targetPoints.length > 0 && target != null) {
     const targetSeries: LineSeriesOption = {
       type: 'line',
+      id: TARGET_SERIES_ID,
       name: look.targetName(target),
       ...fromRow(prepared.targetPoints.map((p) => p.ppmValue)),
       smooth: true,
@@ -195,19 +207,19 @@ export function chartOptions(
     else series.push(targetSeries);
   }
 
-  const n = prepared.pointCount;
+  const range = window ?? (kind === 'dashboard' ? openingWindow(prepared.pointCount, INITIAL_WINDOW) : undefined);
   const zoom: DataZoomComponentOption =
     kind === 'dashboard'
       ? {
           type: 'inside',
           xAxisIndex: 0,
           filterMode: 'filter',
-          ...(n > 0 ? { startValue: Math.max(0, n - INITIAL_WINDOW), endValue: n - 1 } : {}),
+          ...range,
           zoomOnMouseWheel: false,
           moveOnMouseWheel: false,
           moveOnMouseMove: true,
         }
-      : { type: 'inside', xAxisIndex: 0, filterMode: 'filter', start: 0, end: 100, zoomOnMouseWheel: true, moveOnMouseMove: true };
+      : { type: 'inside', xAxisIndex: 0, filterMode: 'filter', ...(range ?? { start: 0, end: 100 }), zoomOnMouseWheel: true, moveOnMouseMove: true };
 
   const names = series.map((s) => String(s.name));
   const legendShown = kind === 'fullScreen' && (chartWidth === undefined || legendWidth(names) <= chartWidth / 2);
@@ -242,6 +254,7 @@ export function chartOptions(
     dataset: { source: rows, sourceHeader: false },
     xAxis: {
       type: 'category',
+      data: labels,
       boundaryGap: false,
       name: 'TIME',
       nameLocation: 'middle',
@@ -279,9 +292,13 @@ export function initialWindowOptions(options: ChartOptions): ChartOptions | null
   const { startValue, endValue } = zoom;
   if (typeof startValue !== 'number' || typeof endValue !== 'number' || startValue <= 0) return null;
   const { source } = options.dataset as { source: (string | number | null)[][] };
+  const xAxis = options.xAxis as Exclude<ChartOptions['xAxis'], unknown[] | undefined> & { data: string[] };
+  const [, ...rest] = source.map((row) => row.slice(startValue, endValue + 1));
   return {
     ...options,
-    dataset: { source: source.map((row) => row.slice(startValue, endValue + 1)), sourceHeader: false },
+    // placed from the axis start, numbered as in the whole
+    dataset: { source: [rest[0].map((_, i) => i), ...rest], sourceHeader: false },
+    xAxis: { ...xAxis, data: xAxis.data.slice(startValue, endValue + 1) },
     dataZoom: [{ ...zoom, startValue: 0, endValue: endValue - startValue }],
   };
 }
