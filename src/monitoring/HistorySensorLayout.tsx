@@ -22,7 +22,8 @@ import { measurementRecords } from './measurementRecords';
 import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
-import { seriesFeed, useSeriesFeed } from './seriesFeed';
+import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
+import type { SensorMap } from '../applications/sensorMap';
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
@@ -46,6 +47,8 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   const [firstLayout] = useState(() => new FirstLayoutSensors());
   // The series, shared with the full-screen chart and the detail views opened from here.
   const [feed] = useState(seriesFeed);
+  // The snapshots the series are converted with: the first layout's, then a reloaded one's.
+  const seriesSensors = useRef<SensorMap>(undefined);
   const series = useSeriesFeed(feed);
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
@@ -85,6 +88,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       feed.set({ seriesMap, measurements: known });
       const sensors = await untilAborted(firstLayout.sensors, closed.signal);
       if (!sensors || closed.signal.aborted) return;
+      seriesSensors.current = sensors;
       follower = followMeasurements({
         applicationUID,
         known,
@@ -97,7 +101,8 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
             void postAlarmNotifications(entering, { applicationUID, nickName: shownTitle.current, obcID });
           }
           known = merged;
-          feed.set({ seriesMap: buildSeriesMap(measurementRecords(merged), sensors), measurements: merged, latest: latestTwo(merged) });
+          const converting = seriesSensors.current ?? sensors;
+          feed.set({ seriesMap: buildSeriesMap(measurementRecords(merged), converting), measurements: merged, latest: latestTwo(merged) });
         },
       });
     };
@@ -108,6 +113,18 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       follower?.dispose();
     };
   }, [applicationUID, obcID, firstLayout, feed]);
+
+  // After a calibration the reloaded layout's snapshots hold other points: the series are
+  // converted again with them, so the charts agree with the cards.
+  useEffect(() => {
+    const current = feed.get();
+    if (!loaded?.application || !current || !seriesSensors.current) return;
+    const sensors = layoutSensors(loaded);
+    const next = reconverted(current, seriesSensors.current, sensors);
+    if (!next) return;
+    seriesSensors.current = sensors;
+    feed.set(next);
+  }, [loaded, feed]);
 
   useEffect(() => holdOrientation('portrait'), []);
   // The chart library loads while the series do.

@@ -3,7 +3,10 @@
 // follower brings while they are open, and follow nothing themselves. The follower ends with
 // the dashboard, which is closed only after the pages over it.
 import { useSyncExternalStore } from 'react';
+import type { SensorMap } from '../applications/sensorMap';
+import { buildSeriesMap } from './buildSeriesMap';
 import type { SeriesMap } from './ChartData';
+import { measurementRecords } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 
 export interface DashboardSeries {
@@ -43,4 +46,14 @@ export function seriesFeed(): SeriesFeed {
 /** The feed's series, the component drawn again on each change. */
 export function useSeriesFeed(feed: SeriesFeed): DashboardSeries | undefined {
   return useSyncExternalStore(feed.subscribe, feed.get);
+}
+
+/**
+ * The series converted with the sensors of a reloaded layout, or undefined when those are the
+ * ones in use. A calibration changes the snapshots' points; the cards convert with the new
+ * ones, and the charts must not go on showing the old concentrations beside them.
+ */
+export function reconverted(series: DashboardSeries, inUse: SensorMap, sensors: SensorMap): DashboardSeries | undefined {
+  if (JSON.stringify([...sensors]) === JSON.stringify([...inUse])) return undefined;
+  return { ...series, seriesMap: buildSeriesMap(measurementRecords(series.measurements), sensors) };
 }
