@@ -228,8 +228,9 @@ export function chartOptions(
   return {
     animation: false,
     color: [...palette],
-    // the bottom leaves room for the time axis title under its labels
-    grid: { left: 8, right: 16 + legendSpace, top: 40, bottom: look.axisTitleSize + 16, containLabel: true },
+    // the bottom leaves room for the time axis title under its labels; the chart keeps the
+    // axis labels inside its box by itself (outer bounds), so no label containment is asked
+    grid: { left: 8, right: 16 + legendSpace, top: 40, bottom: look.axisTitleSize + 16 },
     title: legendShown
       ? { text: LEGEND_TITLE, right: 10, top: 0, textStyle: { color: TEXT, fontSize: 25, fontWeight: 'bold' } }
       : { show: false },
