@@ -12,7 +12,7 @@ import { makeRecord, makeSensorDetailFixture } from './factories';
 import { measurementRecords } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 import { SensorView } from './SensorView';
-import { reconverted, seriesFeed, type SeriesFeed } from './seriesFeed';
+import { reconverted, seriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
 
 const charts = vi.hoisted(() => ({ draws: 0, appended: [] as ChartOptions[], disposed: 0 }));
 vi.mock('./chartRuntime', () => ({
@@ -105,7 +105,7 @@ describe('the pages the dashboard opens follow its live records through the one 
 
 describe('reconverted: the series after a calibration changed the snapshots', () => {
   const series = seriesOf(measurements);
-  const values = (s: ReturnType<typeof seriesOf>) => s.seriesMap.get(A)!.data.map((point) => point.ppmValue);
+  const values = (s: DashboardSeries) => s.seriesMap.get(A)!.data.map((point) => point.ppmValue);
 
   it('converts every record again with the new points', () => {
     // 1200 lay between the points 0 (1000) and 100 (1500); with 0 at 1200 it reads 0 ppm.
