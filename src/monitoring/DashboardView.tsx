@@ -11,6 +11,7 @@ import './HistorySensorLayout.css';
 import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from './layoutState';
 import './monitoring.css';
 import { RemainingTimeHeader } from './RemainingTimeHeader';
+import { measurementRecords } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 import { cardExposure, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
@@ -89,7 +90,9 @@ export function DashboardView(props: DashboardViewProps) {
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
   const exposures = useMemo(() => {
     const sensors = layout ? [...layoutSensors(layout)] : [];
-    return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(measurements ?? null, nodeID, snapshot)]));
+    // The records are put in order once for all cards.
+    const records = measurementRecords(measurements ?? null);
+    return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(records, nodeID, snapshot)]));
   }, [layout, measurements]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 

@@ -3,7 +3,7 @@
 // concentration is taken to change linearly (the trapezoid rule); readings further apart
 // than the duration figure's longest gap are a hole in the data and add nothing. Pure.
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
-import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
+import { entryKey, measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 import { LONGEST_GAP_MINUTES } from './targetPpmDurationAndMean';
 
@@ -19,7 +19,15 @@ const NOT_AVAILABLE = '-';
  * form the pair, as in the duration figure.
  */
 export function exposure(measurements: unknown, nodeID: string, calibration: unknown): number | typeof NOT_AVAILABLE {
-  const records = measurementRecords(measurements);
+  return exposureOfRecords(measurementRecords(measurements), nodeID, calibration);
+}
+
+/** `exposure` over records already taken from the map, for figures of many sensors at once. */
+export function exposureOfRecords(
+  records: readonly MeasurementRecordLike[],
+  nodeID: string,
+  calibration: unknown,
+): number | typeof NOT_AVAILABLE {
   const toPpm = readingConverter(calibration);
   if (records.length < 2 || typeof toPpm(0) !== 'number') return NOT_AVAILABLE;
   const key = entryKey(nodeID);

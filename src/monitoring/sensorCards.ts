@@ -3,7 +3,7 @@
 import { formatDateTime } from '../app/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
-import { exposure, exposureText } from './exposure';
+import { exposureOfRecords, exposureText } from './exposure';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** Shown for a time or value that is not there. */
@@ -62,6 +62,6 @@ export function sensorCards(sensors: SensorMap, latest: readonly MeasurementReco
 }
 
 /** The figure of a card's last line (after `exposureHeading`): the sensor's exposure (CT) over the records the dashboard has. */
-export function cardExposure(measurements: unknown, nodeID: string, snapshot: SensorEntry): string {
-  return exposureText(exposure(measurements, nodeID, snapshot.calibration));
+export function cardExposure(records: readonly MeasurementRecordLike[], nodeID: string, snapshot: SensorEntry): string {
+  return exposureText(exposureOfRecords(records, nodeID, snapshot.calibration));
 }
