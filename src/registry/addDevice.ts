@@ -1,5 +1,6 @@
 // Adding a device by node ID: the form check, the lookup, which branch follows, and the
 // admin's registration of a node ID the database does not hold yet.
+import type { InfoDialog } from '../app/useInfoDialog';
 import { getSettings } from '../platform/buildSettings';
 import { openLoadingScreen } from '../db/batchOverlays';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';
@@ -9,7 +10,6 @@ import { waitAndParse } from '../db/waitAndParse';
 import { updateDeviceOwner, type ShowTransferPrompt } from './ownershipTransfer';
 import { signedInUser, type SignedInUser } from '../platform/auth';
 import { validateNodeID } from './validateNodeID';
-import type { InfoDialog } from '../app/useInfoDialog';
 
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
 export const INVALID_NODE_ID_TEXT = 'Invalid node ID! Please check the node ID.';
