@@ -1,17 +1,17 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useInfoDialog } from '../app/useInfoDialog';
 import { useLoad } from '../app/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, type DeviceStatus } from '../registry/deviceQueries';
 import type { SensorValveTab } from '../app/SensorValveTabs';
 import { ChooseSensorsView } from './ChooseSensorsView';
 import { createApplication } from './createApplication';
-import { dialogs } from './dialogs';
+import { dialogs, roadDialogLook } from './dialogs';
 import type { SensorMap } from './sensorMap';
 import { sensorChoice, tapSensor } from './sensorSelection';
 import { openRangeTest } from './TestResults';
-import { useInfoDialog } from './useInfoDialog';
 
 const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDeviceTypes: [deviceTypes.obc], includeStatus: true });
 
@@ -21,7 +21,7 @@ const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDe
  */
 export function ChooseSensors() {
   const navigator = useNavigator();
-  const showDialog = useInfoDialog();
+  const showDialog = useInfoDialog(roadDialogLook);
   const [tab, setTab] = useState<SensorValveTab>('sensors');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [creating, setCreating] = useState(false);

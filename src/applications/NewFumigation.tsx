@@ -1,13 +1,14 @@
 import { useReducer, useRef, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useInfoDialog } from '../app/useInfoDialog';
 import { useLoad } from '../app/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, getMeasuringByUID } from '../registry/deviceQueries';
 import { ChooseSensors } from './ChooseSensors';
+import { roadDialogLook } from './dialogs';
 import { checkFumigationForm, obcChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
 import { NewFumigationView } from './NewFumigationView';
-import { useInfoDialog } from './useInfoDialog';
 
 /** The user's OBCs, free ones first; the first of them becomes the chosen OBC. */
 async function fetchDevices(): Promise<ObcChoice[]> {
@@ -20,7 +21,7 @@ async function fetchDevices(): Promise<ObcChoice[]> {
 /** The form of a new application; "Choose Sensors and Valves " checks it and opens the sensor selection. */
 export function NewFumigation() {
   const navigator = useNavigator();
-  const showDialog = useInfoDialog();
+  const showDialog = useInfoDialog(roadDialogLook);
   const { load } = useLoad(fetchDevices);
   // The values live in globals, so the form is drawn again by hand after each change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);

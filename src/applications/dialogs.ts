@@ -1,13 +1,15 @@
 // The fixed dialogs of the new-application road, as data: the screens draw them with their
 // one button (green "OK" unless the button says otherwise); pressing it only closes them.
+import type { InfoDialog, InfoDialogLook } from '../app/useInfoDialog';
+import './dialogs.css';
 
-export interface InfoDialog {
-  header: string;
-  message: string;
-  /** A second paragraph, drawn in italics below the message. */
-  detail?: string;
-  button: string;
-}
+/** A detail is drawn in italics below the explanation, which moves up a line for it. */
+export const roadDialogLook: InfoDialogLook = {
+  cssClass: 'info-dialog',
+  detailClass: 'info-dialog-detail',
+  buttonClass: 'info-dialog-button',
+  messageIn: 'message',
+};
 
 export const dialogs = {
   obcInUse: {

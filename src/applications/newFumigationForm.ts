@@ -4,7 +4,8 @@ import type { globals } from '../app/globals';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { NOT_SET } from '../db/types';
 import type { DeviceStatus } from '../registry/deviceQueries';
-import { dialogs, type InfoDialog } from './dialogs';
+import type { InfoDialog } from '../app/useInfoDialog';
+import { dialogs } from './dialogs';
 import { isMap } from './isMap';
 
 /** What the form holds; the process-wide values themselves are passed where a form is asked for. */

@@ -2,10 +2,10 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../app/navigator';
 import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
 import type { TestResults } from './checkForTestResults';
-import { dialogs } from './dialogs';
+import { useInfoDialog } from '../app/useInfoDialog';
+import { dialogs, roadDialogLook } from './dialogs';
 import { cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
 import type { SensorMap } from './sensorMap';
-import { useInfoDialog } from './useInfoDialog';
 
 const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
 
@@ -16,7 +16,7 @@ const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
  */
 export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   const navigator = useNavigator();
-  const showDialog = useInfoDialog();
+  const showDialog = useInfoDialog(roadDialogLook);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 

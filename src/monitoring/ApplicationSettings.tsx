@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import type { InfoDialog } from '../applications/dialogs';
-import { useDialog, type DialogOptions } from '../app/useDialog';
+import { useInfoDialog, type InfoDialogLook } from '../app/useInfoDialog';
 import { checkSettings, settingsDialogs } from './settingsForm';
 import { ApplicationSettingsView } from './ApplicationSettingsView';
 import { updateSettings } from './updateSettings';
@@ -14,16 +13,13 @@ export interface ApplicationSettingsProps {
   targetConcentration: number;
 }
 
-/** A fixed dialog: title, message, the detail in italics below it, and its one green button. */
-function infoDialog(info: InfoDialog): DialogOptions<true> {
-  return {
-    header: info.header,
-    subHeader: info.message,
-    message: info.detail,
-    buttons: [{ text: info.button, value: true, cssClass: 'settings-dialog-ok' }],
-    cssClass: info.detail === undefined ? 'settings-dialog' : 'settings-dialog settings-dialog-detailed',
-  };
-}
+/** Title, message, the detail in italics below it, and the one green button. */
+const settingsDialogLook: InfoDialogLook = {
+  cssClass: 'settings-dialog',
+  detailClass: 'settings-dialog-detailed',
+  buttonClass: 'settings-dialog-ok',
+  messageIn: 'subHeader',
+};
 
 /**
  * The application's interval and concentration limits. Nothing is written before
@@ -31,7 +27,7 @@ function infoDialog(info: InfoDialog): DialogOptions<true> {
  */
 export function ApplicationSettings(props: ApplicationSettingsProps) {
   const { applicationUID, obcID } = props;
-  const dialog = useDialog();
+  const showDialog = useInfoDialog(settingsDialogLook);
   const [interval, setChosenInterval] = useState(props.samplingInterval);
   const [alertText, setAlertText] = useState(String(props.alertConcentration));
   const [targetText, setTargetText] = useState(String(props.targetConcentration));
@@ -39,7 +35,7 @@ export function ApplicationSettings(props: ApplicationSettingsProps) {
   async function onUpdate() {
     const check = checkSettings(alertText, targetText);
     if (!check.valid) {
-      await dialog(infoDialog(check.dialog));
+      await showDialog(check.dialog);
       return;
     }
     try {
@@ -54,7 +50,7 @@ export function ApplicationSettings(props: ApplicationSettingsProps) {
       console.log(String(error)); // the network error dialog has been shown
       return;
     }
-    await dialog(infoDialog(settingsDialogs.updated));
+    await showDialog(settingsDialogs.updated);
   }
 
   return (

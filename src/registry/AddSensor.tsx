@@ -2,6 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useInfoDialog } from '../app/useInfoDialog';
 import {
   addToMyAccount,
   alreadyAddedDialog,
@@ -13,7 +14,7 @@ import {
 } from './addDevice';
 import { AddSensorView } from './AddSensorView';
 import { RELOAD } from './deviceCards';
-import { useAdminRegisterDialog, useInfoDialog, useTransferPrompt } from './registryDialogs';
+import { registryDialogLook, useAdminRegisterDialog, useTransferPrompt } from './registryDialogs';
 
 const infoDialogs = {
   invalidNodeId: invalidNodeIdDialog,
@@ -35,7 +36,7 @@ export function AddSensor() {
   const navigator = useNavigator();
   const [nodeID, setNodeID] = useState('');
   const [presentToast, dismissToast] = useIonToast();
-  const showInfo = useInfoDialog();
+  const showInfo = useInfoDialog(registryDialogLook);
   const transferPrompt = useTransferPrompt();
   const adminRegister = useAdminRegisterDialog();
 

@@ -1,5 +1,6 @@
 // Adding a device by node ID: the form check, the lookup, which branch follows, and the
 // admin's registration of a node ID the database does not hold yet.
+import type { InfoDialog } from '../app/useInfoDialog';
 import { getSettings } from '../platform/buildSettings';
 import { openLoadingScreen } from '../db/batchOverlays';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';
@@ -13,29 +14,23 @@ import { validateNodeID } from './validateNodeID';
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
 export const INVALID_NODE_ID_TEXT = 'Invalid node ID! Please check the node ID.';
 
-export interface InfoDialog {
-  title: string;
-  text: string;
-  ok: string;
-}
-
 export const alreadyAddedDialog: InfoDialog = {
-  title: 'Already added',
-  text:
+  header: 'Already added',
+  message:
     'The sensor is already added to your account.\n\nYou can start a new application now with this sensor if it is not actively used in another application. If it is used in another application, firstly, you must stop this application or remove the sensor from this application to start a new application with this sensor.',
-  ok: 'OK',
+  button: 'OK',
 };
 
 export const noPermissionDialog: InfoDialog = {
-  title: "You don't have permission!",
-  text: 'You are not allowed to add this sensor to your account since it is defined for another user!\n\nPlease contact us if you think this is a mistake.',
-  ok: 'OK',
+  header: "You don't have permission!",
+  message: 'You are not allowed to add this sensor to your account since it is defined for another user!\n\nPlease contact us if you think this is a mistake.',
+  button: 'OK',
 };
 
 export const invalidNodeIdDialog: InfoDialog = {
-  title: 'Invalid Node ID!',
-  text: 'The node ID is invalid! Please check and try again.\n\nIf problem persist, please contact us.',
-  ok: 'OK',
+  header: 'Invalid Node ID!',
+  message: 'The node ID is invalid! Please check and try again.\n\nIf problem persist, please contact us.',
+  button: 'OK',
 };
 
 /** Admin mode, node ID not registered: register it as one of three types, or not. */

@@ -3,25 +3,17 @@
 // the loading screen and any network error dialog come over them.
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useRef } from 'react';
-import { useDialog } from '../app/useDialog';
+import type { InfoDialogLook } from '../app/useInfoDialog';
 import type { DeviceType } from '../db/types';
 import { waitAndParse } from '../db/waitAndParse';
-import { addNewDevice, adminRegisterDialog, type InfoDialog } from './addDevice';
+import { addNewDevice, adminRegisterDialog } from './addDevice';
 import type { ShowTransferPrompt } from './ownershipTransfer';
 import './registryDialogs.css';
 
 const DIALOG_CLASS = 'registry-dialog';
 
-/** Shows one of the fixed information dialogs; resolves when it has closed. */
-export function useInfoDialog(): (info: InfoDialog) => Promise<void> {
-  const dialog = useDialog();
-  return useCallback(
-    async (info: InfoDialog) => {
-      await dialog({ header: info.title, message: info.text, buttons: [{ text: info.ok, value: false }], cssClass: DIALOG_CLASS });
-    },
-    [dialog],
-  );
-}
+/** The look of the registry's fixed information dialogs. */
+export const registryDialogLook: InfoDialogLook = { cssClass: DIALOG_CLASS, messageIn: 'message' };
 
 interface HoldingButton {
   text: string;
