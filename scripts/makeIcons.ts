@@ -136,10 +136,19 @@ export async function readLogo(): Promise<Image> {
 
 async function main(): Promise<void> {
   const files = shellFiles(await readLogo());
+  // several files show one image (the launch image, the round legacy icon): it is encoded once
+  const encoded = new Map<Image, Map<boolean, Buffer>>();
+  const pngBytes = (image: Image, opaque: boolean) => {
+    const forImage = encoded.get(image) ?? new Map<boolean, Buffer>();
+    encoded.set(image, forImage);
+    let bytes = forImage.get(opaque);
+    if (!bytes) forImage.set(opaque, (bytes = encodePng(image, opaque)));
+    return bytes;
+  };
   for (const file of files) {
     const target = path.join(root, file.path);
     await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, file.kind === 'png' ? encodePng(file.image, file.opaque) : file.text);
+    await writeFile(target, file.kind === 'png' ? pngBytes(file.image, file.opaque) : file.text);
   }
   console.log(`wrote ${files.length} files`);
 }

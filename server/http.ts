@@ -12,16 +12,13 @@ import { AuthError, errorAnswer } from './auth/errors.ts';
 import { lookup, refreshToken, signInWithPassword, type AuthContextDeps } from './auth/operations.ts';
 import type { Database, DbRequest } from './db/database.ts';
 import { BAD_JSON, BAD_PATH, DbError, denied, TOO_LARGE } from './db/errors.ts';
-import { parseUrlPath, type Path } from './db/keys.ts';
-import { PushIdGenerator } from './db/pushId.ts';
+import { parseUrlPath } from './db/keys.ts';
 import { parseOptions } from './db/query.ts';
 import { errorBody } from './db/serialize.ts';
 import type { StreamRequest } from './db/streams.ts';
-import type { loadRules } from './rules/index.ts';
 
 export interface HttpDeps {
   db: Database;
-  rules: ReturnType<typeof loadRules>;
   auth: AuthContextDeps;
   maxBodyBytes: number;
   /** bytes of request bodies held in memory at once, over all requests */
@@ -240,7 +237,7 @@ async function handleDb(
     if (method === 'GET' || method === 'DELETE') {
       answer = await deps.db.handle({ ...request, body: '' });
     } else {
-      if (!mayWrite(deps, request.method, path, auth)) throw denied();
+      if (!deps.db.mayWrite(request.method, path, auth)) throw denied();
       answer = await withBody(req, deps.maxBodyBytes, budget, (body) => deps.db.handle({ ...request, body }));
     }
     send(req, res, answer.status, answer.body);
@@ -284,33 +281,4 @@ function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, r
     drop: () => res.destroy(),
   });
   res.on('close', forget);
-}
-
-const probeKeys = new PushIdGenerator();
-const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
-
-/**
- * False when the rules refuse this write whatever its body holds: the `.write` rules from the
- * root down to the written location refuse without looking at the new data. A PATCH names its
- * locations inside the body, so only its token is checked before the body.
- */
-function mayWrite(deps: HttpDeps, method: DbRequest['method'], path: Path, auth: DbRequest['auth']): boolean {
-  if (method === 'PATCH') return true;
-  const now = deps.auth.clock();
-  // a POST writes below a key made later; a fresh push key stands in for it
-  const location = method === 'POST' ? [...path, probeKeys.next(now)] : path;
-  let looked = false;
-  const newData = {
-    get(): never {
-      looked = true;
-      throw NEW_DATA_UNKNOWN;
-    },
-  };
-  try {
-    // a rule that looked at the new data failed only for want of it: the body decides
-    return deps.rules.canWrite(auth, location, deps.db.tree, newData, now) || looked;
-  } catch (error) {
-    if (error === NEW_DATA_UNKNOWN) return true; // granted; the body's .validate rules decide
-    throw error;
-  }
 }

@@ -137,7 +137,6 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
     },
     createHandler({
       db: database,
-      rules,
       auth: { state, tokens, clock },
       maxBodyBytes: options.maxBodyBytes,
       maxBufferedBytes: options.maxBufferedBytes,

@@ -28,10 +28,14 @@ export interface DbAnswer {
   body: string | null;
 }
 
+const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
+
 export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bufferBytes: 1024 * 1024 };
 
 export class Database {
   private readonly pushIds = new PushIdGenerator();
+  /** keys standing in for a POST's key before its body is read; never stored */
+  private readonly probeKeys = new PushIdGenerator();
   private readonly reader: TreeReader;
   private readonly streams: Streams;
 
@@ -73,6 +77,32 @@ export class Database {
       }
       case 'PATCH':
         return this.patch(request);
+    }
+  }
+
+  /**
+   * False when the rules refuse this write whatever its body holds: the `.write` rules from the
+   * root down to the written location refuse without looking at the new data. A PATCH names its
+   * locations inside the body, so only its token is checked before the body.
+   */
+  mayWrite(method: DbRequest['method'], path: Path, auth: AuthContext | null): boolean {
+    if (method === 'PATCH') return true;
+    const now = this.clock();
+    // a POST writes below a key made later; a fresh push key stands in for it
+    const location = method === 'POST' ? [...path, this.probeKeys.next(now)] : path;
+    let looked = false;
+    const newData: TreeReader = {
+      get(): never {
+        looked = true;
+        throw NEW_DATA_UNKNOWN;
+      },
+    };
+    try {
+      // a rule that looked at the new data failed only for want of it: the body decides
+      return this.rules.canWrite(auth, location, this.reader, newData, now) || looked;
+    } catch (error) {
+      if (error === NEW_DATA_UNKNOWN) return true; // granted; the body's .validate rules decide
+      throw error;
     }
   }
 

@@ -80,11 +80,11 @@ interface LocationNode {
 
 const frame = (event: string, data: string) => `event: ${event}\ndata: ${data}\n\n`;
 
-export const KEEP_ALIVE = frame('keep-alive', 'null');
-export const CANCEL_DENIED = frame('cancel', JSON.stringify(PERMISSION_DENIED));
-export const CANCEL_TOO_LARGE = frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.'));
+const KEEP_ALIVE = frame('keep-alive', 'null');
+const CANCEL_DENIED = frame('cancel', JSON.stringify(PERMISSION_DENIED));
+const CANCEL_TOO_LARGE = frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.'));
 export const CANCEL_BEHIND = frame('cancel', JSON.stringify('The client fell too far behind the stream; open it again.'));
-export const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
+const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
 
 /** How long a stream cut for falling behind has to take its `cancel` before its connection is dropped. */
 const DROP_AFTER_MS = 1000;
