@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeMeasurements, measurementMap } from '../monitoring/factories';
+import { calibration as points, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import type { CalibrationCard, CalibrationRow, RowTexts } from './calibrationCards';
@@ -13,7 +13,6 @@ const UID = admin.uid;
 const TOP = '300000011';
 const BOTTOM = '300000012';
 const APP = '-AppCalibration00001';
-const points = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 // TOP reads 251, 300, 250, 100 and 301 in records 1 to 5: the mean above 250 is 284.
 const topReadings = [251, 300, 250, 100, 301];
 

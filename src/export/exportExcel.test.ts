@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeMeasurements, measurementMap } from '../monitoring/factories';
+import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { writeFile } from '../platform/fileWriter';
 import { showLocalNotification } from '../platform/localNotifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/storagePermission';
@@ -24,7 +24,6 @@ const TOP = '300000111';
 const BOTTOM = '300000112';
 const APP = '-AppExport0000000001';
 const EMPTY = '-AppExport0000000002';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 const usedSensors = { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration }) };
 const records = makeMeasurements(3, [TOP, BOTTOM], (dataNo) => [1200, 1500, 2250][dataNo - 1]);
 

@@ -6,7 +6,7 @@ import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
-import { makeMeasurements, measurementMap } from './factories';
+import { calibration, makeMeasurements, measurementMap } from './factories';
 
 const customer = demoAccount('customer');
 const UID = customer.uid;
@@ -16,7 +16,6 @@ const B = '5000000113';
 const APP = '-AppRunning000000001';
 const OTHER = '-AppOther00000000001';
 const EMPTY = '-AppNoRecords0000001';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 
 const running = makeApplication({
   obcID: OBC,
