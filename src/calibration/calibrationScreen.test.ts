@@ -1,25 +1,25 @@
 // The calibration screen's loading and sending against the real local services under the
 // deployed rules, signed in as an administrator through the app's auth module.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeMeasurements } from '../monitoring/factories';
+import { calibration as points, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import type { CalibrationCard, CalibrationRow, RowTexts } from './calibrationCards';
 
-const UID = 'adminDemoUid';
+const admin = demoAccount('admin');
+const UID = admin.uid;
 const TOP = '300000011';
 const BOTTOM = '300000012';
 const APP = '-AppCalibration00001';
-const points = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 // TOP reads 251, 300, 250, 100 and 301 in records 1 to 5: the mean above 250 is 284.
 const topReadings = [251, 300, 250, 100, 301];
 
-const owned = { ownerUID: UID, ownerMail: 'admin@demo.test', calibration: points };
+const owned = { ownerUID: UID, ownerMail: admin.email, calibration: points };
 const snapshot = (nickName: string) => makeSensorSnapshot({ nickName, calibration: points });
 const records = makeMeasurements(5, [TOP, BOTTOM], (dataNo, nodeID) => (nodeID === TOP ? topReadings[dataNo - 1] : 4000));
 // Measurements are the equipment's to write, so the seed holds them.
-const admin = { uid: UID, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } };
 const seed = {
   accounts: [admin],
   tree: {
@@ -28,7 +28,7 @@ const seed = {
     users: {
       [UID]: {
         applications: { [APP]: makeApplication({ usedSensors: { [TOP]: snapshot('Top'), [BOTTOM]: snapshot('Bottom') } }) },
-        measurements: { [APP]: Object.fromEntries(records.map((r) => [`-Rec${r.dataNo}`, r])) },
+        measurements: { [APP]: measurementMap(records) },
       },
     },
   },

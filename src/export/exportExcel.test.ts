@@ -3,8 +3,9 @@
 // platform adapters (tested on their own); the file is read back with exceljs.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeMeasurements } from '../monitoring/factories';
+import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { writeFile } from '../platform/fileWriter';
 import { showLocalNotification } from '../platform/localNotifications';
 import { checkStoragePermission, requestStoragePermission } from '../platform/storagePermission';
@@ -17,23 +18,22 @@ vi.mock('../platform/storagePermission', () => ({
   requestStoragePermission: vi.fn(() => Promise.resolve('granted')),
 }));
 
-const UID = 'customerDemoUid';
+const customer = demoAccount('customer');
+const UID = customer.uid;
 const TOP = '300000111';
 const BOTTOM = '300000112';
 const APP = '-AppExport0000000001';
 const EMPTY = '-AppExport0000000002';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 const usedSensors = { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration }) };
 const records = makeMeasurements(3, [TOP, BOTTOM], (dataNo) => [1200, 1500, 2250][dataNo - 1]);
 
-const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
   accounts: [customer],
   tree: {
     users: {
       [UID]: {
         applications: { [APP]: makeApplication({ nickName: 'Silo 4', usedSensors }), [EMPTY]: makeApplication({ nickName: 'Empty', usedSensors }) },
-        measurements: { [APP]: Object.fromEntries(records.map((r) => [`-Rec${r.dataNo}`, r])) },
+        measurements: { [APP]: measurementMap(records) },
       },
     },
   },

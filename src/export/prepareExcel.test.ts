@@ -4,14 +4,13 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { MeasurementRecord } from '../db/types';
-import { makeMeasurements } from '../monitoring/factories';
+import { calibration, makeMeasurements } from '../monitoring/factories';
 import { encodeWorkbook } from './encodeWorkbook';
 import { exportFileName } from './exportFileName';
 import { _prepareAdminExcel, _prepareUserExcel, type Workbook } from './prepareExcel';
 
 const TOP = '300000001';
 const BOTTOM = '300000002';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 
 /** The sheet's name and its cells; an empty cell reads null, a date would read as a Date. */
 async function readBack(workbook: Workbook): Promise<{ sheets: string[]; rows: unknown[][] }> {

@@ -5,6 +5,7 @@ import { isMap } from '../applications/isMap';
 import { formatDateTime } from '../app/formatDateTime';
 import { ppmConverter } from '../calibration/adc_2_ppm';
 import { orderedEntries } from '../db/keyOrder';
+import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';
 
 /** A number is a numeric cell, a text a text cell, null an empty cell. */
 export type Cell = number | string | null;
@@ -28,27 +29,26 @@ export function exportTimeText(timestamp: number): string {
 }
 
 interface Column {
-  nodeID: string;
+  /** The node ID as `readingOf` looks it up. */
+  key: string | number;
   toPpm: (reading: number) => number | string;
 }
 
 /** The records of a measurement map, oldest first (records of one time keep the map's order). */
-function recordsOldestFirst(measurements: unknown): Record<string, unknown>[] {
-  const records = orderedEntries(isMap(measurements) ? measurements : null)
-    .map(([, record]) => record)
-    .filter(isMap);
+function recordsOldestFirst(measurements: unknown): MeasurementRecordLike[] {
+  const records = measurementRecords(measurements);
   // A record without a time (the equipment always writes one) goes first.
-  const time = (record: Record<string, unknown>) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
+  const time = (record: MeasurementRecordLike) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
   return records.sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
 }
 
 /** The raw reading of a sensor in a record, or undefined when the record has none for it. */
-function readingOf(record: Record<string, unknown>, nodeID: string): number | undefined {
-  const entry = record[nodeID];
-  return isMap(entry) && typeof entry.ph3 === 'number' ? entry.ph3 : undefined;
+function rawReading(record: MeasurementRecordLike, key: string | number): number | undefined {
+  const reading = readingOf(record, key);
+  return typeof reading === 'number' ? reading : undefined;
 }
 
-function firstCells(record: Record<string, unknown>): Cell[] {
+function firstCells(record: MeasurementRecordLike): Cell[] {
   return [
     typeof record.dataNo === 'number' ? record.dataNo : null,
     typeof record.timestamp === 'number' ? exportTimeText(record.timestamp) : '',
@@ -66,7 +66,7 @@ function workbook(
   sheetName: string,
   columnKeys: string[],
   measurements: unknown,
-  sensorCells: (record: Record<string, unknown>) => Cell[],
+  sensorCells: (record: MeasurementRecordLike) => Cell[],
 ): Workbook {
   const rows: Cell[][] = [[...header, ...columnKeys]];
   for (const record of recordsOldestFirst(measurements)) rows.push([...firstCells(record), ...sensorCells(record)]);
@@ -84,12 +84,12 @@ export function _prepareUserExcel(application: unknown, measurements: unknown): 
   for (const [nodeID, snapshot] of sensorsOf(application)) {
     // Map.set keeps a name's first place and takes the later sensor.
     const calibration = isMap(snapshot.calibration) ? snapshot.calibration : null;
-    columns.set(String(snapshot.nickName ?? ''), { nodeID, toPpm: ppmConverter(calibration) });
+    columns.set(String(snapshot.nickName ?? ''), { key: entryKey(nodeID), toPpm: ppmConverter(calibration) });
   }
   const sensors = [...columns.values()];
   return workbook(sheetNames.user, [...columns.keys()], measurements, (record) =>
-    sensors.map(({ nodeID, toPpm }) => {
-      const reading = readingOf(record, nodeID);
+    sensors.map(({ key, toPpm }) => {
+      const reading = rawReading(record, key);
       return reading === undefined ? '' : toPpm(reading);
     }),
   );
@@ -98,7 +98,6 @@ export function _prepareUserExcel(application: unknown, measurements: unknown): 
 /** The administrators' workbook: per node ID the raw reading, an empty cell where there is none. */
 export function _prepareAdminExcel(application: unknown, measurements: unknown): Workbook {
   const nodeIDs = sensorsOf(application).map(([nodeID]) => nodeID);
-  return workbook(sheetNames.admin, nodeIDs, measurements, (record) =>
-    nodeIDs.map((nodeID) => readingOf(record, nodeID) ?? null),
-  );
+  const keys = nodeIDs.map(entryKey);
+  return workbook(sheetNames.admin, nodeIDs, measurements, (record) => keys.map((key) => rawReading(record, key) ?? null));
 }

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { renderView } from '../testing/renderView';
 import { AlarmsPage } from './AlarmsPage';
-import { calibration, raw, T0 as start } from './alarmPeriods.fixtures';
-import { makeMeasurements, measurementMap } from './factories';
+import { raw, T0 as start } from './alarmPeriods.fixtures';
+import { calibration, makeMeasurements, measurementMap } from './factories';
 
 const TOP = '300000111';
 const BOTTOM = '5000000113';

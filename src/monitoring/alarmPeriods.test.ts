@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods, alarmPeriodText, alarmStateText, levelText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
-import { calibration, raw, T0 } from './alarmPeriods.fixtures';
-import { makeRecord, measurementMap } from './factories';
+import { raw, T0 } from './alarmPeriods.fixtures';
+import { calibration, makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
 const B = '5000000113';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readDashboardPayload } from '../app/notificationSelection';
 import { makeSensorSnapshot } from '../applications/factories';
-import { calibration, raw, T0 } from './alarmPeriods.fixtures';
+import { raw, T0 } from './alarmPeriods.fixtures';
 import { alarmNotification, alarmNotificationId, sensorsEnteringAlarm } from './alarmWatcher';
-import { makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
 const B = '300000112';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calibration, raw, T0 } from './alarmPeriods.fixtures';
+import { raw, T0 } from './alarmPeriods.fixtures';
 import { exposure, exposureText } from './exposure';
-import { makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from './factories';
 
 const NODE = '300000111';
 

@@ -3,6 +3,9 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { MeasurementRecord } from '../db/types';
 
 const T0 = 1_760_000_000_000;
+
+/** 0 ppm at 1000, 100 ppm at 1500, 500 ppm at 3000: 5 counts a ppm below 100, 3.75 above. */
+export const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 const MINUTE = 60_000;
 
 /**
@@ -45,7 +48,6 @@ export function measurementMap(records: readonly MeasurementRecord[]): Record<st
  */
 export function makeSensorDetailFixture() {
   const nodeID = '300000111';
-  const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
   const t1 = Date.UTC(2025, 2, 2, 11, 5);
   const application = makeApplication({
     targetConcentration: 100,

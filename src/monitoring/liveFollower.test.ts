@@ -3,6 +3,7 @@
 // the stream, the fallback to polling, the services killed and started again, a renewed
 // token and an expired one.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { StreamEnd } from '../db/streamRequest';
@@ -10,16 +11,15 @@ import { makeMeasurements, measurementMap } from './factories';
 import type { LiveMode, LiveSource } from './liveFollower';
 import type { MeasurementMap } from './measurementSeries';
 
-const UID = 'customerDemoUid';
+const customer = demoAccount('customer');
+const equipment = demoAccount('equipment');
+const UID = customer.uid;
 const A = '300000111';
 const APP = '-AppRunning000000001';
 const POLL_MS = 300;
 const history = makeMeasurements(8, [A], (dataNo) => 1000 + 50 * dataNo);
 const seed = {
-  accounts: [
-    { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' },
-    { uid: 'equipmentDemoUid', email: 'equipment@demo.test', password: 'equipment-demo-1', claims: { equipment: true } },
-  ],
+  accounts: [customer, equipment],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
     users: {
@@ -40,7 +40,7 @@ let nextTime = history[history.length - 1].timestamp;
 
 /** The OBC writes the next record (15 minutes after the last); resolves with its key. */
 async function writeRecord(): Promise<string> {
-  const { idToken } = await signIn(services.baseUrl, 'equipment@demo.test', 'equipment-demo-1');
+  const { idToken } = await signIn(services.baseUrl, equipment.email, equipment.password);
   nextTime += 15 * 60_000;
   const record = { dataNo: nextDataNo++, timestamp: nextTime, [A]: { ph3: 1500 } };
   const { name } = (await dbRequest(services.baseUrl, idToken, 'POST', `users/${UID}/measurements/${APP}`, record)) as { name: string };
@@ -93,7 +93,7 @@ async function expectStreamedRecord(f: ReturnType<typeof follow>): Promise<void>
 }
 
 async function currentMeasurements(): Promise<MeasurementMap> {
-  const { idToken } = await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1');
+  const { idToken } = await signIn(services.baseUrl, customer.email, customer.password);
   return (await dbRequest(services.baseUrl, idToken, 'GET', `users/${UID}/measurements/${APP}`)) as MeasurementMap;
 }
 
@@ -104,7 +104,7 @@ beforeAll(async () => {
   auth = await import('../platform/auth');
   const { signInWithEmailAndPassword } = await import('firebase/auth');
   await auth.initServices();
-  await signInWithEmailAndPassword(auth.getAuthHandle(), 'customer@demo.test', 'customer-demo-1');
+  await signInWithEmailAndPassword(auth.getAuthHandle(), customer.email, customer.password);
   live = await import('./liveFollower');
   db = { stream: (await import('../db/streamRequest')).streamRequest, requests: await import('../db/requests') };
 });

@@ -2,19 +2,20 @@
 // as the customer through the app's auth module: the layout batch, the series load, stop,
 // resume and delete, the detail view's own load, and the settings write.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
-import { makeMeasurements, measurementMap } from './factories';
+import { calibration, makeMeasurements, measurementMap } from './factories';
 
-const UID = 'customerDemoUid';
+const customer = demoAccount('customer');
+const UID = customer.uid;
 const OBC = '700000101';
 const A = '300000111';
 const B = '5000000113';
 const APP = '-AppRunning000000001';
 const OTHER = '-AppOther00000000001';
 const EMPTY = '-AppNoRecords0000001';
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 
 const running = makeApplication({
   obcID: OBC,
@@ -27,7 +28,6 @@ const running = makeApplication({
 const records = makeMeasurements(40, [A, B], (dataNo, nodeID) => (nodeID === B && dataNo % 10 === 0 ? undefined : 1000 + 50 * dataNo));
 const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors: [A, B] });
 
-const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
   accounts: [customer],
   tree: { config: { stockOwnerUid: 'stockDemoUid' }, users: { [UID]: { measurements: { [APP]: measurementMap(records) } } } },

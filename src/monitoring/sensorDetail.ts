@@ -6,7 +6,7 @@ import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
 import { ppmValueOf } from './buildSeriesMap';
 import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from './measurementRecords';
 import { readingConverter } from './readingConverter';
-import { targetPpmDurationAndMean, type DurationAndMean } from './targetPpmDurationAndMean';
+import { durationAndMeanOfRecords, type DurationAndMean } from './targetPpmDurationAndMean';
 
 /** One row of the data list (`dataCard`'s inputs). */
 export interface DataRow {
@@ -54,11 +54,13 @@ export interface SensorDetailInputs {
 
 export function sensorDetail({ measurements, nodeID, calibration, application, admin_mode, log }: SensorDetailInputs): SensorDetail {
   const target = application?.targetConcentration;
-  const figures = targetPpmDurationAndMean(measurements, nodeID, calibration, typeof target === 'number' ? target : null, log);
+  // The map's records are put in order once, for the figures and for the rows.
+  const records = measurementRecords(measurements);
+  const figures = durationAndMeanOfRecords(records, nodeID, calibration, typeof target === 'number' ? target : null, log);
   const rows: DataRow[] = [];
   const data: ChartData[] = [];
   const toPpm = readingConverter(calibration);
-  for (const record of measurementRecords(measurements)) {
+  for (const record of records) {
     const timestamp = timestampOf(record);
     if (timestamp === undefined) continue;
     const standard = formatDateTime(timestamp);

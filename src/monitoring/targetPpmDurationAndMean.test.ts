@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from './factories';
 import { targetPpmDurationAndMean } from './targetPpmDurationAndMean';
 
 const NODE = '300000111';
 const T0 = Date.UTC(2025, 2, 1, 9, 0);
 // 0 ppm at 1000, 100 ppm at 1500, 500 ppm at 3000: 5 counts a ppm below 100, 3.75 above.
-const calibration = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm - 100));
 
 /** [seconds after T0, ppm of the sensor or undefined (no entry)] */

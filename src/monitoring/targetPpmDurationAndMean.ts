@@ -3,7 +3,7 @@
 // change linearly; records more than 150 minutes apart are a gap in the data and add no
 // time. Pure.
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
-import { measurementRecords, readingOf, timestampOf } from './measurementRecords';
+import { measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 
 /** Records further apart than this (whole minutes) add no time. */
@@ -28,7 +28,17 @@ export function targetPpmDurationAndMean(
   target: number | null | undefined,
   log: (line: string) => void = console.log,
 ): DurationAndMean {
-  const records = measurementRecords(measurements);
+  return durationAndMeanOfRecords(measurementRecords(measurements), nodeID, calibration, target, log);
+}
+
+/** `targetPpmDurationAndMean` over records already taken from the map (the detail view walks them too). */
+export function durationAndMeanOfRecords(
+  records: readonly MeasurementRecordLike[],
+  nodeID: string,
+  calibration: unknown,
+  target: number | null | undefined,
+  log: (line: string) => void = console.log,
+): DurationAndMean {
   if (records.length < 2 || calibration == null || target == null) return { ...NONE };
 
   let minutes = 0;
