@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { holdOrientation } from '../platform/orientationHolds';
-import { exposure, exposureText } from './exposure';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from './linkedPages';
 import { SensorDetailView } from './SensorDetailView';
@@ -37,17 +36,17 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
     [applicationUID, measurements, nodeID, calibration, application, admin_mode],
   );
   const { load } = useLoad(loadDetail);
-  const ct = useMemo(() => exposureText(exposure(measurements, nodeID, calibration)), [measurements, nodeID, calibration]);
   useEffect(() => holdOrientation('portrait'), []);
 
   const target = application?.targetConcentration;
+  const detail = load.state === 'ready' ? load.value : undefined;
   return (
     <SensorDetailView
       nickName={nickName}
       admin_mode={admin_mode}
-      detail={load.state === 'ready' ? load.value : undefined}
+      detail={detail}
       targetConcentration={typeof target === 'number' ? target : null}
-      exposure={ct}
+      exposure={detail?.exposure}
       onCalibrate={() => void openCalibration(navigator, { applicationUID, nodeID })}
     />
   );

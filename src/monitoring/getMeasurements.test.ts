@@ -15,5 +15,6 @@ describe('getMeasurements', () => {
     const detail = await getMeasurements('-App', { measurements, nodeID: A, calibration, application, admin_mode: false, log });
     expect(log.mock.calls).toEqual([['FULL: 15\nFULL: 15\nFULL: 15']]);
     expect(detail.figures).toEqual({ hours: 0, mins: 45, mean: 100 });
+    expect(detail.exposure).toBe('75 ppm-h');
   });
 });

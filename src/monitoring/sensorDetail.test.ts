@@ -43,6 +43,12 @@ describe('sensorDetail', () => {
     expect([durationFigureText(figures), meanFigureText(figures)]).toEqual(['0 Hours\r\n15 Minutes', '200 ppm']);
   });
 
+  it('takes the exposure over the same records, so a page that loaded its own records shows it too', () => {
+    // 40 -> 100 ppm over 30 minutes (the record between has no reading): 35; 100 -> 300 over 15: 50
+    expect(detail(false).exposure).toBe('85 ppm-h');
+    expect(detail(false, { calibration: null }).exposure).toBe('-');
+  });
+
   it('has "-" figures without a target and no rows or series without records', () => {
     const { figures } = detail(false, { application: { ...application, targetConcentration: undefined } });
     expect([durationFigureText(figures), meanFigureText(figures)]).toEqual(['- Hours\r\n- Minutes', '- ppm']);

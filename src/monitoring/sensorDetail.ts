@@ -5,6 +5,7 @@ import { isMap } from '../applications/isMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
 import { ppmValueOf } from './buildSeriesMap';
 import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from './measurementRecords';
+import { exposureOfRecords, exposureText } from './exposure';
 import { readingConverter } from './readingConverter';
 import { durationAndMeanOfRecords, type DurationAndMean } from './targetPpmDurationAndMean';
 
@@ -24,6 +25,8 @@ export interface SensorDetail {
   /** The page's series map: only this sensor. */
   seriesMap: SeriesMap;
   figures: DurationAndMean;
+  /** The exposure (CT) figure's text over the same records: "<n> ppm-h" or "-". */
+  exposure: string;
 }
 
 /** Shown as a row's value when the record has no reading of the sensor. */
@@ -79,5 +82,5 @@ export function sensorDetail({ measurements, nodeID, calibration, application, a
   if (measurements !== null && measurements !== undefined) {
     seriesMap.set(nodeID, { ...(isMap(snapshot) ? structuredClone(snapshot) : {}), data });
   }
-  return { rows, seriesMap, figures };
+  return { rows, seriesMap, figures, exposure: exposureText(exposureOfRecords(records, nodeID, calibration)) };
 }
