@@ -2,6 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { getAuthHandle } from '../platform/auth';
 import { adminModeSnackText, toggleAdminMode } from './adminMode';
+import { logFailure } from './logFailure';
 import { useNavigator } from './navigator';
 import { NotifLandView } from './NotifLandView';
 
@@ -12,10 +13,7 @@ export function NotifLandPage() {
   const [presentToast, dismissToast] = useIonToast();
 
   async function onAddGasLongPress() {
-    const on = await toggleAdminMode(target, getAuthHandle().currentUser).catch((error: unknown) => {
-      console.log(String(error));
-      return undefined;
-    });
+    const on = await toggleAdminMode(target, getAuthHandle().currentUser).catch(logFailure);
     if (on === undefined) return;
     // The hook shows one toast at a time and drops a second one silently, so the snack bar
     // of the previous press gives way to the one that tells the mode now in force.

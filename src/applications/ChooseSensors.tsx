@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useInfoDialog } from '../app/useInfoDialog';
@@ -12,6 +12,7 @@ import { dialogs, roadDialogLook } from './dialogs';
 import type { SensorMap } from './sensorMap';
 import { sensorChoice, tapSensor } from './sensorSelection';
 import { openRangeTest } from './TestResults';
+import { useOneAtATime } from './useOneAtATime';
 
 const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDeviceTypes: [deviceTypes.obc], includeStatus: true });
 
@@ -24,8 +25,7 @@ export function ChooseSensors() {
   const showDialog = useInfoDialog(roadDialogLook);
   const [tab, setTab] = useState<SensorValveTab>('sensors');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [creating, setCreating] = useState(false);
-  const running = useRef(false);
+  const { busy: creating, run } = useOneAtATime();
   const { load } = useLoad(fetchDevices);
   useEffect(() => globals.usedSensors.clear(), []);
 
@@ -44,11 +44,8 @@ export function ChooseSensors() {
   }
 
   // One creation at a time: a second tap would create a second application.
-  async function create(test: boolean) {
-    if (running.current) return;
-    running.current = true;
-    setCreating(true);
-    try {
+  const create = (test: boolean) =>
+    run(async () => {
       const outcome = await createApplication(globals, globals.usedSensors, { test });
       if (outcome.kind === 'refused') await showDialog(outcome.dialog);
       if (outcome.kind !== 'created') return;
@@ -58,13 +55,7 @@ export function ChooseSensors() {
       // The form gives way to the range test; the list reloads when the road back to it ends.
       if (test) await navigator.replace(openRangeTest(globals.choosenOBC, outcome.applicationUID, sensors));
       else await navigator.pop('reload');
-    } catch (error) {
-      console.log(String(error));
-    } finally {
-      running.current = false;
-      setCreating(false);
-    }
-  }
+    });
 
   return (
     <ChooseSensorsView

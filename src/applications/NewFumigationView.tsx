@@ -1,4 +1,5 @@
 import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { PushedPage } from '../app/PushedPage';
 import { DurationPicker } from './DurationPicker';
 import { durationText, IN_USE_GREY, intervalChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
@@ -45,6 +46,39 @@ function TextField({ field, form, onChange }: { field: TextKey; form: Fumigation
   );
 }
 
+interface SelectFieldProps<C extends { value: string | number; label: string }> {
+  className: string;
+  style?: CSSProperties;
+  label: string;
+  value: C['value'];
+  choices: readonly C[];
+  optionClass?: (choice: C) => string | undefined;
+  onPick(value: unknown): void;
+}
+
+/** A drop-down field with its label above it. */
+function SelectField<C extends { value: string | number; label: string }>(props: SelectFieldProps<C>) {
+  return (
+    <IonItem>
+      <IonSelect
+        className={props.className}
+        style={props.style}
+        label={props.label}
+        labelPlacement="stacked"
+        interface="popover"
+        value={props.value}
+        onIonChange={(e) => props.onPick(e.detail.value)}
+      >
+        {props.choices.map((choice) => (
+          <IonSelectOption key={choice.value} value={choice.value} className={props.optionClass?.(choice)}>
+            {choice.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
 /** The new-application form; its values are the process-wide ones, shown as last entered. */
 export function NewFumigationView(props: NewFumigationViewProps) {
   const { loading, form, obcChoices, onChange } = props;
@@ -59,41 +93,24 @@ export function NewFumigationView(props: NewFumigationViewProps) {
           <IonList className="form-fields">
             <TextField field="nickNameController" form={form} onChange={onChange} />
             <TextField field="locationController" form={form} onChange={onChange} />
-            <IonItem>
-              <IonSelect
-                className="interval-select"
-                label="Choose measurement interval"
-                labelPlacement="stacked"
-                interface="popover"
-                value={form.samplingInterval}
-                onIonChange={(e) => onChange({ samplingInterval: Number(e.detail.value) })}
-              >
-                {intervalChoices.map((choice) => (
-                  <IonSelectOption key={choice.value} value={choice.value}>
-                    {choice.label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </IonItem>
+            <SelectField
+              className="interval-select"
+              label="Choose measurement interval"
+              value={form.samplingInterval}
+              choices={intervalChoices}
+              onPick={(value) => onChange({ samplingInterval: Number(value) })}
+            />
             <TextField field="alertConcentrationController" form={form} onChange={onChange} />
             <TextField field="targetConcentrationController" form={form} onChange={onChange} />
-            <IonItem>
-              <IonSelect
-                className="obc-select"
-                style={chosen?.inUse ? { color: IN_USE_GREY } : undefined}
-                label="Choose OBC"
-                labelPlacement="stacked"
-                interface="popover"
-                value={form.choosenOBC}
-                onIonChange={(e) => onChange({ choosenOBC: String(e.detail.value) })}
-              >
-                {obcChoices.map((choice) => (
-                  <IonSelectOption key={choice.value} value={choice.value} className={choice.inUse ? 'obc-in-use' : undefined}>
-                    {choice.label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </IonItem>
+            <SelectField
+              className="obc-select"
+              style={chosen?.inUse ? { color: IN_USE_GREY } : undefined}
+              label="Choose OBC"
+              value={form.choosenOBC}
+              choices={obcChoices}
+              optionClass={(choice) => (choice.inUse ? 'obc-in-use' : undefined)}
+              onPick={(value) => onChange({ choosenOBC: String(value) })}
+            />
             <IonItem button detail={false} className="duration-field" onClick={props.onDurationTap}>
               <IonLabel>
                 <p className="field-label">Duration</p>

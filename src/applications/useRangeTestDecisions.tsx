@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { useNavigator } from '../app/navigator';
 import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
 import type { TestResults } from './checkForTestResults';
@@ -6,6 +6,7 @@ import { useInfoDialog } from '../app/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
 import { cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
 import type { SensorMap } from './sensorMap';
+import { useOneAtATime } from './useOneAtATime';
 
 const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
 
@@ -17,26 +18,16 @@ const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
 export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   const navigator = useNavigator();
   const showDialog = useInfoDialog(roadDialogLook);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useOneAtATime();
 
   const decide = useCallback(
-    async (action: () => Promise<ActionOutcome>, onDone: () => void) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
+    (action: () => Promise<ActionOutcome>, onDone: () => void) =>
+      run(async () => {
         const outcome = await action();
         if (outcome === 'done') onDone();
         else await showDialog(refusals[outcome]);
-      } catch (error) {
-        console.log(String(error));
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
-    },
-    [showDialog],
+      }),
+    [run, showDialog],
   );
 
   // A started application opens its dashboard in this page's place, with no name yet.

@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { globals } from '../app/globals';
+import { logFailure } from '../app/logFailure';
 import { useNavigator } from '../app/navigator';
 import { useInfoDialog } from '../app/useInfoDialog';
 import {
@@ -21,11 +22,6 @@ const infoDialogs = {
   alreadyAdded: alreadyAddedDialog,
   noPermission: noPermissionDialog,
 } as const;
-
-const logFailure = (error: unknown) => {
-  console.log(String(error));
-  return undefined;
-};
 
 /**
  * Adds a device by its node ID: takes over a stock device, explains why another cannot be

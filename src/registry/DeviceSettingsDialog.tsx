@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
+import { logFailure } from '../app/logFailure';
 import { ChangeOwnerDialog, type OwnerChange } from './ChangeOwnerDialog';
 import { connectOBCToInternet } from './connectObc';
 import { renameDevice } from './deviceActions';
@@ -21,11 +22,6 @@ export interface DeviceSettingsDialogProps {
   /** "reload" after a change of the device; undefined when closed without one. */
   onClose(result: typeof RELOAD | undefined): void;
 }
-
-const logFailure = (error: unknown) => {
-  console.log(String(error));
-  return undefined;
-};
 
 /**
  * The gear's dialog: rename, "Connect OBC to internet!" for an OBC, and in admin mode the

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
@@ -29,6 +29,8 @@ export function SensorList() {
   // Each card's nickname field: an unsaved edit outlives its dialog until the list is rebuilt.
   const [nicknames, setNicknames] = useState<Record<string, string>>({});
   const adminMode = globals.admin_mode;
+  // Sorted once per load, not on every keystroke in a card's nickname field.
+  const cards = useMemo(() => (load.state === 'ready' ? listDevices(load.value) : null), [load]);
 
   const fetchDevices = useCallback(() => {
     setNicknames({});
@@ -59,7 +61,7 @@ export function SensorList() {
       tab={tab}
       onTabChange={setTab}
       loading={load.state !== 'ready' || calibrationSent}
-      cards={load.state === 'ready' ? listDevices(load.value) : null}
+      cards={cards}
       adminMode={adminMode}
       onAddSensor={() => void openAddSensor()}
       onBatteryTap={(entry) => void openBatteryCalibration(entry.nodeID)}

@@ -1,7 +1,6 @@
 // Battery and add-box symbols that ionicons lacks, drawn for the device list (24x24, current
 // colour), in the form of the app's tab icons.
-const svg = (body: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">${body}</svg>`;
+import { svg } from '../app/icons';
 
 // An upright battery outline with its cap.
 const batteryOutline =
