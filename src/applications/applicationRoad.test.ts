@@ -2,20 +2,21 @@
 // as the customer through the app's auth module: creation, the result check, start,
 // re-test, skip and cancel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../equipment/demoSite';
 import type { DeviceRecord } from '../db/types';
 import { makeDevice, makeWorkOrder } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeApplication, makeSensorSnapshot } from './factories';
 import type { FumigationForm } from './newFumigationForm';
 
-const UID = 'customerDemoUid';
+const customer = demoAccount('customer');
+const UID = customer.uid;
 const OBC = '700000101';
 const NODE = '300000111';
 const ADC = '5000000113';
 const APP = '-AppWaiting000000001';
 const OTHER = '-AppOther00000000001';
 
-const customer = { uid: UID, email: 'customer@demo.test', password: 'customer-demo-1' };
 const seed = {
   accounts: [customer],
   tree: { config: { stockOwnerUid: 'stockDemoUid' } },
