@@ -8,19 +8,20 @@ import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
 import { chooseMenu, dashboard, openDashboard, paintedPixels } from './dashboardScreen';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
-import type { Probe } from './probe/probeApi';
+import { callProbe } from './probe/callProbe';
 import { seedApplications, type SeededApplication } from './seedApplications';
 
 const inJourney = setUpJourneys();
 
 const probe = (page: Page) => ({
   open: (app: SeededApplication) =>
-    page.evaluate(
-      (a) => (window as unknown as { probe: Probe }).probe.openDashboard(a.applicationUID, a.nickName, a.obcID),
-      { applicationUID: app.applicationUID, nickName: app.nickName, obcID: app.obcID },
-    ),
-  results: () => page.evaluate(() => [...(window as unknown as { probe: Probe }).probe.results]),
-  depth: () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.depth()),
+    callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), {
+      applicationUID: app.applicationUID,
+      nickName: app.nickName,
+      obcID: app.obcID,
+    }),
+  results: () => callProbe(page, (p) => [...p.results]),
+  depth: () => callProbe(page, (p) => p.depth()),
 });
 
 const readings = (page: Page, nodeID: string) =>
