@@ -6,33 +6,23 @@ import { formatDateTime } from '../src/app/formatDateTime';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
-import { chooseMenu, dashboard, paintedPixels } from './dashboardScreen';
-import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
-import type { Probe } from './probe/probeApi';
+import { chooseMenu, dashboard, openDashboard, paintedPixels } from './dashboardScreen';
+import { probeConfig, screenshot, setUpJourneys } from './harness';
+import { callProbe } from './probe/callProbe';
 import { seedApplications, type SeededApplication } from './seedApplications';
 
 const inJourney = setUpJourneys();
 
 const probe = (page: Page) => ({
-  signIn: (a: { email: string; password: string }) =>
-    page.evaluate((a) => (window as unknown as { probe: Probe }).probe.signIn(a.email, a.password), a),
   open: (app: SeededApplication) =>
-    page.evaluate(
-      (a) => (window as unknown as { probe: Probe }).probe.openDashboard(a.applicationUID, a.nickName, a.obcID),
-      { applicationUID: app.applicationUID, nickName: app.nickName, obcID: app.obcID },
-    ),
-  results: () => page.evaluate(() => [...(window as unknown as { probe: Probe }).probe.results]),
-  depth: () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.depth()),
+    callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), {
+      applicationUID: app.applicationUID,
+      nickName: app.nickName,
+      obcID: app.obcID,
+    }),
+  results: () => callProbe(page, (p) => [...p.results]),
+  depth: () => callProbe(page, (p) => p.depth()),
 });
-
-/** Signs the customer in on the probe page and opens the application's dashboard; waits for its cards. */
-async function openDashboard(page: Page, url: string, app: SeededApplication) {
-  await page.goto(url);
-  await page.locator('#probe-root').waitFor();
-  await probe(page).signIn(demoAccounts.customer);
-  await probe(page).open(app);
-  await page.locator(`${dashboard} .sensor-card`).first().waitFor();
-}
 
 const readings = (page: Page, nodeID: string) =>
   page.locator(`${dashboard} .sensor-card[data-node-id="${nodeID}"] .sensor-card-reading`).allInnerTexts();

@@ -2,12 +2,12 @@
 // (written by staff, as the journeys' services start from accounts only), the equipment
 // simulator running fast, and the form and the selection driven as a user does.
 import type { Page } from 'playwright-core';
-import { demoSeedAccounts, makeDemoSeed } from '../equipment/demoSeed';
+import { makeDemoSeed } from '../equipment/demoSeed';
 import { startEquipment, type EquipmentHandle } from '../equipment/equipment';
 import { dbRequest, signIn as signInRest } from '../server/testing';
 import { demoAccounts, signIn, type Journey } from './harness';
 
-export const customerUid = demoSeedAccounts.find((a) => a.email === demoAccounts.customer.email)!.uid;
+const customerUid = demoAccounts.customer.uid;
 export const siloObc = '700000101'; // runs "Silo 4 Wheat"
 export const warehouseObc = '7000000202'; // idle
 export const bayNorth = '300000121';

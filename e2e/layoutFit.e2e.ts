@@ -12,6 +12,7 @@ import { makeDemoSeed } from '../equipment/demoSeed';
 import { demoAccounts, probeConfig, setUpJourneys, type Journey } from './harness';
 import { bayNorth, chooseObc, fillForm, historyCard, openFumigationList, tapSensor } from './fumigationSite';
 import { callProbe } from './probe/callProbe';
+import { chooseMenu, dashboard, openDashboard, type DashboardTarget } from './dashboardScreen';
 import { accounts, card, modal, openMyDevices, openSettings, pressBackKey, settled } from './registrySite';
 
 const inJourney = setUpJourneys();
@@ -209,7 +210,6 @@ async function look(page: Page, screen: string, findings: Findings, sizes = phon
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
 
-const dashboard = '#history-sensor-layout-page';
 const detail = '#sensor-view-page';
 const fullScreen = '#chart-view-page';
 const settingsPage = '#application-settings-page';
@@ -220,11 +220,6 @@ interface DemoApplication {
   nickName: string;
   obcID: string;
   usedSensors: Record<string, { nickName: string; calibration?: unknown }>;
-}
-interface DashboardTarget {
-  applicationUID: string;
-  nickName: string;
-  obcID: string;
 }
 
 /**
@@ -245,22 +240,6 @@ function dashboardSite(now: number) {
   middle[1].nickName = 'Grainelevator7';
   delete bottom[1].calibration;
   return { tree, running: running.target, finished: application('Barley Stack').target, unbroken: middle[0], uncalibrated: bottom[0] };
-}
-
-/** Signs the customer in on the probe page (in admin mode if asked) and opens the application's dashboard. */
-async function openDashboard({ page, app }: Journey, target: DashboardTarget, { adminMode = false } = {}): Promise<void> {
-  await page.goto(app.url);
-  await page.locator('#probe-root').waitFor();
-  await callProbe(page, (p, a: { email: string; password: string }) => p.signIn(a.email, a.password), demoAccounts.customer);
-  await callProbe(page, (p, on) => p.setAdminMode(on), adminMode);
-  await callProbe(page, (p, a) => p.openDashboard(a.applicationUID, a.nickName, a.obcID), target);
-  await page.locator(`${dashboard} .sensor-card`).first().waitFor();
-}
-
-async function chooseMenu(page: Page, label: string): Promise<void> {
-  await page.locator(`${dashboard} .menu-button:not([disabled])`).click();
-  await settled(page, 'ion-popover.dashboard-menu:not(.overlay-hidden)');
-  await page.locator('ion-popover.dashboard-menu ion-item', { hasText: label }).click();
 }
 
 describe('every screen fits a phone', () => {
@@ -413,7 +392,7 @@ describe('every screen fits a phone', () => {
       const { page } = journey;
       const findings: Findings = {};
       await addInsetStyles(page);
-      await openDashboard(journey, site.running);
+      await openDashboard(page, journey.app.url, site.running);
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       await page.locator(`${dashboard} .chart-view[data-state="drawn"]`).waitFor();
       await look(page, 'dashboard', findings);
@@ -472,7 +451,7 @@ describe('every screen fits a phone', () => {
       const { page } = journey;
       const findings: Findings = {};
       await addInsetStyles(page);
-      await openDashboard(journey, site.finished, { adminMode: true });
+      await openDashboard(page, journey.app.url, site.finished, { adminMode: true });
       await page.locator(`${dashboard} .chart-view[data-state="drawn"]`).waitFor();
       await page.locator(`${dashboard} .calibrate-button`).waitFor();
       await look(page, 'dashboard-finished-admin', findings);
@@ -512,7 +491,7 @@ describe('every screen fits a phone', () => {
       const { page } = journey;
       const findings: Findings = {};
       await addInsetStyles(page);
-      await openDashboard(journey, site.running);
+      await openDashboard(page, journey.app.url, site.running);
       await settled(page, 'ion-alert.network-error-alert');
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);

@@ -6,7 +6,8 @@ import { demoAccount } from '../equipment/demoSite';
 import { deviceTypes, type DeviceRecord } from '../src/db/types';
 import { makeDevice, makeWorkOrder } from '../src/registry/factories';
 import { dbRequest, signIn as signInByRest } from '../server/testing';
-import { longPress, signIn, type Journey } from './harness';
+import { signIn, type Journey } from './harness';
+import { adminToast, landingPage, longPressAddGas, openLandingPageFromSettings } from './landingPage';
 
 export const accounts = {
   customer: demoAccount('customer'),
@@ -94,13 +95,10 @@ export async function openMyDevices(journey: Journey, account: Owner, { adminMod
 
 /** The passphrase and a long press on the landing page's "Add Gas!", then back to the tabs. */
 async function switchAdminModeOn(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="settings"]').click();
-  await page.locator('#notification-landing-button').click();
-  await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
-  await page.locator('#notif-land-page .target-level-input input').fill('fumify');
-  await longPress(page, '#notif-land-page .add-gas-button');
-  await expect.poll(() => page.locator('ion-toast.admin-mode-toast').count()).toBe(1);
-  await page.locator('#notif-land-page ion-back-button').click();
+  await openLandingPageFromSettings(page);
+  await longPressAddGas(page, 'fumify');
+  await expect.poll(() => adminToast(page).count()).toBe(1);
+  await page.locator(`${landingPage} ion-back-button`).click();
   await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
 }
 
