@@ -123,6 +123,20 @@ describe('creating an application', () => {
     expect(appServices.dialogs()).toBe(0);
   });
 
+  it('writes both records for the selection as it was when the creation began', async () => {
+    const selection = chosen();
+    const creating = app.createApplication(form, selection, { test: true });
+    // the user changes the selection while the record is being posted
+    selection.delete(NODE);
+    selection.set('300000199', makeDevice({ nodeID: '300000199', nickName: 'Late' }));
+    const outcome = await creating;
+    const id = (outcome as { applicationUID: string }).applicationUID;
+    const { applications, measuring } = (await tree()) as { applications: Record<string, { usedSensors: object }>; measuring: Record<string, { usedSensors: object }> };
+    expect(Object.keys(applications[id].usedSensors).sort()).toEqual([ADC, NODE].sort());
+    expect(Object.keys(measuring[OBC].usedSensors).sort()).toEqual([ADC, NODE].sort());
+    expect(outcome.kind === 'created' && [...outcome.sensors.keys()]).toEqual([ADC, NODE]);
+  });
+
   it.each([
     ['no sensor is chosen', form, new Map<string, DeviceRecord>(), 'No Sensor Selected!'],
     ['no OBC is chosen', { ...form, choosenOBC: '' }, undefined, 'No OBC Chosen!'],

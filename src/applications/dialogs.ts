@@ -66,8 +66,8 @@ export function replaceRangeTestQuestion(nickName: string) {
     header: 'OBC in use',
     message: `This OBC is running the range test of ${nickName}. Replace it?`,
     buttons: [
-      { text: 'Cancel', value: false },
-      { text: 'Replace', value: true },
+      { text: 'Cancel', value: false, cssClass: 'question-no' },
+      { text: 'Replace', value: true, cssClass: 'info-dialog-button question-yes' },
     ],
     cssClass: 'info-dialog',
   };
