@@ -291,10 +291,12 @@ describe('deciding on the results', () => {
     ['skipping the test', () => app.actions.skipTest(OBC, APP)],
     ['testing again', () => app.actions.reTest(OBC, APP)],
   ])('says the application was cancelled elsewhere instead of %s, and writes nothing', async (_name, action) => {
+    expect(await app.actions.applicationCancelled(APP)).toBe(false);
     await rest('PATCH', user(`applications/${APP}`), { invisible: true });
     const before = await tree();
     expect(await action()).toBe('cancelled');
     expect(await tree()).toEqual(before);
+    expect(await app.actions.applicationCancelled(APP)).toBe(true);
   });
 
   it.each([

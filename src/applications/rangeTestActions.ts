@@ -78,6 +78,20 @@ async function switchWorkOrder(obcID: string, applicationUID: string, test: bool
   return 'done';
 }
 
+/**
+ * Whether the application has been cancelled, asked after a refused decision: the rules
+ * refuse its work order once it is, also when the cancel came between the read and the
+ * write. One request outside waitAndParse (no second dialog); false when it fails.
+ */
+export async function applicationCancelled(applicationUID: string): Promise<boolean> {
+  try {
+    const answer = await getRequest(paths('', applicationUID).invisible);
+    return answer.status === 200 && answer.body === 'true';
+  } catch {
+    return false;
+  }
+}
+
 /** "Skip Test and Start Application (Not recommended!)": measuring starts, no correction. */
 export function skipTest(obcID: string, applicationUID: string): Promise<ActionOutcome> {
   return switchWorkOrder(obcID, applicationUID, false);

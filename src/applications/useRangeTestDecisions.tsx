@@ -5,7 +5,7 @@ import { useInfoDialog } from '../app/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
 import type { TestResults } from './checkForTestResults';
 import { NoReadingSetError } from './adjustZeroCalib';
-import { cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
+import { applicationCancelled, cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
 import { useOneAtATime } from './useOneAtATime';
 
 const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
@@ -33,14 +33,16 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
         try {
           outcome = await action();
         } catch (error) {
-          if (!(error instanceof NoReadingSetError)) throw error;
-          return showDialog(dialogs.noReadings);
+          if (error instanceof NoReadingSetError) return showDialog(dialogs.noReadings);
+          // a write refused because another page cancelled the application meanwhile
+          if (await applicationCancelled(applicationUID)) return closeCancelled();
+          throw error;
         }
         if (outcome === 'done') onDone();
         else if (outcome === 'cancelled') await closeCancelled();
         else await showDialog(refusals[outcome]);
       }),
-    [run, showDialog, closeCancelled],
+    [run, showDialog, closeCancelled, applicationUID],
   );
 
   // A started application opens its dashboard in this page's place, with no name yet.
