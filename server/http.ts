@@ -10,7 +10,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, errorAnswer } from './auth/errors.ts';
 import { lookup, refreshToken, signInWithPassword, type AuthContextDeps } from './auth/operations.ts';
-import type { Database, DbRequest } from './db/database.ts';
+import type { Conditions, Database, DbRequest } from './db/database.ts';
 import { BAD_JSON, BAD_PATH, DbError, denied, TOO_LARGE } from './db/errors.ts';
 import { parseUrlPath } from './db/keys.ts';
 import { parseOptions } from './db/query.ts';
@@ -59,16 +59,19 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers':
       (req.headers['access-control-request-headers'] as string | undefined) ??
-      'Content-Type, Authorization, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid',
+      'Content-Type, Authorization, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid, X-Firebase-ETag, If-Match',
     'Access-Control-Max-Age': '3600',
+    // a browser's script sees only the headers named here: conditional writes need the ETag
+    'Access-Control-Expose-Headers': 'ETag',
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null): void {
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null, etag?: string): void {
   // a body nobody read is drained, not kept: the connection stays usable
   if (!req.complete) req.resume();
   const headers: Record<string, string> = { ...corsHeaders(req), 'Cache-Control': 'no-cache' };
   if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (etag !== undefined) headers.ETag = etag;
   if (status === 503) headers['Retry-After'] = '1';
   res.writeHead(status, headers);
   res.end(body ?? undefined);
@@ -231,7 +234,7 @@ async function handleDb(
       auth = { uid: verified.uid, token: verified.claims };
       expiresAt = verified.expiresAt;
     }
-    const request = { method: method as DbRequest['method'], path, options, auth };
+    const request = { method: method as DbRequest['method'], path, options, auth, conditions: conditionsOf(req) };
     if (method === 'GET' && wantsEventStream(req)) return openStream(deps, req, res, request, expiresAt);
     let answer;
     if (method === 'GET' || method === 'DELETE') {
@@ -240,12 +243,21 @@ async function handleDb(
       if (!deps.db.mayWrite(request.method, path, auth)) throw denied();
       answer = await withBody(req, deps.maxBodyBytes, budget, (body) => deps.db.handle({ ...request, body }));
     }
-    send(req, res, answer.status, answer.body);
+    send(req, res, answer.status, answer.body, answer.etag);
   } catch (caught) {
     const error = caught instanceof BodyRefused ? DB_BODY_ERRORS[caught.reason] : caught;
     if (!(error instanceof DbError)) throw error;
     send(req, res, error.status, errorBody(error.message));
   }
+}
+
+/** The conditional-request headers, as the hosted database reads them. */
+function conditionsOf(req: IncomingMessage): Conditions {
+  const ifMatch = req.headers['if-match'];
+  return {
+    wantsEtag: (req.headers['x-firebase-etag'] ?? '').toString().toLowerCase() === 'true',
+    ifMatch: typeof ifMatch === 'string' ? ifMatch.trim() : null,
+  };
 }
 
 function wantsEventStream(req: IncomingMessage): boolean {

@@ -4,6 +4,7 @@
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
 import { badRequest, denied, BAD_JSON, MAX_RESPONSE_CHARS, TOO_LARGE } from './errors.ts';
+import { etagOf } from './etag.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
@@ -21,11 +22,25 @@ export interface DbRequest {
   options: RequestOptions;
   body: string;
   auth: AuthContext | null;
+  /** the conditional-request headers; none when absent */
+  conditions?: Conditions;
+}
+
+/**
+ * The hosted database's conditional requests: `X-Firebase-ETag: true` asks for the ETag of the
+ * location's value; `if-match: <etag>` applies a PUT or DELETE only while the value still has
+ * that ETag.
+ */
+export interface Conditions {
+  wantsEtag: boolean;
+  ifMatch: string | null;
 }
 
 export interface DbAnswer {
   status: number;
   body: string | null;
+  /** the ETag of the location's value (after a write: of what it stored), when asked for */
+  etag?: string;
 }
 
 const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
@@ -59,6 +74,13 @@ export class Database {
   }
 
   async handle(request: DbRequest): Promise<DbAnswer> {
+    const { wantsEtag = false, ifMatch = null } = request.conditions ?? {};
+    if (ifMatch !== null && request.method !== 'PUT' && request.method !== 'DELETE') {
+      throw badRequest('if-match is supported only on PUT and DELETE requests');
+    }
+    if ((wantsEtag || ifMatch !== null) && (request.options.query || request.options.shallow)) {
+      throw badRequest('ETags cannot be used with queries or shallow reads');
+    }
     switch (request.method) {
       case 'GET':
         return this.read(request);
@@ -138,12 +160,34 @@ export class Database {
 
   private read(request: DbRequest): DbAnswer {
     const { options } = request;
-    let value = this.checkedRead(request);
-    if (options.shallow) value = shallowOf(this.tree, value);
-    if (options.print === 'silent') return { status: 204, body: null };
-    const body = options.print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
+    const value = this.checkedRead(request);
+    const wantsEtag = request.conditions?.wantsEtag ?? false;
+    // print=silent still answers the ETag asked for: a client may want only that
+    if (options.print === 'silent') return { status: 204, body: null, etag: wantsEtag ? this.etagAt(request.path) : undefined };
+    const shown = options.shallow ? shallowOf(this.tree, value) : value;
+    const body = options.print === 'pretty' ? serializePretty(this.tree, shown) : serialize(this.tree, shown);
     if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
-    return { status: 200, body };
+    // an ETag goes with neither a query nor a shallow read, so the body is the value's own text unless indented
+    const etag = !wantsEtag ? undefined : options.print === 'pretty' ? this.etagAt(request.path) : etagOf(value, body);
+    return { status: 200, body, etag };
+  }
+
+  private etagAt(path: Path): string {
+    const value = this.tree.get(path);
+    return etagOf(value, serialize(this.tree, value));
+  }
+
+  /**
+   * The answer to a conditional write whose ETag no longer matches: 412 with the current value
+   * and its ETag, as the hosted database answers, so the writer can start again from them. The
+   * value is a read, so a writer the rules do not let read it is only refused.
+   */
+  private preconditionFailed(request: DbRequest, now: number): DbAnswer {
+    if (!this.rules.canRead(request.auth, request.path, this.reader, null, now)) throw denied();
+    const value = this.tree.get(request.path);
+    const body = serialize(this.tree, value);
+    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    return { status: 412, body, etag: etagOf(value, body) };
   }
 
   private valueFor(location: Path, input: unknown, text: string): Json {
@@ -180,13 +224,17 @@ export class Database {
     for (const change of changes) {
       if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
     }
+    const { wantsEtag = false, ifMatch = null } = request.conditions ?? {};
+    // checked and applied in one step: no other write can come between
+    if (ifMatch !== null && this.etagAt(request.path) !== ifMatch) return this.preconditionFailed(request, now);
     const durable = this.commit(changes, request.method === 'PATCH');
     // the answer is written out now: later writes may change the stored objects in place
     const { print } = request.options;
     const value = print === 'silent' ? null : answer();
     const body = print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
+    const etag = wantsEtag || ifMatch !== null ? this.etagAt(request.path) : undefined;
     await durable;
-    return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
+    return print === 'silent' ? { status: 204, body: null, etag } : { status: 200, body, etag };
   }
 
   /**

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlinkController, type BlinkOptions } from './BlinkController';
-import type { TestResults } from './checkForTestResults';
+import type { TestCheck, TestResults } from './checkForTestResults';
 
 const results: TestResults = { '-Set1': { '300000111': { ph3: 1010 } } };
 const testing = { test: true, inProgress: false };
 
-function card(flags = testing, answer: (tick: number) => TestResults | false | Error = () => false) {
+function card(flags = testing, answer: (tick: number) => TestCheck | Error = () => false) {
   let stop = false;
   const checks: number[] = [];
   const opts = {
@@ -84,6 +84,14 @@ describe('a blinking history card', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(opts.check).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(['noAnswer', 'cancelled'] as const)('stops as a test given up when the check finds it over without results (%s)', async (outcome) => {
+    const { controller, opts } = card(testing, (tick) => (tick === 5 ? outcome : false));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.state).toMatchObject({ border: 'darkBlue', blinking: false, testResults: undefined });
+    expect(opts.check).toHaveBeenCalledTimes(1);
+    expect(opts.giveUp).not.toHaveBeenCalled();
   });
 
   it('keeps blinking after a failed check', async () => {

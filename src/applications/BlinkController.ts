@@ -1,7 +1,7 @@
 // A history card's border over time. A card whose range test runs blinks once a second,
 // asks for the test's results every fifth tick, and after ten minutes gives the test up.
 import { cardFirstState, type Border, type CardFlags } from './cardState';
-import type { TestResults } from './checkForTestResults';
+import type { TestCheck, TestResults } from './checkForTestResults';
 import { realTimers, RepeatingTimer, type Timers } from './timers';
 
 export const BLINK_PERIOD_MS = 1000;
@@ -19,7 +19,7 @@ export interface BlinkState {
 
 export interface BlinkOptions {
   /** The test-result check for the card's OBC and application. */
-  check(): Promise<TestResults | false>;
+  check(): Promise<TestCheck>;
   /** Writes the work order's `test` false; not awaited. */
   giveUp(): void;
   /** Read at every tick: true stops the timer (the list's `stopBlink`). */
@@ -85,10 +85,12 @@ export class BlinkController {
   private checkNow(): void {
     this.log('Checking for test results....');
     this.opts.check().then(
-      (results) => {
-        if (results === false || this.disposed) return;
+      (outcome) => {
+        if (outcome === false || this.disposed) return;
         this.timer?.stop();
-        this.set({ testResults: results, border: 'yellowAccent' });
+        // over without results (no sensor answered, or cancelled): stopped, as a test given up
+        if (outcome === 'noAnswer' || outcome === 'cancelled') this.set({ border: 'darkBlue' });
+        else this.set({ testResults: outcome, border: 'yellowAccent' });
       },
       (error: unknown) => this.log(`Test result check failed: ${String(error)}`),
     );

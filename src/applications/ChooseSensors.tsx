@@ -37,6 +37,8 @@ export function ChooseSensors() {
   }));
 
   function onSensorTap(nodeID: string) {
+    // the selection is what the application is being created with
+    if (creating) return;
     const status = statuses.find((s) => String(s.deviceInfo.nodeID) === nodeID);
     if (!status) return;
     if (tapSensor(globals.usedSensors, status) === 'inUse') void showDialog(dialogs.sensorInUse);
@@ -49,8 +51,7 @@ export function ChooseSensors() {
       const outcome = await createApplication(globals, globals.usedSensors, { test });
       if (outcome.kind === 'refused') await showDialog(outcome.dialog);
       if (outcome.kind !== 'created') return;
-      // The range-test pages correct the zero points in the map they are given.
-      const sensors: SensorMap = new Map(globals.usedSensors);
+      const sensors: SensorMap = new Map(outcome.sensors);
       await navigator.pop();
       // The form gives way to the range test; the list reloads when the road back to it ends.
       if (test) await navigator.replace(openRangeTest(globals.choosenOBC, outcome.applicationUID, sensors));

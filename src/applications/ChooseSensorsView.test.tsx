@@ -65,9 +65,12 @@ describe('ChooseSensorsView', () => {
     expect(page.querySelectorAll('.sensor-card')).toHaveLength(0);
   });
 
-  it('turns both actions off while an application is being created', () => {
+  it('turns both actions and the selection off while an application is being created', () => {
     const { page } = draw({ creating: true });
     expect((page.querySelector('.start-range-test-button') as HTMLIonButtonElement).disabled).toBe(true);
     expect((page.querySelector('.start-without-testing') as HTMLButtonElement).disabled).toBe(true);
+    const buttons = [...page.querySelectorAll('.sensor-card .sensor-button')] as HTMLIonButtonElement[];
+    expect(buttons.length).toBeGreaterThan(0);
+    expect(buttons.every((button) => button.disabled)).toBe(true);
   });
 });

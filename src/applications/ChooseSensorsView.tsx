@@ -20,7 +20,7 @@ export interface ChooseSensorsViewProps {
   tab: SensorValveTab;
   onTab(tab: SensorValveTab): void;
   onSensorTap(nodeID: string): void;
-  /** While an application is being created both actions are off. */
+  /** While an application is being created both actions and the selection are off. */
   creating: boolean;
   onStartRangeTest(): void;
   onStartWithoutTesting(): void;
@@ -32,7 +32,7 @@ const choiceIcons: Record<SensorChoice, { icon: string; color?: string; label: s
   chosen: { icon: removeCircle, label: 'Remove' },
 };
 
-function SensorCard({ row, onTap }: { row: SensorRow; onTap(): void }) {
+function SensorCard({ row, locked, onTap }: { row: SensorRow; locked: boolean; onTap(): void }) {
   const colours = row.choice === 'chosen' ? sensorCardColours.chosen : sensorCardColours.other;
   const button = choiceIcons[row.choice];
   return (
@@ -47,7 +47,7 @@ function SensorCard({ row, onTap }: { row: SensorRow; onTap(): void }) {
         <IonIcon icon={batteryFull} color="success" aria-hidden="true" />
         100%
       </span>
-      <IonButton fill="clear" className="sensor-button" color={button.color} aria-label={button.label} onClick={onTap}>
+      <IonButton fill="clear" className="sensor-button" color={button.color} aria-label={button.label} disabled={locked} onClick={onTap}>
         <IonIcon slot="icon-only" icon={button.icon} />
       </IonButton>
     </div>
@@ -67,7 +67,9 @@ export function ChooseSensorsView(props: ChooseSensorsViewProps) {
           <p className="selection-intro">{'Choose the sensors and valves that are going to be used in this application '}</p>
           <div className="selection-list" data-tab={tab}>
             {tab === 'sensors' &&
-              sensors.map((row) => <SensorCard key={row.nodeID} row={row} onTap={() => props.onSensorTap(row.nodeID)} />)}
+              sensors.map((row) => (
+                <SensorCard key={row.nodeID} row={row} locked={creating} onTap={() => props.onSensorTap(row.nodeID)} />
+              ))}
           </div>
           <IonButton className="start-range-test-button" expand="block" disabled={creating} onClick={props.onStartRangeTest}>
             Start Range Test

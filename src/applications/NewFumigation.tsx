@@ -1,13 +1,15 @@
 import { useReducer, useRef, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useDialog } from '../app/useDialog';
 import { useInfoDialog } from '../app/useInfoDialog';
 import { useLoad } from '../app/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, getMeasuringByUID } from '../registry/deviceQueries';
 import { ChooseSensors } from './ChooseSensors';
-import { roadDialogLook } from './dialogs';
-import { checkFumigationForm, obcChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { replaceRangeTestQuestion, roadDialogLook } from './dialogs';
+import { getApplicationName } from './fumigationList';
+import { checkFumigationForm, obcChoices, rangeTestOnObc, type FumigationForm, type ObcChoice } from './newFumigationForm';
 import { NewFumigationView } from './NewFumigationView';
 
 /** The user's OBCs, free ones first; the first of them becomes the chosen OBC. */
@@ -22,6 +24,7 @@ async function fetchDevices(): Promise<ObcChoice[]> {
 export function NewFumigation() {
   const navigator = useNavigator();
   const showDialog = useInfoDialog(roadDialogLook);
+  const ask = useDialog();
   const { load } = useLoad(fetchDevices);
   // The values live in globals, so the form is drawn again by hand after each change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -38,9 +41,16 @@ export function NewFumigation() {
     if (checking.current) return;
     checking.current = true;
     try {
-      const refusal = checkFumigationForm(await getMeasuringByUID(), globals);
-      if (refusal) await showDialog(refusal);
-      else void navigator.push(<ChooseSensors />);
+      const measuring = await getMeasuringByUID();
+      const refusal = checkFumigationForm(measuring, globals);
+      if (refusal) return await showDialog(refusal);
+      // the new application's work order would replace the one of a running range test
+      const testing = rangeTestOnObc(measuring, globals.choosenOBC);
+      if (testing !== undefined) {
+        const name = (await getApplicationName(testing)) || 'another application';
+        if ((await ask(replaceRangeTestQuestion(name))) !== true) return;
+      }
+      void navigator.push(<ChooseSensors />);
     } catch (error) {
       // The network error dialog has been shown; the form stays as it was.
       console.log(String(error));

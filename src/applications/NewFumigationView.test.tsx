@@ -98,4 +98,16 @@ describe('NewFumigationView', () => {
     expect(props.onDurationTap).toHaveBeenCalledTimes(1);
     expect(props.onSubmit).toHaveBeenCalledTimes(1);
   });
+
+  it('caps name and location at 40 characters with a counter; the limits stay uncapped', () => {
+    const { props, field } = draw();
+    const caps = ['.name-input', '.location-input', '.alert-input', '.target-input'].map((selector) => {
+      const input = field<HTMLIonInputElement>(selector);
+      return [input.maxlength ?? null, input.counter ?? false];
+    });
+    expect(caps).toEqual([[40, true], [40, true], [null, false], [null, false]]);
+    // text pasted past the cap is cut to it
+    typeInto(field('.name-input'), 'N'.repeat(45));
+    expect(props.onChange).toHaveBeenCalledWith({ nickNameController: 'N'.repeat(40) });
+  });
 });

@@ -2,7 +2,7 @@ import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOp
 import type { CSSProperties } from 'react';
 import { PushedPage } from '../app/PushedPage';
 import { DurationPicker } from './DurationPicker';
-import { durationText, IN_USE_GREY, intervalChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { durationText, IN_USE_GREY, intervalChoices, NAME_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
 import { PageSpinner } from './PageSpinner';
 import './NewFumigation.css';
 
@@ -22,16 +22,19 @@ export interface NewFumigationViewProps {
 
 type TextKey = 'nickNameController' | 'locationController' | 'alertConcentrationController' | 'targetConcentrationController';
 
-/** The free-text fields; the concentrations are judged only when the button is pressed. */
-const textFields: Record<TextKey, { className: string; label: string; hint: string }> = {
-  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application' },
-  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application' },
+/**
+ * The free-text fields; the concentrations are judged only when the button is pressed. Name
+ * and place are capped, with a counter, so that a card shows them in a line or two.
+ */
+const textFields: Record<TextKey, { className: string; label: string; hint: string; maxLength?: number }> = {
+  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application', maxLength: NAME_MAX_LENGTH },
+  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application', maxLength: NAME_MAX_LENGTH },
   alertConcentrationController: { className: 'alert-input', label: 'Alert PH3 concentariton (PPM)', hint: '[0-2000]' },
   targetConcentrationController: { className: 'target-input', label: 'Target PH3 concentariton (PPM)', hint: '[0-2000]' },
 };
 
 function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationViewProps['onChange'] }) {
-  const { className, label, hint } = textFields[field];
+  const { className, label, hint, maxLength } = textFields[field];
   return (
     <IonItem>
       <IonInput
@@ -39,8 +42,10 @@ function TextField({ field, form, onChange }: { field: TextKey; form: Fumigation
         label={label}
         labelPlacement="stacked"
         placeholder={hint}
+        maxlength={maxLength}
+        counter={maxLength !== undefined}
         value={form[field]}
-        onIonInput={(e) => onChange({ [field]: String(e.detail.value ?? '') })}
+        onIonInput={(e) => onChange({ [field]: String(e.detail.value ?? '').slice(0, maxLength) })}
       />
     </IonItem>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { checkForTestResults, type TestResults } from './checkForTestResults';
@@ -25,11 +25,18 @@ export function TestIsInProgress({ obcID, applicationUID, resultsPage }: TestIsI
   const decisions = useRangeTestDecisions(obcID, applicationUID);
   // The page's arguments are fixed once it opens; the poll reads them from here.
   const resultsPageRef = useRef(resultsPage);
+  const closeCancelled = useRef(decisions.closeCancelled);
+  useEffect(() => {
+    closeCancelled.current = decisions.closeCancelled;
+  });
+  const [overdue, setOverdue] = useState(false);
 
   useEffect(() => {
     const poll = new TestPoll({
       check: () => TestIsInProgress.checkForTestResults(obcID, applicationUID),
       onResults: (results) => void navigator.replace(resultsPageRef.current(results)),
+      onCancelled: () => closeCancelled.current(),
+      onOverdue: () => setOverdue(true),
       stopBlink: () => {
         globals.stopBlink = true;
       },
@@ -41,7 +48,11 @@ export function TestIsInProgress({ obcID, applicationUID, resultsPage }: TestIsI
     <TestIsInProgressView
       layout={rangeTestLayout(width, height)}
       busy={decisions.busy}
+      overdue={overdue}
       onSkip={decisions.skip}
+      onReTest={() =>
+        decisions.reTest(() => <TestIsInProgress obcID={obcID} applicationUID={applicationUID} resultsPage={resultsPageRef.current} />)
+      }
       onCancel={decisions.cancel}
     />
   );

@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../testing/renderView';
-import { TestIsInProgressView } from './TestIsInProgressView';
+import { overdueText, TestIsInProgressView } from './TestIsInProgressView';
 
 // The animation itself is played by its runtime in the browser journeys.
 vi.mock('./TestAnimation', () => ({
@@ -11,8 +11,10 @@ vi.mock('./TestAnimation', () => ({
 
 afterEach(cleanup);
 
-function draw(landscape: boolean, side: number) {
-  const view = renderView(<TestIsInProgressView layout={{ landscape, side }} busy={false} onSkip={vi.fn()} onCancel={vi.fn()} />);
+function draw(landscape: boolean, side: number, overdue = false, onReTest = vi.fn()) {
+  const view = renderView(
+    <TestIsInProgressView layout={{ landscape, side }} busy={false} overdue={overdue} onSkip={vi.fn()} onReTest={onReTest} onCancel={vi.fn()} />,
+  );
   return view.container.querySelector('#test-in-progress-page')!;
 }
 
@@ -25,10 +27,24 @@ describe('TestIsInProgressView', () => {
       'Please wait for the test to complete.\r\n\r\nThis should take around 5 minutes.',
     );
     expect(page.querySelector('ion-spinner')).not.toBeNull();
+    expect(page.querySelector('.range-test-overdue')).toBeNull();
     expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
       'Skip Test and Start Application (Not recommended!)',
       'Stop Test and Cancel Application',
     ]);
+  });
+
+  it('says when the test is overdue and offers a new test beside the cancel', () => {
+    const onReTest = vi.fn();
+    const page = draw(false, 390, true, onReTest);
+    expect(page.querySelector('.range-test-overdue')!.textContent).toBe(overdueText);
+    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+      'Re-Test',
+      'Skip Test and Start Application (Not recommended!)',
+      'Stop Test and Cancel Application',
+    ]);
+    (page.querySelector('.re-test-button') as HTMLElement).click();
+    expect(onReTest).toHaveBeenCalledTimes(1);
   });
 
   it.each([

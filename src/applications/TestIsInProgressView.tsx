@@ -1,19 +1,24 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { playSkipForward, stop } from 'ionicons/icons';
+import { playSkipForward, refresh, stop } from 'ionicons/icons';
 import type { RangeTestLayout } from './rangeTestLayout';
 import { TestAnimation } from './TestAnimation';
 import './TestIsInProgress.css';
 
 export interface TestIsInProgressViewProps {
   layout: RangeTestLayout;
-  /** While a decision is being written both buttons are off. */
+  /** While a decision is being written the buttons are off. */
   busy: boolean;
+  /** The test has not ended after ten minutes: the page says so and offers a new test. */
+  overdue: boolean;
   onSkip(): void;
+  onReTest(): void;
   onCancel(): void;
 }
 
+export const overdueText = 'The test has not finished after 10 minutes. Test again, or cancel the application.';
+
 /** The range test at work: the animation, the wait, and the two ways out. No back arrow. */
-export function TestIsInProgressView({ layout, busy, onSkip, onCancel }: TestIsInProgressViewProps) {
+export function TestIsInProgressView({ layout, busy, overdue, onSkip, onReTest, onCancel }: TestIsInProgressViewProps) {
   return (
     <IonPage id="test-in-progress-page">
       <IonHeader>
@@ -27,6 +32,17 @@ export function TestIsInProgressView({ layout, busy, onSkip, onCancel }: TestIsI
           <div className="range-test-rest">
             <p className="range-test-wait">{'Please wait for the test to complete.\r\n\r\nThis should take around 5 minutes.'}</p>
             <IonSpinner name="circular" className="range-test-spinner" />
+            {overdue && (
+              <>
+                <p className="range-test-overdue" role="status">
+                  {overdueText}
+                </p>
+                <IonButton className="re-test-button" expand="block" color="warning" disabled={busy} onClick={onReTest}>
+                  <IonIcon slot="start" icon={refresh} />
+                  Re-Test
+                </IonButton>
+              </>
+            )}
             <IonButton className="skip-test-button" expand="block" disabled={busy} onClick={onSkip}>
               <IonIcon slot="start" icon={playSkipForward} />
               Skip Test and Start Application (Not recommended!)

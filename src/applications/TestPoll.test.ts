@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestResults } from './checkForTestResults';
-import { TestPoll } from './TestPoll';
+import type { TestCheck, TestResults } from './checkForTestResults';
+import { NO_READINGS, OVERDUE_MS, TestPoll } from './TestPoll';
 
 const results: TestResults = { '-Set1': { '300000111': { ph3: 1010 } } };
 
-function page(check: () => Promise<TestResults | false>) {
-  const opts = { check: vi.fn(check), onResults: vi.fn(), stopBlink: vi.fn(), log: () => {} };
+function page(check: () => Promise<TestCheck>) {
+  const opts = { check: vi.fn(check), onResults: vi.fn(), onCancelled: vi.fn(), onOverdue: vi.fn(), stopBlink: vi.fn(), log: () => {} };
   return { poll: new TestPoll(opts), opts };
 }
 
@@ -70,5 +70,35 @@ describe("the range-test page's poll", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(opts.onResults).not.toHaveBeenCalled();
     expect(opts.stopBlink).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a test no sensor answered shows the results page with no reading set', 'noAnswer', 'onResults'],
+    ['a cancelled application closes the page', 'cancelled', 'onCancelled'],
+  ] as const)('%s, and polling stops', async (_name, outcome, called) => {
+    const { poll, opts } = page(() => Promise.resolve(outcome));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(opts[called]).toHaveBeenCalledTimes(1);
+    if (called === 'onResults') expect(opts.onResults).toHaveBeenCalledWith(NO_READINGS);
+    else expect(opts.onResults).not.toHaveBeenCalled();
+    expect(poll.polling).toBe(false);
+  });
+
+  it('says once that the test is overdue ten minutes after the page opened, and polls on', async () => {
+    const { poll, opts } = page(() => Promise.resolve(false));
+    await vi.advanceTimersByTimeAsync(OVERDUE_MS - 1);
+    expect(opts.onOverdue).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opts.onOverdue).toHaveBeenCalledTimes(1);
+    expect(poll.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(OVERDUE_MS);
+    expect(opts.onOverdue).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing of an overdue test once the page has closed', async () => {
+    const { poll, opts } = page(() => Promise.resolve(false));
+    poll.dispose();
+    await vi.advanceTimersByTimeAsync(OVERDUE_MS);
+    expect(opts.onOverdue).not.toHaveBeenCalled();
   });
 });

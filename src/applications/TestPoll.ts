@@ -1,17 +1,25 @@
 // The range-test page's poll: every 15 seconds from the page's opening it asks whether the
 // test's results are there, and hands the first results it sees to the page once.
-import type { TestResults } from './checkForTestResults';
+import type { TestCheck, TestResults } from './checkForTestResults';
 import { realTimers, RepeatingTimer, type Timers } from './timers';
 
 export const POLL_PERIOD_MS = 15_000;
+/** A test not over this long after the page opened is overdue: the page says so. */
+export const OVERDUE_MS = 10 * 60_000;
+/** The results of a test that no sensor answered: no reading set, every sensor "Not Connected". */
+export const NO_READINGS: TestResults = {};
 /** After results are found, the list's blinking cards are stopped this much later. */
 export const STOP_BLINK_DELAY_MS = 3000;
 
 export interface TestPollOptions {
   /** The test-result check for the page's OBC and application. */
-  check(): Promise<TestResults | false>;
-  /** The page, still shown, replaces itself with the results page. */
+  check(): Promise<TestCheck>;
+  /** The page, still shown, replaces itself with the results page (NO_READINGS when no sensor answered). */
   onResults(results: TestResults): void;
+  /** The application was cancelled meanwhile: the page closes. */
+  onCancelled(): void;
+  /** The test has run OVERDUE_MS without an end; polling goes on. */
+  onOverdue(): void;
   /** Sets the list's `stopBlink`. */
   stopBlink(): void;
   timers?: Timers;
@@ -20,6 +28,7 @@ export interface TestPollOptions {
 
 export class TestPoll {
   private readonly poll: RepeatingTimer;
+  private readonly overdue: unknown;
   private closed = false;
   private found = false;
   private readonly timers: Timers;
@@ -29,6 +38,9 @@ export class TestPoll {
     this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? ((line) => console.log(line));
     this.poll = new RepeatingTimer(this.timers, () => this.periodicControl(), POLL_PERIOD_MS);
+    this.overdue = this.timers.setTimeout(() => {
+      if (!this.found) opts.onOverdue();
+    }, OVERDUE_MS);
   }
 
   get polling(): boolean {
@@ -39,17 +51,19 @@ export class TestPoll {
   dispose(): void {
     this.closed = true;
     this.poll.stop();
+    this.timers.clearTimeout(this.overdue);
   }
 
   // Polls do not wait for each other; of two that overlap only the first result counts.
   periodicControl(): void {
     this.log('TestIsInProgress periodic control!');
     this.opts.check().then(
-      (results) => {
-        if (results === false || this.closed || this.found) return;
+      (outcome) => {
+        if (outcome === false || this.closed || this.found) return;
         this.found = true;
         this.poll.stop();
-        this.opts.onResults(results);
+        if (outcome === 'cancelled') return this.opts.onCancelled();
+        this.opts.onResults(outcome === 'noAnswer' ? NO_READINGS : outcome);
         // The page is replaced at once, so this one-shot outlives it on purpose.
         this.timers.setTimeout(() => {
           this.log('lets stop this timer');

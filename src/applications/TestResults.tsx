@@ -11,7 +11,7 @@ export interface TestResultsProps {
   testResults: TestResultsNode;
   obcID: string;
   applicationUID: string;
-  /** The application's sensors; "Start Application" corrects their zero points in this map. */
+  /** The application's sensors, as the page lists them. */
   sensors: SensorMap;
 }
 
@@ -42,7 +42,7 @@ export function TestResults({ testResults, obcID, applicationUID, sensors }: Tes
     <TestResultsView
       rows={testResultRows(sensors, testResults)}
       busy={decisions.busy}
-      onStart={() => decisions.start(testResults, sensors)}
+      onStart={() => decisions.start(testResults)}
       onReTest={() => decisions.reTest(() => openRangeTest(obcID, applicationUID, sensors))}
       onCancel={decisions.cancel}
     />

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverIncrement } from '../db/types';
-import { NoReadingSetError, zeroCalibWrites } from './adjustZeroCalib';
+import { adjustZeroCalib, NoReadingSetError, zeroCalibWrites } from './adjustZeroCalib';
 import { makeSensorSnapshot } from './factories';
 import { sensorMapFrom } from './sensorMap';
 
@@ -26,21 +25,21 @@ describe('adjustZeroCalib', () => {
   ])('%s', (_name, deviceType, ph3, increment) => {
     const { writes } = zeroCalibWrites(readingOf(ph3), zeroAt(1000, deviceType));
     expect(writes).toEqual(
-      increment === undefined ? [] : [{ nodeID: NODE, calibration: { '0': serverIncrement(increment), '100': serverIncrement(increment) } }],
+      increment === undefined ? [] : [{ nodeID: NODE, calibration: { '0': 1000 + increment, '100': 1500 + increment } }],
     );
   });
 
   it('shifts the points from 0 to 2000 ppm and writes every other key back as it was', () => {
     const calibration = { '0': 1000, '2000': 9000, '2500': 9900, '-5': 990, stepSize: 10, x: 'y' };
     const { writes } = zeroCalibWrites(readingOf(1010), sensorMapFrom({ [NODE]: { ...makeSensorSnapshot(), calibration } }));
-    expect(writes[0].calibration).toEqual({ ...calibration, '0': serverIncrement(10), '2000': serverIncrement(10) });
+    expect(writes[0].calibration).toEqual({ ...calibration, '0': 1010, '2000': 9010 });
   });
 
   it('uses the first reading set only: a sensor only in the second is not corrected', () => {
     const other = '300000112';
     const sensors = sensorMapFrom({ [NODE]: makeSensorSnapshot(), [other]: makeSensorSnapshot() });
     const results = { '-Set1': { [NODE]: { ph3: 1005 } }, '-Set2': { [NODE]: { ph3: 1020 }, [other]: { ph3: 1010 } } };
-    expect(zeroCalibWrites(results, sensors).writes.map((w) => [w.nodeID, w.calibration['0']])).toEqual([[NODE, serverIncrement(5)]]);
+    expect(zeroCalibWrites(results, sensors).writes.map((w) => [w.nodeID, w.calibration['0']])).toEqual([[NODE, 1005]]);
   });
 
   it.each([
@@ -63,5 +62,24 @@ describe('adjustZeroCalib', () => {
     ['no reading set', {}],
   ])('refuses test results with %s', (_name, results) => {
     expect(() => zeroCalibWrites(results, zeroAt(1000))).toThrow(NoReadingSetError);
+  });
+
+  it('leaves the record with the corrected snapshots and without its test results', () => {
+    const other = '300000112';
+    const record = {
+      nickName: 'Silo',
+      usedSensors: {
+        [NODE]: makeSensorSnapshot({ nickName: 'Top', calibration: { '0': 1000, '100': 1500, stepSize: 10 } }),
+        [other]: makeSensorSnapshot({ nickName: 'Far', calibration: { '0': 1000, '100': 1500 } }),
+      },
+      testResults: { '-Set1': { [NODE]: { ph3: 1020 }, [other]: { ph3: 2000 } } },
+    };
+    expect(adjustZeroCalib(record)).toEqual({
+      nickName: 'Silo',
+      usedSensors: {
+        [NODE]: { ...record.usedSensors[NODE], calibration: { '0': 1020, '100': 1520, stepSize: 10 } },
+        [other]: record.usedSensors[other],
+      },
+    });
   });
 });

@@ -1,13 +1,10 @@
 // Starting an application after its range test moves each sensor's zero point to its test
 // reading, when the offset is small enough to be drift rather than gas or a fault.
 import { orderedEntries } from '../db/keyOrder';
-import { patchRequest } from '../db/requests';
-import { deviceTypes, serverIncrement } from '../db/types';
-import { urlMaker } from '../db/urlMaker';
+import { deviceTypes } from '../db/types';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { isMap } from './isMap';
-import type { SensorMap } from './sensorMap';
-import { signedInUid } from '../platform/auth';
+import { sensorMapFrom, type SensorMap } from './sensorMap';
 
 /** Offsets from the zero point that are corrected, both bounds excluded. */
 export const zeroWindows: Readonly<Record<string, { lower: number; upper: number }>> = {
@@ -25,7 +22,7 @@ export class NoReadingSetError extends Error {
 
 export interface ZeroCalibWrite {
   nodeID: string;
-  /** The sensor's calibration with every point from 0 to 2000 ppm replaced by an increment. */
+  /** The sensor's calibration with every point from 0 to 2000 ppm moved by the offset. */
   calibration: Record<string, unknown>;
 }
 
@@ -46,7 +43,7 @@ function zeroCalibWrite(nodeID: string, reading: unknown, sensors: SensorMap): Z
   if (!Number.isInteger(d)) throw new Error(`sensor ${nodeID}: offset ${d} is not a whole number`);
   if (!(window.lower < d && d < window.upper)) return undefined;
   const shifted = Object.fromEntries(
-    Object.entries(calibration).map(([key, value]) => [key, isShiftedKey(key) ? serverIncrement(d) : value]),
+    Object.entries(calibration).map(([key, value]) => [key, isShiftedKey(key) && typeof value === 'number' ? value + d : value]),
   );
   return { nodeID, calibration: shifted };
 }
@@ -78,28 +75,16 @@ export function zeroCalibWrites(testResults: unknown, sensors: SensorMap): { wri
 }
 
 /**
- * Sends the corrections without waiting for them; the returned promise, which callers need
- * not await, settles when all have been answered. The page's sensor map takes the written
- * calibration, whose points are no longer numbers, so each sensor is corrected at most once
- * however often the start is tried. Throws NoReadingSetError before any write.
+ * The application record as the start leaves it: the zero points corrected by its own
+ * first reading set, and its test results gone. It is written back whole and only while the
+ * record is unchanged (compare-and-set), so the correction happens once however many pages
+ * press "Start Application". Throws NoReadingSetError for results without a reading set.
  */
-export function adjustZeroCalib(applicationUID: string, testResults: unknown, sensors: SensorMap): Promise<void> {
-  const { writes, skipped } = zeroCalibWrites(testResults, sensors);
+export function adjustZeroCalib(record: Record<string, unknown>): Record<string, unknown> {
+  const { writes, skipped } = zeroCalibWrites(record.testResults, sensorMapFrom(record.usedSensors));
   for (const line of skipped) console.log(`Zero point not corrected: ${line}`);
-  const uid = signedInUid();
-  const sent = writes.map(({ nodeID, calibration }) => {
-    try {
-      const url = urlMaker(['users', uid, 'applications', applicationUID, 'usedSensors', nodeID, 'calibration']);
-      const answer = patchRequest(url, JSON.stringify(calibration));
-      sensors.set(nodeID, { ...sensors.get(nodeID), calibration });
-      return answer.then(
-        () => undefined,
-        (error: unknown) => console.log(`Zero point write failed: ${String(error)}`),
-      );
-    } catch (error) {
-      console.log(`Zero point not corrected: ${String(error)}`);
-      return Promise.resolve();
-    }
-  });
-  return Promise.all(sent).then(() => undefined);
+  const usedSensors = { ...(isMap(record.usedSensors) ? record.usedSensors : {}) };
+  for (const { nodeID, calibration } of writes) usedSensors[nodeID] = { ...(usedSensors[nodeID] as object), calibration };
+  const { testResults: _gone, ...rest } = record;
+  return { ...rest, usedSensors };
 }

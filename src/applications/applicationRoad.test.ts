@@ -123,6 +123,20 @@ describe('creating an application', () => {
     expect(appServices.dialogs()).toBe(0);
   });
 
+  it('writes both records for the selection as it was when the creation began', async () => {
+    const selection = chosen();
+    const creating = app.createApplication(form, selection, { test: true });
+    // the user changes the selection while the record is being posted
+    selection.delete(NODE);
+    selection.set('300000199', makeDevice({ nodeID: '300000199', nickName: 'Late' }));
+    const outcome = await creating;
+    const id = (outcome as { applicationUID: string }).applicationUID;
+    const { applications, measuring } = (await tree()) as { applications: Record<string, { usedSensors: object }>; measuring: Record<string, { usedSensors: object }> };
+    expect(Object.keys(applications[id].usedSensors).sort()).toEqual([ADC, NODE].sort());
+    expect(Object.keys(measuring[OBC].usedSensors).sort()).toEqual([ADC, NODE].sort());
+    expect(outcome.kind === 'created' && [...outcome.sensors.keys()]).toEqual([ADC, NODE]);
+  });
+
   it.each([
     ['no sensor is chosen', form, new Map<string, DeviceRecord>(), 'No Sensor Selected!'],
     ['no OBC is chosen', { ...form, choosenOBC: '' }, undefined, 'No OBC Chosen!'],
@@ -157,15 +171,22 @@ describe('checkForTestResults', () => {
     ['the results once test is cleared', doneTesting, true, 'results'],
     ['nothing while the test still runs', { ...doneTesting, test: true }, true, false],
     ['nothing when the work order names another application', { ...doneTesting, applicationUID: OTHER }, false, false],
-    ['nothing when there are no results', doneTesting, false, false],
+    ['that no sensor answered when the test is over without results', doneTesting, false, 'noAnswer'],
+    ['nothing when the application measures without results (skipped elsewhere)', { ...doneTesting, inProgress: true }, false, false],
   ])('gives %s', async (_name, workOrder, withResults, expected) => {
     await rest('PUT', user(`measuring/${OBC}`), workOrder);
     if (!withResults) await rest('DELETE', user(`applications/${APP}/testResults`));
     const pauses: number[] = [];
     const answer = await app.checkForTestResults(OBC, APP, async (ms) => void pauses.push(ms));
-    expect(answer).toEqual(expected === 'results' ? results : false);
+    expect(answer).toEqual(expected === 'results' ? results : expected);
     // the pause comes only once the work order says the test is over
     expect(pauses).toEqual(workOrder.test || workOrder.applicationUID !== APP ? [] : [3000]);
+  });
+
+  it('says the application was cancelled (the cancel clears test and deletes the results as well)', async () => {
+    await rest('PUT', user(`measuring/${OBC}`), { ...doneTesting, test: true });
+    await app.actions.cancelApplication(OBC, APP);
+    expect(await app.checkForTestResults(OBC, APP, async () => {})).toBe('cancelled');
   });
 
   it('gives nothing without a work order, and fails on one without a test flag', async () => {
@@ -179,24 +200,36 @@ describe('deciding on the results', () => {
   const snapshotCalibration = (nodeID: string) => rest('GET', user(`applications/${APP}/usedSensors/${nodeID}/calibration`));
 
   it('starts the application: flags in the work order, results deleted, zero points shifted once', async () => {
-    const sensors = app.sensorMapFrom(waiting.usedSensors);
-    expect(await app.actions.startApplication(results, OBC, APP, sensors)).toBe('done');
+    expect(await app.actions.startApplication(results, OBC, APP)).toBe('done');
     expect(await rest('GET', user(`measuring/${OBC}`))).toEqual({ ...doneTesting, inProgress: true, test: false });
     expect(await rest('GET', user(`applications/${APP}/testResults`))).toBeNull();
     // first reading set only: the ph3_node is 10 above (shifted), the ADC node 400 above (kept)
     const shifted = { '0': 1010, '100': 1510, '2500': 9000, stepSize: 10 };
-    await vi.waitFor(async () => expect(await snapshotCalibration(NODE)).toEqual(shifted));
+    expect(await snapshotCalibration(NODE)).toEqual(shifted);
     expect(await snapshotCalibration(ADC)).toEqual(calibration);
 
-    // a second start from the same page corrects nothing again
-    expect(await app.actions.startApplication(results, OBC, APP, sensors)).toBe('done');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // a second start from the same stale page corrects nothing again
+    expect(await app.actions.startApplication(results, OBC, APP)).toBe('done');
     expect(await snapshotCalibration(NODE)).toEqual(shifted);
+  });
+
+  it('shifts the zero points once when two stale pages start at the same moment', async () => {
+    expect(await Promise.all([1, 2, 3].map(() => app.actions.startApplication(results, OBC, APP)))).toEqual(['done', 'done', 'done']);
+    expect(await snapshotCalibration(NODE)).toEqual({ '0': 1010, '100': 1510, '2500': 9000, stepSize: 10 });
+    expect(await rest('GET', user(`applications/${APP}/testResults`))).toBeNull();
+    expect(await rest('GET', user(`measuring/${OBC}`))).toEqual({ ...doneTesting, inProgress: true, test: false });
+    expect(appServices.dialogs()).toBe(0);
+  });
+
+  it('starts from the record as it is: a calibration written after the page opened is shifted, not lost', async () => {
+    await rest('PATCH', user(`applications/${APP}/usedSensors/${NODE}/calibration`), { '250': 2000 });
+    expect(await app.actions.startApplication(results, OBC, APP)).toBe('done');
+    expect(await snapshotCalibration(NODE)).toEqual({ '0': 1010, '100': 1510, '250': 2010, '2500': 9000, stepSize: 10 });
   });
 
   it('refuses to start without a reading set, before anything is written', async () => {
     const before = await tree();
-    await expect(app.actions.startApplication({}, OBC, APP, app.sensorMapFrom(waiting.usedSensors))).rejects.toThrow('no reading set');
+    await expect(app.actions.startApplication({}, OBC, APP)).rejects.toThrow('no reading set');
     expect(await tree()).toEqual(before);
   });
 
@@ -214,7 +247,7 @@ describe('deciding on the results', () => {
     const running = makeWorkOrder({ applicationUID: OTHER, inProgress: true, sensors: ['300000112'] });
     await rest('PUT', user(`measuring/${OBC}`), running);
     const before = await tree();
-    expect(await app.actions.startApplication(results, OBC, APP, app.sensorMapFrom(waiting.usedSensors))).toBe('obcInUse');
+    expect(await app.actions.startApplication(results, OBC, APP)).toBe('obcInUse');
     expect(await app.actions.reTest(OBC, APP)).toBe('obcInUse');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await tree()).toEqual(before);
@@ -251,5 +284,30 @@ describe('deciding on the results', () => {
     await app.actions.cancelApplication(obcID, APP);
     expect(((await rest('GET', user(`applications/${APP}`))) as Record<string, unknown>).invisible).toBe(true);
     expect(await rest('GET', user(`measuring/${OBC}`))).toEqual(workOrder);
+  });
+
+  it.each([
+    ['starting', () => app.actions.startApplication(results, OBC, APP)],
+    ['skipping the test', () => app.actions.skipTest(OBC, APP)],
+    ['testing again', () => app.actions.reTest(OBC, APP)],
+  ])('says the application was cancelled elsewhere instead of %s, and writes nothing', async (_name, action) => {
+    expect(await app.actions.applicationCancelled(APP)).toBe(false);
+    await rest('PATCH', user(`applications/${APP}`), { invisible: true });
+    const before = await tree();
+    expect(await action()).toBe('cancelled');
+    expect(await tree()).toEqual(before);
+    expect(await app.actions.applicationCancelled(APP)).toBe(true);
+  });
+
+  it.each([
+    ['measuring', { inProgress: true, test: false }],
+    ['a range test', { inProgress: false, test: true }],
+  ])('the rules refuse a work order for %s of a cancelled application, whatever the timing', async (_name, flags) => {
+    await rest('PATCH', user(`applications/${APP}`), { invisible: true });
+    await expect(rest('PATCH', user(`measuring/${OBC}`), { ...flags, applicationUID: APP })).rejects.toThrow('401');
+    await expect(rest('PUT', user(`measuring/${OBC}`), { ...doneTesting, ...flags })).rejects.toThrow('401');
+    // stopping it, and another application's work order, stay allowed
+    await rest('PATCH', user(`measuring/${OBC}`), { inProgress: false, test: false });
+    await rest('PUT', user(`measuring/${OBC}`), { ...doneTesting, applicationUID: OTHER, ...flags });
   });
 });

@@ -10,6 +10,13 @@ import { signedInUid } from '../platform/auth';
 /** An application's `testResults`: reading sets under keys this app does not interpret. */
 export type TestResults = NonNullable<ApplicationRecord['testResults']>;
 
+/**
+ * What the check finds: the results; false while the test runs (or the OBC serves another
+ * application); `noAnswer` when the test is over and no sensor answered, so no results will
+ * come; `cancelled` when the application was cancelled meanwhile.
+ */
+export type TestCheck = TestResults | false | 'noAnswer' | 'cancelled';
+
 /** The equipment writes the results before it clears `test`; this pause lets them land. */
 export const RESULTS_PAUSE_MS = 3000;
 
@@ -24,15 +31,15 @@ export class NoTestFlagError extends Error {
 }
 
 /**
- * Completes with the application's test results, or false when they are not (yet) there.
- * A failed request shows the network error dialog and rejects; callers count a rejection
- * as no result.
+ * Completes with the application's test results, or false when they are not (yet) there,
+ * or says that none will come (see TestCheck). A failed request shows the network error
+ * dialog and rejects; callers count a rejection as no result.
  */
 export async function checkForTestResults(
   obcID: string,
   applicationUID: string,
   pause: (ms: number) => Promise<void> = pauseFor,
-): Promise<TestResults | false> {
+): Promise<TestCheck> {
   const uid = signedInUid();
   const [workOrder] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))], {
     loadingScreenEnabled: false,
@@ -41,9 +48,14 @@ export async function checkForTestResults(
   if (typeof workOrder.test !== 'boolean') throw new NoTestFlagError(obcID);
   if (workOrder.test) return false;
   await pause(RESULTS_PAUSE_MS);
-  const [results] = await waitAndParse(
-    [getRequest(urlMaker(['users', uid, 'applications', applicationUID, 'testResults']))],
+  const application = ['users', uid, 'applications', applicationUID];
+  const [results, invisible] = await waitAndParse(
+    [getRequest(urlMaker([...application, 'testResults'])), getRequest(urlMaker([...application, 'invisible']))],
     { loadingScreenEnabled: false },
   );
-  return isMap(results) ? (results as TestResults) : false;
+  // a cancel clears `test` and deletes the results too
+  if (invisible === true) return 'cancelled';
+  if (isMap(results)) return results as TestResults;
+  // `test` cleared without results: a test no sensor answered, unless measuring started
+  return workOrder.inProgress === true ? false : 'noAnswer';
 }

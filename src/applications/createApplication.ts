@@ -14,8 +14,8 @@ import type { FumigationForm } from './newFumigationForm';
 import { signedInUid } from '../platform/auth';
 
 export type CreationOutcome =
-  /** Both records are written; a range test starts when one was asked for. */
-  | { kind: 'created'; applicationUID: string }
+  /** Both records are written, for `sensors` (the selection when the creation began); a range test starts when one was asked for. */
+  | { kind: 'created'; applicationUID: string; sensors: ReadonlyMap<string, DeviceRecord> }
   /** Nothing was written; the screen shows the dialog. */
   | { kind: 'refused'; dialog: InfoDialog }
   /**
@@ -33,7 +33,9 @@ export async function createApplication(
   usedSensors: ReadonlyMap<string, DeviceRecord>,
   { test, now = Date.now() }: { test: boolean; now?: number },
 ): Promise<CreationOutcome> {
-  if (usedSensors.size === 0) return { kind: 'refused', dialog: dialogs.noSensorSelected };
+  // Both records are built from the selection as it is now: it may change while the POST runs.
+  const chosen = new Map(usedSensors);
+  if (chosen.size === 0) return { kind: 'refused', dialog: dialogs.noSensorSelected };
   // Without an OBC the work order's path would name the whole measuring node.
   if (form.choosenOBC === '') return { kind: 'refused', dialog: dialogs.noOBC };
   const uid = signedInUid();
@@ -41,7 +43,7 @@ export async function createApplication(
   const applicationsUrl = urlMaker(['users', uid, 'applications']);
   const workOrderUrl = urlMaker(['users', uid, 'measuring', form.choosenOBC]);
   const endTime = calcEndTime(now, form.selectedHour);
-  const record = buildApplicationRecord(form, usedSensors, endTime);
+  const record = buildApplicationRecord(form, chosen, endTime);
 
   let answer: unknown;
   try {
@@ -59,7 +61,7 @@ export async function createApplication(
     endTime,
     applicationUID,
     samplingInterval: form.samplingInterval,
-    sensors: usedSensors.keys(),
+    sensors: chosen.keys(),
     test,
   });
   try {
@@ -67,5 +69,5 @@ export async function createApplication(
   } catch {
     return { kind: 'failed', applicationUID };
   }
-  return { kind: 'created', applicationUID };
+  return { kind: 'created', applicationUID, sensors: chosen };
 }

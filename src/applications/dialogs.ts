@@ -46,4 +46,29 @@ export const dialogs = {
     message: 'Please register an OBC and choose it in the form before starting an application.',
     button: 'OK',
   },
+  // The application was cancelled on another page or phone while this one was open.
+  cancelled: {
+    header: 'Application Cancelled!',
+    message: 'This application has been cancelled on another screen.',
+    button: 'OK',
+  },
+  // A range test that no sensor answered leaves nothing to start from.
+  noReadings: {
+    header: 'No Sensor Connected!',
+    message: 'No sensor answered the range test. Please test again or cancel the application.',
+    button: 'OK',
+  },
 } as const satisfies Record<string, InfoDialog>;
+
+/** The question before a new application replaces the work order of another one's range test. */
+export function replaceRangeTestQuestion(nickName: string) {
+  return {
+    header: 'OBC in use',
+    message: `This OBC is running the range test of ${nickName}. Replace it?`,
+    buttons: [
+      { text: 'Cancel', value: false, cssClass: 'question-no' },
+      { text: 'Replace', value: true, cssClass: 'info-dialog-button question-yes' },
+    ],
+    cssClass: 'info-dialog',
+  };
+}

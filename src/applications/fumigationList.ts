@@ -36,3 +36,10 @@ export function giveUpTest(obcID: string): void {
     .then(() => putRequest(urlMaker(['users', signedInUid(), 'measuring', obcID, 'test']), 'false'))
     .catch((error: unknown) => console.log(`Giving the test up failed: ${String(error)}`));
 }
+
+/** An application's name, with the loading screen; '' when it has none. */
+export async function getApplicationName(applicationUID: string): Promise<string> {
+  if (applicationUID === '') return '';
+  const [nickName] = await waitAndParse([getRequest(urlMaker(['users', signedInUid(), 'applications', applicationUID, 'nickName']))]);
+  return typeof nickName === 'string' ? nickName : '';
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeDevice, makeWorkOrder } from '../registry/factories';
 import { dialogs } from './dialogs';
-import { checkFumigationForm, durationPicker, durationText, obcChoices, type FumigationForm } from './newFumigationForm';
+import { checkFumigationForm, durationPicker, durationText, obcChoices, rangeTestOnObc, type FumigationForm } from './newFumigationForm';
 
 const valid: FumigationForm = {
   nickNameController: 'Silo 4',
@@ -61,6 +61,16 @@ describe('the form checks', () => {
     expect(checkFumigationForm(measuring(false), { ...wrong, alertConcentrationController: '1' })).toBe(
       dialogs.nameOrLocationMissing,
     );
+  });
+
+  it.each([
+    ['a range test on the chosen OBC: its application', measuring(false, true), 'appA'],
+    ['an idle work order: none', measuring(false), undefined],
+    ['a measuring one (the checks refuse it): none', measuring(true, true), undefined],
+    ['a range test on another OBC: none', { '7000000202': makeWorkOrder({ applicationUID: 'appB', test: true }) }, undefined],
+    ['no measuring node: none', null, undefined],
+  ])('the range test a new application would replace, for %s', (_name, node, expected) => {
+    expect(rangeTestOnObc(node, valid.choosenOBC)).toBe(expected);
   });
 
   it('keeps the dialog texts as the users know them', () => {

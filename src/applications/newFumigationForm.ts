@@ -47,6 +47,9 @@ export function durationText(selectedHour: number): string {
     : `${selectedHour} Hours (${days} Days ${hours} Hours)`;
 }
 
+/** The longest name and place of an application, as the rules hold them too. */
+export const NAME_MAX_LENGTH = 40;
+
 export const IN_USE_SUFFIX = '  (Already in use)';
 /** Colour of an in-use OBC's label. */
 export const IN_USE_GREY = '#9E9E9E';
@@ -102,4 +105,15 @@ export function checkFumigationForm(measuring: unknown, form: FumigationForm): I
   if (!limitsValid(alert, target)) return dialogs.invalidLimits;
   if (form.nickNameController === '' || form.locationController === '') return dialogs.nameOrLocationMissing;
   return undefined;
+}
+
+/**
+ * The application whose range test runs on the chosen OBC (its work order has `test` true),
+ * which a new application would replace: the form asks first. None for a free OBC, one that
+ * measures (refused by the checks) or one without a work order.
+ */
+export function rangeTestOnObc(measuring: unknown, choosenOBC: string): string | undefined {
+  const order = isMap(measuring) ? measuring[choosenOBC] : undefined;
+  if (!isMap(order) || order.test !== true || order.inProgress === true) return undefined;
+  return typeof order.applicationUID === 'string' ? order.applicationUID : '';
 }

@@ -3,6 +3,7 @@ export interface Timers {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 // Looked up at each call, so timers faked after import are the ones used.
@@ -10,6 +11,7 @@ export const realTimers: Timers = {
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 /** A repeating timer that is stopped once, also from inside its own run. */

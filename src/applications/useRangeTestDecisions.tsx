@@ -1,11 +1,11 @@
 import { useCallback, type ReactElement } from 'react';
 import { useNavigator } from '../app/navigator';
 import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
-import type { TestResults } from './checkForTestResults';
 import { useInfoDialog } from '../app/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
-import { cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
-import type { SensorMap } from './sensorMap';
+import type { TestResults } from './checkForTestResults';
+import { NoReadingSetError } from './adjustZeroCalib';
+import { applicationCancelled, cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
 import { useOneAtATime } from './useOneAtATime';
 
 const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
@@ -20,14 +20,29 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   const showDialog = useInfoDialog(roadDialogLook);
   const { busy, run } = useOneAtATime();
 
+  // An application cancelled elsewhere: the page says so and closes; the list reloads.
+  const closeCancelled = useCallback(async () => {
+    await showDialog(dialogs.cancelled);
+    await navigator.pop('reload');
+  }, [navigator, showDialog]);
+
   const decide = useCallback(
     (action: () => Promise<ActionOutcome>, onDone: () => void) =>
       run(async () => {
-        const outcome = await action();
+        let outcome: ActionOutcome;
+        try {
+          outcome = await action();
+        } catch (error) {
+          if (error instanceof NoReadingSetError) return showDialog(dialogs.noReadings);
+          // a write refused because another page cancelled the application meanwhile
+          if (await applicationCancelled(applicationUID)) return closeCancelled();
+          throw error;
+        }
         if (outcome === 'done') onDone();
+        else if (outcome === 'cancelled') await closeCancelled();
         else await showDialog(refusals[outcome]);
       }),
-    [run, showDialog],
+    [run, showDialog, closeCancelled, applicationUID],
   );
 
   // A started application opens its dashboard in this page's place, with no name yet.
@@ -35,8 +50,7 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   return {
     busy,
     skip: () => void decide(() => skipTest(obcID, applicationUID), toDashboard),
-    start: (testResults: TestResults, sensors: SensorMap) =>
-      void decide(() => startApplication(testResults, obcID, applicationUID, sensors), toDashboard),
+    start: (testResults: TestResults) => void decide(() => startApplication(testResults, obcID, applicationUID), toDashboard),
     /** The range-test page takes this page's place. */
     reTest: (rangeTestPage: () => ReactElement) =>
       void decide(() => reTest(obcID, applicationUID), () => void navigator.replace(rangeTestPage())),
@@ -49,5 +63,7 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
         },
         () => void navigator.pop('reload'),
       ),
+    /** For a page that found the application cancelled by itself (the range-test poll). */
+    closeCancelled: () => void run(closeCancelled),
   };
 }

@@ -7,6 +7,12 @@ export interface DbAnswer {
   body: string;
 }
 
+/** An answer with the `ETag` of the location's value (conditional requests). */
+export interface TaggedAnswer extends DbAnswer {
+  /** null when the answer carried none */
+  etag: string | null;
+}
+
 /** A request that had no complete answer within the request timeout (a build setting). */
 export class RequestTimeoutError extends Error {
   constructor(timeoutMs: number) {
@@ -41,15 +47,21 @@ export async function withToken(url: string): Promise<{ url: string; token: stri
   return { url: url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token), token };
 }
 
-async function exchange(method: string, url: string, body: string | undefined, signal: AbortSignal): Promise<DbAnswer> {
-  const response = await fetch((await withToken(url)).url, { method, body, signal });
-  return { status: response.status, body: await response.text() };
+async function exchange(
+  method: string,
+  url: string,
+  body: string | undefined,
+  headers: Record<string, string> | undefined,
+  signal: AbortSignal,
+): Promise<TaggedAnswer> {
+  const response = await fetch((await withToken(url)).url, { method, body, headers, signal });
+  return { status: response.status, body: await response.text(), etag: response.headers.get('ETag') };
 }
 
 // The timeout covers the whole exchange, token and body included, so that a server that
 // stops answering ends in the network error dialog instead of an endless loading screen;
 // the connection is dropped with it.
-async function send(method: string, url: string, body?: string): Promise<DbAnswer> {
+async function send(method: string, url: string, body?: string, headers?: Record<string, string>): Promise<TaggedAnswer> {
   const timeoutMs = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,7 +73,7 @@ async function send(method: string, url: string, body?: string): Promise<DbAnswe
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(method, url, body, controller.signal), expired]);
+    return await Promise.race([exchange(method, url, body, headers, controller.signal), expired]);
   } finally {
     clearTimeout(timer);
   }
@@ -85,4 +97,19 @@ export function postRequest(url: string, body: string): Promise<DbAnswer> {
 
 export function deleteRequest(url: string): Promise<DbAnswer> {
   return send('DELETE', url);
+}
+
+// Conditional requests (compare-and-set): the only requests with headers of the app's own.
+
+/** A GET that also answers the `ETag` of the value. */
+export function getWithEtag(url: string): Promise<TaggedAnswer> {
+  return send('GET', url, undefined, { 'X-Firebase-ETag': 'true' });
+}
+
+/**
+ * A PUT applied only while the value still has `etag`; otherwise the database answers 412
+ * with the current value as the body and its ETag.
+ */
+export function putIfMatch(url: string, body: string, etag: string): Promise<TaggedAnswer> {
+  return send('PUT', url, body, { 'if-match': etag });
 }

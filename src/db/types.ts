@@ -28,9 +28,6 @@ export type DeviceType = (typeof deviceTypes)[keyof typeof deviceTypes];
 
 /** A server value the database replaces when it stores a body. */
 export const serverTimestamp = { '.sv': 'timestamp' } as const;
-export function serverIncrement(n: number): { '.sv': { increment: number } } {
-  return { '.sv': { increment: n } };
-}
 
 /** Battery readings at full charge and when empty; 0 <= adcDip < adcFull <= 4095. */
 export interface BtryCalib {
