@@ -7,7 +7,7 @@ import { urlMaker } from '../db/urlMaker';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { isMap } from './isMap';
 import type { SensorMap } from './sensorMap';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 /** Offsets from the zero point that are corrected, both bounds excluded. */
 export const zeroWindows: Readonly<Record<string, { lower: number; upper: number }>> = {
@@ -86,7 +86,7 @@ export function zeroCalibWrites(testResults: unknown, sensors: SensorMap): { wri
 export function adjustZeroCalib(applicationUID: string, testResults: unknown, sensors: SensorMap): Promise<void> {
   const { writes, skipped } = zeroCalibWrites(testResults, sensors);
   for (const line of skipped) console.log(`Zero point not corrected: ${line}`);
-  const uid = signedInUid();
+  const uid = actingUid();
   const sent = writes.map(({ nodeID, calibration }) => {
     try {
       const url = urlMaker(['users', uid, 'applications', applicationUID, 'usedSensors', nodeID, 'calibration']);

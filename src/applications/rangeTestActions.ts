@@ -14,7 +14,7 @@ import { adjustZeroCalib, firstReadingSet, NoReadingSetError } from './adjustZer
 import { buildWorkOrder } from './applicationRecords';
 import { isMap } from './isMap';
 import type { SensorMap } from './sensorMap';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 /** `obcInUse`: another application runs or tests on the OBC; `noOBC`: the application has none. */
 export type ActionOutcome = 'done' | 'obcInUse' | 'noOBC';
@@ -27,7 +27,7 @@ export function workOrderDecision(workOrder: unknown, applicationUID: string): '
 }
 
 function paths(obcID: string, applicationUID: string) {
-  const uid = signedInUid();
+  const uid = actingUid();
   const application = ['users', uid, 'applications', applicationUID];
   return {
     application: urlMaker(application),
