@@ -147,6 +147,19 @@ describe('updateDeviceOwner', () => {
     expect(app.dialogs()).toBe(0);
     expect(await ownerOf('300000005')).toEqual([customer.uid, customer.email]);
     expect(await readAsAdmin(`users/${stock.uid}/measuring/700000009/usedSensors`)).toEqual({ '300000006': true });
+    // a takeover update with a part the rules refuse (a write into another account) changes nothing
+    const stockOrder = `users/${stock.uid}/measuring/700000009/usedSensors`;
+    await expect(
+      app.rest('PATCH', '', {
+        [`${stockOrder}/300000006`]: null,
+        [`users/${other.uid}/measuring/700000001`]: null,
+        'devices/300000006/ownerChangeDate': { '.sv': 'timestamp' },
+        'devices/300000006/ownerUID': customer.uid,
+        'devices/300000006/ownerMail': customer.email,
+      }),
+    ).rejects.toThrow(/401/);
+    expect(await readAsAdmin(stockOrder)).toEqual({ '300000006': true });
+    expect(await ownerOf('300000006')).toEqual([stock.uid, stock.email]);
     // the work order is the stock account's: outside a takeover the customer changes none of it
     await expect(app.rest('DELETE', `users/${stock.uid}/measuring/700000009/usedSensors/300000006`)).rejects.toThrow(/401/);
     await expect(app.rest('DELETE', `users/${stock.uid}/measuring/700000009`)).rejects.toThrow(/401/);
