@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPage, IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { signOut } from 'firebase/auth';
 import { logOut, people } from 'ionicons/icons';
 import { getAuthHandle } from '../platform/auth';

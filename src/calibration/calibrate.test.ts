@@ -1,5 +1,5 @@
 // calibrate against the real local services, signed in through the app's auth module.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { globals } from '../app/globals';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
@@ -101,6 +101,18 @@ describe('calibrate', () => {
     const failure = (await calibrate(NODE, APP, '150', 1800).catch((e: unknown) => e)) as CalibrationConflictError;
     expect([failure.record, failure.conflict]).toEqual(['device', { lower: { ppm: 150, reading: 1800 }, upper: { ppm: 200, reading: 1700 } }]);
     expect(await stored()).toEqual([base, device]);
+  });
+
+  it('no answer to the range read: the send fails after the network error dialog, and nothing is written', async () => {
+    app.failures.length = 0;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(() => Promise.reject(new TypeError('fetch failed')));
+    try {
+      await expect(calibrate(NODE, APP, '100', -1, { startDataNo: '1', endDataNo: '5' })).rejects.toThrow('fetch failed');
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(app.failures.map((d) => d.header)).toEqual(['Network Error!']);
+    expect(await stored()).toEqual([base, base]);
   });
 
   it('lands whole or not at all: a customer whose device record is refused keeps the snapshot unchanged too', async () => {

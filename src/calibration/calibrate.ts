@@ -4,6 +4,7 @@
 // (its reading not rising with its ppm against its neighbours) is refused before anything
 // is written.
 import { globals } from '../app/globals';
+import { showNetworkErrorDialog } from '../db/batchOverlays';
 import { getRequest, patchRequest } from '../db/requests';
 import { keys, measurementFields } from '../db/types';
 import { rootUrl, updatePath, urlMaker } from '../db/urlMaker';
@@ -81,7 +82,8 @@ interface ResolvedPoint {
 /**
  * The point a call asks for, or undefined when it writes nothing (a bad key or range, a
  * reading that is not a whole number above 0, a range without a usable reading). The range
- * is read as one request that is not checked: a refused or garbled answer writes nothing.
+ * is read as one request whose answer is not checked: a refused or garbled answer writes
+ * nothing for this call; no answer at all fails the send, after the network error dialog.
  */
 async function resolvePoint(uid: string, applicationUID: string, call: CalibrationCall): Promise<ResolvedPoint | undefined> {
   const ppm = wholeNumber(call.ppmKey, MAX_PPM);
@@ -96,7 +98,11 @@ async function resolvePoint(uid: string, applicationUID: string, call: Calibrati
   if (start === undefined || end === undefined) return undefined;
   const answer = await getRequest(
     urlMaker([keys.users, uid, keys.measurements, applicationUID], { orderBy: measurementFields.dataNo, startAt: start, endAt: end }),
-  );
+  ).catch((error: unknown) => {
+    // no answer: nothing of the send is written, and the user is told
+    showNetworkErrorDialog();
+    throw error;
+  });
   if (answer.status !== 200) return undefined;
   let records: unknown;
   try {

@@ -20,7 +20,7 @@ export const networkErrorDialog: FailureDialog = {
 };
 
 /** The rules refused the request (401, 403). */
-export const noPermissionDialog: FailureDialog = {
+export const refusedByRulesDialog: FailureDialog = {
   kind: 'permission',
   header: "You don't have permission!",
   message: 'Your account is not allowed to make this change.',

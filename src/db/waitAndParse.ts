@@ -1,7 +1,7 @@
 import {
   busyDialog,
   networkErrorDialog,
-  noPermissionDialog,
+  refusedByRulesDialog,
   openLoadingScreen,
   refusedDataDialog,
   showFailureDialog,
@@ -52,7 +52,7 @@ export function failureDialog(failure: unknown): FailureDialog {
   switch (failure.status) {
     case 401:
     case 403:
-      return noPermissionDialog;
+      return refusedByRulesDialog;
     case 400:
     case 413:
       return refusedDataDialog(failure.serverError);
