@@ -22,7 +22,7 @@ export function isDeletion(newMail: string, newUid: string): boolean {
   return newMail === getSettings().stockOwnerMail && newUid === getSettings().stockOwnerUid;
 }
 
-/** The PATCH body of devices/<nodeID>; only the owner fields change. */
+/** The owner fields a transfer sets in devices/<nodeID>; nothing else of the record changes. */
 export function ownerChangeBody(newMail: string, newUid: string) {
   return { ownerChangeDate: serverTimestamp, ownerUID: newUid, ownerMail: newMail };
 }
