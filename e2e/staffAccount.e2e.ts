@@ -46,6 +46,21 @@ describe('admin mode belongs to the staff account', () => {
       await page.locator('#customer-account-button').waitFor();
       await screenshot(page, 'staff-settings-admin-mode');
 
+      // The account list without services: the network error dialog, then "Try again" once they are back.
+      await journey.stopServices();
+      await page.locator('#customer-account-button').click();
+      const networkError = page.locator('ion-alert.network-error-alert');
+      await settled(page, 'ion-alert.network-error-alert');
+      await networkError.locator('button').click();
+      await expect.poll(() => networkError.count()).toBe(0);
+      await page.locator(`${accountsPage} .accounts-retry`).waitFor();
+      await screenshot(page, 'customer-account-list-failed');
+      await journey.startServicesAgain();
+      await page.locator(`${accountsPage} .accounts-retry`).click();
+      await page.locator(`${accountsPage} .account-entry`).first().waitFor();
+      await page.locator(`${accountsPage} ion-back-button`).click();
+      await expect.poll(() => page.locator(accountsPage).count()).toBe(0);
+
       await signOutAndIn(page, customer);
       await page.locator('ion-tab-button[tab="settings"]').click();
       await page.locator('#settings-page').waitFor();
