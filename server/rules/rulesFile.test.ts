@@ -23,6 +23,11 @@ const TS = { '.sv': 'timestamp' };
 const inc = (n: number) => ({ '.sv': { increment: n } });
 const takeover = (uid: string, mail = mailOf(uid)) => ({ ownerChangeDate: TS, ownerUID: uid, ownerMail: mail });
 const reading = (ph3: unknown) => ({ '300000001': { ph3 } });
+/** The owner fields of a takeover as locations of a multi-location update of the root. */
+const takeoverAt = (nodeID: string, uid: string) =>
+  Object.fromEntries(Object.entries(takeover(uid)).map(([field, value]) => [`devices/${nodeID}/${field}`, value]));
+/** A sensor struck from a work order, as a location of an update of the root. */
+const strike = (uid: string, obcID: string, nodeID: string) => ({ [`users/${uid}/measuring/${obcID}/usedSensors/${nodeID}`]: null });
 
 const ALLOW = true;
 const DENY = false;
@@ -40,6 +45,8 @@ const rows: Row[] = [
   ['signedOut', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'the query needs a sign-in'],
   ['equipment', 'GET devices', undefined, ALLOW, 'the equipment finds OBCs and owners'],
   ['admin', 'GET devices', undefined, DENY, 'no app flow lists the whole registry'],
+  ['admin', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, ALLOW, "staff viewing a customer's account list its devices"],
+  ['other', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'a customer does not'],
   // one record: its owner, staff, the equipment, and anyone while it is in stock
   ['customer', 'GET devices/300000001', undefined, ALLOW, 'own device (Already added)'],
   ['customer', 'GET devices/300000001/btryCalib', undefined, ALLOW, 'a field of an own device'],
@@ -154,19 +161,21 @@ const rows: Row[] = [
   ['admin', `DELETE users/${O}/measuring/700000002`, undefined, ALLOW, "a moved OBC's work order"],
   ['admin', `POST users/${O}/measurements/-appO1`, makeMeasurement(2, TS, reading(1200)), DENY, 'admins do not write measurements'],
 
-  // taking over from stock: the stock account's stale work orders
-  // a stock sensor, as the app does it: the lookup, the stock work orders, then the deletes
-  // and the patch together (their order at the server is not fixed; here the delete first)
+  // taking over from stock: the stock account's stale work orders change only in the update
+  // that gives their device to the writer, the work-order entries struck and the owner set together
   ['customer', 'GET devices/300000011', undefined, ALLOW, 'look up a stock sensor'],
-  ['customer', `DELETE users/${S}/measuring/700000010/usedSensors/300000011`, undefined, ALLOW, 'the sensor leaves a stock work order before the takeover'],
-  ['customer', 'PATCH devices/300000011', takeover(C), ALLOW, 'take over a stock sensor'],
+  ['customer', `DELETE users/${S}/measuring/700000010/usedSensors/300000011`, undefined, DENY, 'a stock work order, outside a takeover'],
+  ['customer', `DELETE users/${S}/measuring/700000010`, undefined, DENY, "a stock OBC's work order, outside a takeover"],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...strike(S, '700000011', '300000003'), ...takeoverAt('300000011', C) }, DENY, 'a takeover that strikes another device too, refused whole'],
+  ['customer', 'PATCH ', { [`users/${S}/measuring/700000011`]: null, ...takeoverAt('300000011', C) }, DENY, 'a sensor takeover that removes a whole stock work order'],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...takeoverAt('300000011', O) }, DENY, 'a takeover for another account'],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...takeoverAt('300000011', C) }, ALLOW, 'take over a stock sensor, struck from the stock work order'],
   ['customer', 'PATCH devices/300000011', { nickName: 'Bin 2' }, ALLOW, 'and rename it, now its own'],
   ['other', 'GET devices/300000011', undefined, DENY, 'out of stock, it is private to its new owner'],
   ['other', 'PATCH devices/300000011', takeover(O), DENY, 'and no longer free to take'],
-  ['customer', 'PATCH devices/700000010', takeover(C), ALLOW, 'take over a stock OBC'],
-  ['customer', `DELETE users/${S}/measuring/700000010`, undefined, ALLOW, "the taken OBC's stock work order"],
-  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, ALLOW, 'the taken sensor leaves a stock work order'],
-  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000003`, undefined, DENY, "a sensor of another account"],
+  ['customer', 'PATCH ', { [`users/${S}/measuring/700000010`]: null, ...takeoverAt('700000010', C) }, ALLOW, 'take over a stock OBC with its stock work order'],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, DENY, 'a device taken before: its stock entry stays for good'],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000003`, undefined, DENY, 'a sensor of another account'],
   ['customer', `DELETE users/${S}/measuring/700000002`, undefined, DENY, 'an OBC of another account'],
   ['customer', `PUT users/${S}/measuring/700000011/test`, true, DENY, 'stock work orders are only cleared'],
 
