@@ -21,7 +21,8 @@ export const accounts = [
 export const mailOf = (uid: string) => accounts.find((a) => a.uid === uid)!.email;
 
 const DAY = 86_400_000;
-const T0 = 1_760_000_000_000;
+// a day ago: the rules hold times to a range around now
+const T0 = Date.now() - DAY;
 
 export function makeDevice(nodeID: string, deviceType: string, ownerUID: string, extra: Record<string, unknown> = {}) {
   return {

@@ -2,7 +2,7 @@ import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOp
 import type { CSSProperties } from 'react';
 import { PushedPage } from '../app/PushedPage';
 import { DurationPicker } from './DurationPicker';
-import { durationText, IN_USE_GREY, intervalChoices, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { durationText, IN_USE_GREY, intervalChoices, TEXT_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
 import { PageSpinner } from './PageSpinner';
 import './NewFumigation.css';
 
@@ -23,15 +23,15 @@ export interface NewFumigationViewProps {
 type TextKey = 'nickNameController' | 'locationController' | 'alertConcentrationController' | 'targetConcentrationController';
 
 /** The free-text fields; the concentrations are judged only when the button is pressed. */
-const textFields: Record<TextKey, { className: string; label: string; hint: string }> = {
-  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application' },
-  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application' },
+const textFields: Record<TextKey, { className: string; label: string; hint: string; maxlength?: number }> = {
+  nickNameController: { className: 'name-input', label: 'Name', hint: 'Give a name to this Fumigation application', maxlength: TEXT_MAX_LENGTH },
+  locationController: { className: 'location-input', label: 'Location', hint: 'Enter the location of this application', maxlength: TEXT_MAX_LENGTH },
   alertConcentrationController: { className: 'alert-input', label: 'Alert PH3 concentariton (PPM)', hint: '[0-2000]' },
   targetConcentrationController: { className: 'target-input', label: 'Target PH3 concentariton (PPM)', hint: '[0-2000]' },
 };
 
 function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationViewProps['onChange'] }) {
-  const { className, label, hint } = textFields[field];
+  const { className, label, hint, maxlength } = textFields[field];
   return (
     <IonItem>
       <IonInput
@@ -39,6 +39,7 @@ function TextField({ field, form, onChange }: { field: TextKey; form: Fumigation
         label={label}
         labelPlacement="stacked"
         placeholder={hint}
+        maxlength={maxlength}
         value={form[field]}
         onIonInput={(e) => onChange({ [field]: String(e.detail.value ?? '') })}
       />

@@ -20,6 +20,9 @@ export type FumigationForm = Pick<
   | 'selectedHour'
 >;
 
+/** The longest name and location the database takes. */
+export const TEXT_MAX_LENGTH = 40;
+
 export const intervalChoices: ReadonlyArray<{ label: string; value: number }> = [
   { label: '15 minutes', value: 15 },
   { label: '30 minutes', value: 30 },
