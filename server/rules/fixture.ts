@@ -21,8 +21,7 @@ export const accounts = [
 export const mailOf = (uid: string) => accounts.find((a) => a.uid === uid)!.email;
 
 const DAY = 86_400_000;
-// a day ago: the rules hold times to a range around now
-const T0 = Date.now() - DAY;
+const T0 = 1_760_000_000_000;
 
 export function makeDevice(nodeID: string, deviceType: string, ownerUID: string, extra: Record<string, unknown> = {}) {
   return {
