@@ -74,11 +74,12 @@ export function workOrder(value: Json, now: number): WorkOrder | undefined {
   if (!applicationUID) return undefined;
   if (!isValidKey(applicationUID)) throw new BadRecordError('work order: the application id is not a key');
   const sensors = isObject(value.usedSensors) ? value.usedSensors : {};
-  let usedSensors: string[] = [];
+  const usedSensors: string[] = [];
+  let named = 0;
   for (const nodeID in sensors) {
-    if (usedSensors.length === MAX_SENSORS_PER_ORDER) throw new BadRecordError(`work order: more than ${MAX_SENSORS_PER_ORDER} sensors`);
+    if (++named > MAX_SENSORS_PER_ORDER) throw new BadRecordError(`work order: more than ${MAX_SENSORS_PER_ORDER} sensors`);
     if (!isValidKey(nodeID)) throw new BadRecordError('work order: a sensor id is not a key');
-    usedSensors.push(nodeID);
+    if (sensors[nodeID] === true) usedSensors.push(nodeID);
   }
   const { samplingInterval, endTime } = value;
   if (samplingInterval !== undefined && !(typeof samplingInterval === 'number' && SAMPLING_INTERVALS.has(samplingInterval))) {
@@ -87,7 +88,6 @@ export function workOrder(value: Json, now: number): WorkOrder | undefined {
   if (endTime !== undefined && !(Number.isSafeInteger(endTime) && (endTime as number) <= now + MAX_END_AHEAD_MS)) {
     throw new BadRecordError('work order: an end time that is not a time within 400 days');
   }
-  usedSensors = usedSensors.filter((nodeID) => sensors[nodeID] === true);
   return {
     applicationUID,
     test: value.test === true,
@@ -105,10 +105,7 @@ export function ppmLevel(value: Json | undefined): number {
 
 /** A calibration record small enough to use; a larger one counts as absent. */
 function usableCalibration(value: Json | undefined): JsonObject | undefined {
-  if (!isObject(value)) return undefined;
-  let keys = 0;
-  for (const key in value) if (Object.hasOwn(value, key) && ++keys > MAX_CALIBRATION_KEYS) return undefined;
-  return value;
+  return isObject(value) && Object.keys(value).length <= MAX_CALIBRATION_KEYS ? value : undefined;
 }
 
 /**

@@ -77,7 +77,7 @@ function shapeRows(): Row[] {
     ['customer', post, app({ samplingInterval: 45 }), DENY, 'an interval the app does not offer'],
     ['customer', post, app({ endTime: 1e300 }), DENY, 'an end that never comes'],
     ['customer', post, app({ endTime: now + DAYS_400 + HOUR }), DENY, 'an end past 400 days'],
-    ['customer', post, app({ date: 1e300 }), DENY, 'a creation time in the future'],
+    ['customer', post, app({ date: 1e300 }), DENY, 'a creation time that never comes'],
     ['customer', post, app({ date: -1 }), DENY, 'a creation time before 1970'],
     ['customer', post, app({ obcID: '700000002' }), DENY, "another customer's OBC"],
     ['customer', post, app({ usedSensors: { '300000003': snapshot({})['300000001'] } }), DENY, "a snapshot of another customer's sensor"],
