@@ -37,14 +37,16 @@ describe('safeFileName', () => {
     ['three-byte characters at an odd offset', `a${'€'.repeat(100)}`, '.xlsx'],
     ['four-byte characters', '🌾'.repeat(80), '.xlsx'],
     ['no extension', 'y'.repeat(400), ''],
+    ['a dot where the cut falls', `${'z'.repeat(249)}.a.b`, '.xlsx'],
   ])('a long name (%s) is cut to 255 bytes on a character boundary, keeping its extension', (_kind, stem, extension) => {
     const name = safeFileName(stem + extension);
     expect(bytes(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(bytes(name)).toBeGreaterThan(MAX_FILE_NAME_BYTES - 4);
     expect(name.endsWith(extension)).toBe(true);
     const kept = name.slice(0, name.length - extension.length);
-    // every character kept is one of the original's, whole
-    expect(stem.startsWith(kept)).toBe(true);
+    // every character kept is one of the original's, whole; no dots meet at the cut
+    expect(stem.startsWith(kept.replace(/_$/, ''))).toBe(true);
+    expect(name).not.toContain('..');
     expect(kept).not.toMatch(/[\ud800-\udbff]$/);
   });
 });

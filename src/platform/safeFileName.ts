@@ -45,21 +45,27 @@ function cutToBytes(text: string, limit: number): string {
 }
 
 /**
- * A name for a file: refused characters become "_"; leading dots (hidden files, "." and
- * ".."), runs of dots and trailing dots and spaces (dropped by FAT storage, so two names would meet) become
- * "_"; an empty name becomes "_"; and a name over 255 UTF-8 bytes is cut on a character
- * boundary before its extension, which is kept. The result never names a folder or a parent.
+ * Leading dots (hidden files, "." and ".."), runs of dots, and trailing dots and spaces
+ * (FAT storage drops them, so two names would meet), each character as "_".
+ */
+function withoutDotTricks(text: string): string {
+  return text.replace(/^\.+|\.{2,}|[. ]+$/g, (match) => REPLACEMENT.repeat(match.length));
+}
+
+/**
+ * A name for a file: refused characters and dot tricks become "_", an empty name becomes
+ * "_", and a name over 255 UTF-8 bytes is cut on a character boundary before its extension,
+ * which is kept. The result never names a folder or a parent.
  */
 export function safeFileName(name: string): string {
   let cleaned = '';
   // by code points: a pair of surrogates is one character, a lone half is replaced
   for (const character of name) cleaned += refused(character) ? REPLACEMENT : character;
-  // no ".." anywhere, and no leading dot
-  cleaned = cleaned.replace(/^\.+|\.{2,}/g, (dots) => REPLACEMENT.repeat(dots.length));
-  cleaned = cleaned.replace(/[. ]+$/, (tail) => REPLACEMENT.repeat(tail.length));
+  cleaned = withoutDotTricks(cleaned);
   if (cleaned === '') return REPLACEMENT;
   if (byteLength(cleaned) <= MAX_FILE_NAME_BYTES) return cleaned;
   const extension = EXTENSION.exec(cleaned)?.[0] ?? '';
   const stem = cutToBytes(cleaned.slice(0, cleaned.length - extension.length), MAX_FILE_NAME_BYTES - extension.length);
-  return stem + extension;
+  // the cut may end the stem on a dot, which would meet the extension's
+  return withoutDotTricks(stem) + extension;
 }
