@@ -26,7 +26,10 @@ export class Tree {
   private rootValue: Json = null;
   private sortedKeyCache = new WeakMap<JsonObject, string[]>();
   private plainCache = new WeakMap<JsonObject, boolean>();
+  private childCountCache = new WeakMap<JsonObject, number>();
   private indexRoot: IndexNode = newIndexNode();
+  /** How many times the tree has gone over all the keys of one of its objects (a cost measure). */
+  keyScans = 0;
 
   get root(): Json {
     return this.rootValue;
@@ -50,6 +53,7 @@ export class Tree {
     } catch (error) {
       this.sortedKeyCache = new WeakMap();
       this.plainCache = new WeakMap();
+      this.childCountCache = new WeakMap();
       this.indexRoot = newIndexNode();
       for (let i = undo.length - 1; i >= 0; i--) this.set(undo[i].path, undo[i].value);
       throw error;
@@ -106,10 +110,10 @@ export class Tree {
     // remove objects that became empty, from the bottom up
     if (value === null) {
       for (let i = parents.length - 1; i >= 1; i--) {
-        if (!isEmpty(parents[i])) break;
+        if (this.childCount(parents[i]) > 0) break;
         this.removeChild(parents[i - 1], path[i - 1]);
       }
-      if (isObject(this.rootValue) && isEmpty(this.rootValue)) this.rootValue = null;
+      if (isObject(this.rootValue) && this.childCount(this.rootValue) === 0) this.rootValue = null;
     }
     for (const obj of parents) this.plainCache.delete(obj);
     this.updateIndexes(path);
@@ -119,6 +123,8 @@ export class Tree {
     const existed = hasChild(obj, key);
     setChild(obj, key, value);
     if (existed) return;
+    const count = this.childCountCache.get(obj);
+    if (count !== undefined) this.childCountCache.set(obj, count + 1);
     const sorted = this.sortedKeyCache.get(obj);
     if (!sorted) return;
     if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
@@ -128,6 +134,23 @@ export class Tree {
   private removeChild(obj: JsonObject, key: string): void {
     delete obj[key];
     this.sortedKeyCache.delete(obj);
+    const count = this.childCountCache.get(obj);
+    if (count !== undefined) this.childCountCache.set(obj, count - 1);
+  }
+
+  /**
+   * The number of children of an object, counted once and then kept current by every change
+   * of its keys: asking whether an object emptied costs nothing per removed child, while going
+   * over the keys of an object that has lost many (or has many) costs all of them each time.
+   */
+  private childCount(obj: JsonObject): number {
+    let count = this.childCountCache.get(obj);
+    if (count === undefined) {
+      count = Object.keys(obj).length;
+      this.keyScans++;
+      this.childCountCache.set(obj, count);
+    }
+    return count;
   }
 
   /** The keys of an object in key order (cached until its key set changes). */
@@ -135,6 +158,7 @@ export class Tree {
     let keys = this.sortedKeyCache.get(obj);
     if (!keys) {
       keys = Object.keys(obj);
+      this.keyScans++;
       if (!inKeyOrder(keys)) keys.sort(compareKeys);
       this.sortedKeyCache.set(obj, keys);
     }
@@ -147,6 +171,7 @@ export class Tree {
     const cached = this.plainCache.get(value);
     if (cached !== undefined) return cached;
     const keys = Object.keys(value);
+    this.keyScans++;
     let plain = inKeyOrder(keys) && !looksLikeArray(keys);
     if (plain) {
       for (const key of keys) {
