@@ -3,7 +3,7 @@
 // only once its journal line is on disk. Open streams see every write once it is on disk.
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
-import { badRequest, denied, BAD_JSON, MAX_RESPONSE_CHARS, TOO_LARGE } from './errors.ts';
+import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
@@ -11,7 +11,7 @@ import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { serialize, serializePretty } from './serialize.ts';
+import { PIECE_CHARS, serialize, serializePieces, serializePretty, textFits } from './serialize.ts';
 import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 
@@ -25,7 +25,29 @@ export interface DbRequest {
 
 export interface DbAnswer {
   status: number;
-  body: string | null;
+  /** the text, or for an answer longer than one string is let be, its pieces in order */
+  body: string | string[] | null;
+}
+
+export interface StorageSettings {
+  /** the size of the pieces of an answer too long for one string, in characters */
+  pieceChars: number;
+  /** the longest answer built as one string, in characters; a longer one goes in pieces */
+  maxStringChars: number;
+  /** the bytes one account may store under users/<uid> (see Tree.accountBytes) */
+  maxAccountBytes: number;
+}
+
+export const DEFAULT_STORAGE_SETTINGS: StorageSettings = {
+  pieceChars: PIECE_CHARS,
+  // well below the engine's longest string (2^29 characters), escapes included
+  maxStringChars: 64 * 1024 * 1024,
+  maxAccountBytes: 128 * 1024 * 1024,
+};
+
+/** Service accounts (the equipment, the watcher) write for every customer and have no storage limit. */
+export function isServiceAccount(auth: AuthContext | null): boolean {
+  return auth !== null && (auth.token.equipment === true || auth.token.watcher === true);
 }
 
 const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
@@ -45,6 +67,7 @@ export class Database {
     private readonly journal: Journal,
     private readonly clock: () => number = Date.now,
     streamSettings: StreamSettings = DEFAULT_STREAM_SETTINGS,
+    private readonly storage: StorageSettings = DEFAULT_STORAGE_SETTINGS,
   ) {
     this.reader = { get: (path) => tree.get(path) };
     this.streams = new Streams(
@@ -141,9 +164,14 @@ export class Database {
     let value = this.checkedRead(request);
     if (options.shallow) value = shallowOf(this.tree, value);
     if (options.print === 'silent') return { status: 204, body: null };
-    const body = options.print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
-    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
-    return { status: 200, body };
+    const fits = textFits(value, this.storage.maxStringChars);
+    if (options.print === 'pretty') {
+      // the indented form is for people reading small answers
+      if (!fits) throw badRequest(TOO_LARGE);
+      return { status: 200, body: serializePretty(this.tree, value) };
+    }
+    if (fits) return { status: 200, body: serialize(this.tree, value) };
+    return { status: 200, body: [...serializePieces(this.tree, value, this.storage.pieceChars)] };
   }
 
   private valueFor(location: Path, input: unknown, text: string): Json {
@@ -180,6 +208,7 @@ export class Database {
     for (const change of changes) {
       if (!this.rules.canWrite(request.auth, change.path, this.reader, after, now)) throw denied();
     }
+    if (!isServiceAccount(request.auth)) this.checkStorage(changes);
     const durable = this.commit(changes, request.method === 'PATCH');
     // the answer is written out now: later writes may change the stored objects in place
     const { print } = request.options;
@@ -187,6 +216,24 @@ export class Database {
     const body = print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value);
     await durable;
     return print === 'silent' ? { status: 204, body: null } : { status: 200, body };
+  }
+
+  /** Refuses changes that grow an account's data past its limit; a change that shrinks it always goes. */
+  private checkStorage(changes: readonly Change[]): void {
+    const growth = new Map<string, number>();
+    for (const change of changes) {
+      for (const [uid, bytes] of this.tree.accountGrowth(change.path, change.value) ?? []) growth.set(uid, (growth.get(uid) ?? 0) + bytes);
+    }
+    const limit = this.storage.maxAccountBytes;
+    for (const [uid, bytes] of growth) {
+      const after = this.tree.accountBytes(uid) + bytes;
+      if (bytes > 0 && after > limit) {
+        throw badRequest(
+          `Storage limit reached: this write would take the data of account ${uid} to ${after} bytes, over its limit of ` +
+            `${limit} bytes. Delete data that is no longer needed, then write again.`,
+        );
+      }
+    }
   }
 
   /**

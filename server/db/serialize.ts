@@ -49,6 +49,10 @@ export function* serializePieces(tree: Tree, value: Json, pieceChars = PIECE_CHA
       return;
     }
     const plain = tree.isPlain(item);
+    if (plain && textFits(item, pieceChars)) {
+      out += JSON.stringify(item);
+      return;
+    }
     const keys = plain ? Object.keys(item) : tree.sortedKeys(item);
     if (!plain && looksLikeArray(keys)) {
       out += '[';
@@ -86,6 +90,29 @@ export function* serializePieces(tree: Tree, value: Json, pieceChars = PIECE_CHA
     }
   }
   if (out.length > 0) yield out;
+}
+
+/**
+ * True when the text of `value` surely takes no more than about `chars` characters (escapes
+ * aside). Looks at no more of the value than that many characters' worth.
+ */
+export function textFits(value: Json, chars: number): boolean {
+  let left = chars;
+  const stack: Json[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (typeof item === 'string') left -= item.length + 3;
+    else if (!isObject(item)) left -= 24;
+    else {
+      for (const key in item) {
+        left -= key.length + 4;
+        stack.push(item[key]);
+        if (left < 0) return false;
+      }
+    }
+    if (left < 0) return false;
+  }
+  return true;
 }
 
 /** The indented form (print=pretty and error bodies): two spaces, " : " between key and value. */

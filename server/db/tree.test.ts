@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 function openJournal(dir: string, tree: Tree): Journal {
-  const journal = new Journal(dir, 1 << 30, () => JSON.stringify(tree.root), () => undefined);
+  const journal = new Journal(dir, 1 << 30, () => tree.root, () => undefined);
   journal.recover(
     (root) => tree.set([], root),
     (entry) => {

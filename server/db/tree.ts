@@ -1,6 +1,7 @@
 // The tree in memory: plain JSON values, written in place, with the caches that make reads
 // cheap: the children of an object in key order, whether an object can be written out by
-// JSON.stringify as it is, and the child indexes that queries use.
+// JSON.stringify as it is, and the child indexes that queries use. It also keeps, write by
+// write, the bytes each account stores (see `storedBytes`).
 
 import { compareKeys, keyAsInt32 } from '../../src/db/keys.ts';
 import { ChildIndex } from './childIndex.ts';
@@ -30,6 +31,7 @@ export class Tree {
   private indexRoot: IndexNode = newIndexNode();
   /** How many times the tree has gone over all the keys of one of its objects (a cost measure). */
   keyScans = 0;
+  private readonly bytesOfAccount = new Map<string, number>();
 
   get root(): Json {
     return this.rootValue;
@@ -70,9 +72,66 @@ export class Tree {
     return { path, value: node };
   }
 
+  /** The bytes stored under users/<uid>: the bytes of its keys and values (see `storedBytes`). */
+  accountBytes(uid: string): number {
+    return this.bytesOfAccount.get(uid) ?? 0;
+  }
+
+  /**
+   * How a write of `value` at `path` changes the bytes of each account (uid to change, none
+   * when it touches no account's data). Costs what it writes and what it replaces, however
+   * much the accounts store.
+   */
+  accountGrowth(path: Path, value: Json): Map<string, number> | null {
+    if (isObject(value) && isEmpty(value)) value = null;
+    if (path.length > 0 && path[0] !== ACCOUNTS) return null;
+    if (path.length <= 1) {
+      // the whole list of accounts is replaced
+      const growth = new Map<string, number>();
+      for (const [uid, bytes] of this.bytesOfAccount) growth.set(uid, -bytes);
+      const users = path.length === 0 ? childOf(value, ACCOUNTS) : value;
+      if (isObject(users)) for (const uid of Object.keys(users)) growth.set(uid, (growth.get(uid) ?? 0) + bytesBelow(users[uid]));
+      return growth;
+    }
+    const uid = path[1];
+    if (path.length === 2) return new Map([[uid, (value === null ? 0 : bytesBelow(value)) - this.accountBytes(uid)]]);
+    // the objects on the way, from users/<uid> on
+    const objects: JsonObject[] = [];
+    let node = childOf(this.rootValue, ACCOUNTS);
+    for (let depth = 1; depth < path.length - 1; depth++) {
+      const next = childOf(node, path[depth]);
+      if (!isObject(next)) {
+        if (value === null) return null; // nothing there to remove
+        // objects are made from here down, in place of a value (or of nothing)
+        let growth = storedBytes(path[path.length - 1], value);
+        for (let made = Math.max(depth, 2); made < path.length - 1; made++) growth += Buffer.byteLength(path[made]);
+        if (next !== null) growth -= depth === 1 ? bytesBelow(next) : storedBytes(path[depth], next);
+        return new Map([[uid, growth]]);
+      }
+      objects.push(next);
+      node = next;
+    }
+    const key = path[path.length - 1];
+    const old = childOf(node, key);
+    let growth = (value === null ? 0 : storedBytes(key, value)) - (old === null ? 0 : storedBytes(key, old));
+    if (value === null && old !== null) {
+      // objects that the removal empties go too (users/<uid> itself holds no bytes of its own)
+      for (let i = objects.length - 1; i >= 1 && this.childCount(objects[i]) === 1; i--) growth -= Buffer.byteLength(path[i + 1]);
+    }
+    return new Map([[uid, growth]]);
+  }
+
   /** Writes an already checked value (null removes); empty objects left behind are removed. */
   set(path: Path, value: Json): void {
     if (isObject(value) && isEmpty(value)) value = null;
+    const growth = this.accountGrowth(path, value);
+    if (growth) {
+      for (const [uid, bytes] of growth) {
+        const now = this.accountBytes(uid) + bytes;
+        if (now === 0) this.bytesOfAccount.delete(uid);
+        else this.bytesOfAccount.set(uid, now);
+      }
+    }
     if (path.length === 0) {
       this.rootValue = value;
       this.indexRoot = newIndexNode();
@@ -221,6 +280,38 @@ export class Tree {
       node = next;
     }
   }
+}
+
+/** The part of the tree that holds the accounts' data: users/<uid>. */
+const ACCOUNTS = 'users';
+
+/**
+ * The bytes a value stores under its key: the key's UTF-8 bytes, and for an object the
+ * stored bytes of its children, for any other value the bytes of its JSON text (a string's
+ * escapes aside).
+ */
+export function storedBytes(key: string, value: Json): number {
+  return Buffer.byteLength(key) + bytesBelow(value);
+}
+
+/** The stored bytes of a value without its key. */
+function bytesBelow(value: Json): number {
+  let bytes = 0;
+  const stack: Json[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (isObject(item)) {
+      for (const key in item) {
+        bytes += Buffer.byteLength(key);
+        stack.push(item[key]);
+      }
+    } else if (typeof item === 'string') {
+      bytes += Buffer.byteLength(item) + 2;
+    } else if (item !== null) {
+      bytes += String(item).length;
+    }
+  }
+  return bytes;
 }
 
 export function isEmpty(obj: JsonObject): boolean {
