@@ -11,7 +11,7 @@ import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { PIECE_CHARS, serialize, serializePieces, serializePretty, textFits } from './serialize.ts';
+import { PIECE_CHARS, serialize, serializePieces, serializePretty } from './serialize.ts';
 import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 
@@ -25,23 +25,19 @@ export interface DbRequest {
 
 export interface DbAnswer {
   status: number;
-  /** the text, or for an answer longer than one string is let be, its pieces in order */
+  /** the answer's text, or its pieces in order when it is longer than one string may be */
   body: string | string[] | null;
 }
 
 export interface StorageSettings {
   /** the size of the pieces of an answer too long for one string, in characters */
   pieceChars: number;
-  /** the longest answer built as one string, in characters; a longer one goes in pieces */
-  maxStringChars: number;
   /** the bytes one account may store under users/<uid> (see Tree.accountBytes) */
   maxAccountBytes: number;
 }
 
 export const DEFAULT_STORAGE_SETTINGS: StorageSettings = {
   pieceChars: PIECE_CHARS,
-  // well below the engine's longest string (2^29 characters), escapes included
-  maxStringChars: 64 * 1024 * 1024,
   maxAccountBytes: 128 * 1024 * 1024,
 };
 
@@ -164,14 +160,15 @@ export class Database {
     let value = this.checkedRead(request);
     if (options.shallow) value = shallowOf(this.tree, value);
     if (options.print === 'silent') return { status: 204, body: null };
-    const fits = textFits(value, this.storage.maxStringChars);
-    if (options.print === 'pretty') {
-      // the indented form is for people reading small answers
-      if (!fits) throw badRequest(TOO_LARGE);
-      return { status: 200, body: serializePretty(this.tree, value) };
+    try {
+      return { status: 200, body: options.print === 'pretty' ? serializePretty(this.tree, value) : serialize(this.tree, value) };
+    } catch (error) {
+      // longer than the engine's longest string: in pieces (the indented form is for people
+      // reading small answers, and is refused)
+      if (!(error instanceof RangeError)) throw error;
+      if (options.print === 'pretty') throw badRequest(TOO_LARGE);
+      return { status: 200, body: [...serializePieces(this.tree, value, this.storage.pieceChars)] };
     }
-    if (fits) return { status: 200, body: serialize(this.tree, value) };
-    return { status: 200, body: [...serializePieces(this.tree, value, this.storage.pieceChars)] };
   }
 
   private valueFor(location: Path, input: unknown, text: string): Json {

@@ -80,10 +80,12 @@ describe('recovery from damaged files', () => {
     ['a truncated snapshot', { 'snapshot.json': snapshot(1, { a: 1 }).slice(0, -3), 'journal-1.log': good },
       /snapshot\.json is damaged/],
     ['a snapshot of the wrong shape', { 'snapshot.json': '{"tree":{"a":1}}', 'journal-1.log': good }, /snapshot\.json is damaged/],
-    ['a snapshot of lines cut short', { 'snapshot.json': LINES_HEADER + line(['a'], 1) + '[[["b"],', 'journal-1.log': good },
+    ['a snapshot of lines cut short', { 'snapshot.json': LINES_HEADER + '[[],{"a":1}]\n[[],{"b":', 'journal-1.log': good },
       /snapshot\.json is damaged \(cut short after line 3\)/],
-    ['a snapshot of lines whose end counts other lines', { 'snapshot.json': LINES_HEADER + line(['a'], 1) + '{"end":2}\n' },
+    ['a snapshot of lines whose end counts other lines', { 'snapshot.json': LINES_HEADER + '[[],{"a":1}]\n{"end":2}\n' },
       /snapshot\.json at line 3 is damaged \(not the end of a snapshot\)/],
+    ['a snapshot line of the wrong shape', { 'snapshot.json': LINES_HEADER + line(['a'], 1) + '{"end":1}\n' },
+      /snapshot\.json at line 2 is damaged \(not a snapshot line\)/],
   ])('%s stops the start, naming the file, and changes no file', (_name, files: Record<string, string>, message) => {
     const dir = tempDir();
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
@@ -94,7 +96,7 @@ describe('recovery from damaged files', () => {
   });
 
   it.each([
-    ['of lines', LINES_HEADER + line(['a', 'x'], 1) + JSON.stringify([[['a', 'y'], 2], [['b'], 3]]) + '\n{"end":2}\n'],
+    ['of lines', LINES_HEADER + '[["a"],{"x":1}]\n[[],{"b":3}]\n[["a"],{"y":2}]\n{"end":3}\n'],
     ['of the single line written before', snapshot(1, { a: { x: 1, y: 2 }, b: 3 })],
   ])('reads a snapshot %s, then the journals after it', (_name, text) => {
     const dir = tempDir();

@@ -5,7 +5,7 @@
 //
 // Files in <data>/db: snapshot.json, and journal-<n>.log for n >= g, one JSON line per
 // acknowledged request: [[path, value], ...]. The snapshot is a header line
-// {"generation": g, "lines": true}, lines of changes that rebuild the tree (see snapshot.ts)
+// {"generation": g, "lines": true}, lines that rebuild the tree (see snapshot.ts)
 // and a last line {"end": <number of lines>}; one written before that form is the single
 // line {"generation": g, "tree": ...}. Every file is read line by line, a piece at a time,
 // and the snapshot is written in pieces, so the tree may outgrow the longest string.
@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from './json.ts';
 import { PIECE_CHARS } from './serialize.ts';
-import { snapshotLines, type SnapshotEnd, type SnapshotHeader } from './snapshot.ts';
+import { snapshotChanges, snapshotLines, type SnapshotEnd, type SnapshotHeader } from './snapshot.ts';
 
 export type JournalEntry = [string[], Json][];
 
@@ -135,7 +135,9 @@ function readSnapshot(file: string, load: (root: Json) => void, apply: (entry: J
       if (end.end !== n - 2 || !lines.next().done) throw damaged(file, n, 'not the end of a snapshot');
       return generation;
     }
-    apply(readEntry(line.text, file, n));
+    const changes = snapshotChanges(parseLine(line.text, file, n));
+    if (changes === null) throw damaged(file, n, 'not a snapshot line');
+    apply(changes);
   }
   throw damaged(file, null, `cut short after line ${n}`);
 }

@@ -93,26 +93,32 @@ export function* serializePieces(tree: Tree, value: Json, pieceChars = PIECE_CHA
 }
 
 /**
- * True when the text of `value` surely takes no more than about `chars` characters (escapes
- * aside). Looks at no more of the value than that many characters' worth.
+ * About how many characters the text of `value` takes (escapes aside: a string counts its
+ * length), or Infinity once that is surely more than `chars`; looks at no more of the value
+ * than that many characters' worth.
  */
-export function textFits(value: Json, chars: number): boolean {
-  let left = chars;
+export function textSize(value: Json, chars: number): number {
+  let size = 0;
   const stack: Json[] = [value];
   while (stack.length > 0) {
     const item = stack.pop()!;
-    if (typeof item === 'string') left -= item.length + 3;
-    else if (!isObject(item)) left -= 24;
+    if (typeof item === 'string') size += item.length + 3;
+    else if (!isObject(item)) size += 24;
     else {
       for (const key in item) {
-        left -= key.length + 4;
+        size += key.length + 4;
         stack.push(item[key]);
-        if (left < 0) return false;
+        if (size > chars) return Infinity;
       }
     }
-    if (left < 0) return false;
+    if (size > chars) return Infinity;
   }
-  return true;
+  return size;
+}
+
+/** True when the text of `value` surely takes no more than about `chars` characters (see `textSize`). */
+export function textFits(value: Json, chars: number): boolean {
+  return textSize(value, chars) <= chars;
 }
 
 /** The indented form (print=pretty and error bodies): two spaces, " : " between key and value. */

@@ -40,8 +40,8 @@ function openDatabase(storage: Partial<StorageSettings>, dir?: string, compactBy
   );
   journal.start();
   const db = new Database(tree, RULES, journal, Date.now, DEFAULT_STREAM_SETTINGS, settings);
-  const call = (auth: AuthContext | null, method: DbRequest['method'], at: string, body = '') =>
-    db.handle({ method, path: at.split('/').filter(Boolean), options: PLAIN, body, auth });
+  const call = (auth: AuthContext | null, method: DbRequest['method'], at: string, body = '', options = PLAIN) =>
+    db.handle({ method, path: at.split('/').filter(Boolean), options, body, auth });
   return { dir, tree, journal, fatal, call };
 }
 
@@ -64,14 +64,17 @@ function limitStrings(): void {
 describe('data larger than the longest string', () => {
   it('is compacted, read after a restart and answered in pieces, every acknowledged write kept', async () => {
     limitStrings();
-    const small = { pieceChars: 1000, maxStringChars: LONGEST / 8 };
+    const small = { pieceChars: 1000 };
     const first = openDatabase(small, undefined, 4000);
     const expected: Record<string, Record<string, Record<string, string>>> = {};
     for (let i = 0; i < 120; i++) {
       const uid = `u${i % 3}`;
-      const value = `${i}`.padEnd(500, 'x');
-      expect((await first.call(null, 'PUT', `users/${uid}/notes/n${i}`, JSON.stringify(value))).status).toBe(200);
-      ((expected[uid] ??= {}).notes ??= {})[`n${i}`] = value;
+      // one value longer than a piece
+      const value = `${i}`.padEnd(i === 7 ? 1500 : 500, 'x');
+      // keys in key order: the whole tree is written out by one JSON.stringify, if it can be
+      const key = `n${String(i).padStart(3, '0')}`;
+      expect((await first.call(null, 'PUT', `users/${uid}/notes/${key}`, `"${value}"`)).status).toBe(200);
+      ((expected[uid] ??= {}).notes ??= {})[key] = value;
     }
     // the answer to a GET of everything comes in pieces, none of them over the longest string
     const answer = await first.call(null, 'GET', '');
@@ -91,10 +94,14 @@ describe('data larger than the longest string', () => {
     await second.journal.close();
   });
 
-  it('answers a value that fits in one string as one string', async () => {
-    const { call } = openDatabase({ pieceChars: 10, maxStringChars: 1000 });
+  it('answers a value that fits in one string as one string, and only a longer one in pieces', async () => {
+    const half = JSON.stringify(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${String(i).padStart(3, '0')}`, 'x'.repeat(200)])));
+    limitStrings();
+    const { call } = openDatabase({ pieceChars: 10 });
     await call(null, 'PUT', 'a', '{"b":{"c":1},"d":"e"}');
     expect((await call(null, 'GET', 'a')).body).toBe('{"b":{"c":1},"d":"e"}');
+    for (const at of ['big/a', 'big/b']) await call(null, 'PUT', at, half, { ...PLAIN, print: 'silent' });
+    expect(Array.isArray((await call(null, 'GET', 'big')).body)).toBe(true);
   });
 });
 
