@@ -49,7 +49,7 @@ function writeFileDurably(file: string, pieces: Iterable<string>): void {
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w', 0o600);
   try {
-    for (const piece of pieces) fs.writeSync(fd, piece);
+    for (const piece of pieces) fs.writeFileSync(fd, piece);
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
@@ -300,7 +300,7 @@ export class Journal {
       const handle = await fs.promises.open(snapshotFile + '.tmp', 'w', 0o600);
       try {
         for (let i = 0; i < pieces.length; i++) {
-          await handle.write(pieces[i]);
+          await handle.writeFile(pieces[i]);
           pieces[i] = ''; // let go once written
         }
         await handle.sync();

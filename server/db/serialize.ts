@@ -116,7 +116,7 @@ export function textSize(value: Json, chars: number): number {
   return size;
 }
 
-/** True when the text of `value` surely takes no more than about `chars` characters (see `textSize`). */
+/** True when the text of `value` takes about `chars` characters or fewer (see `textSize`). */
 export function textFits(value: Json, chars: number): boolean {
   return textSize(value, chars) <= chars;
 }
