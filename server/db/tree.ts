@@ -104,7 +104,7 @@ export class Tree {
         if (value === null) return null; // nothing there to remove
         // objects are made from here down, in place of a value (or of nothing)
         let growth = storedBytes(path[path.length - 1], value);
-        for (let made = Math.max(depth, 2); made < path.length - 1; made++) growth += Buffer.byteLength(path[made]);
+        for (let made = Math.max(depth, 2); made < path.length - 1; made++) growth += utf8Bytes(path[made]);
         if (next !== null) growth -= depth === 1 ? bytesBelow(next) : storedBytes(path[depth], next);
         return new Map([[uid, growth]]);
       }
@@ -116,7 +116,7 @@ export class Tree {
     let growth = (value === null ? 0 : storedBytes(key, value)) - (old === null ? 0 : storedBytes(key, old));
     if (value === null && old !== null) {
       // objects that the removal empties go too (users/<uid> itself holds no bytes of its own)
-      for (let i = objects.length - 1; i >= 1 && this.childCount(objects[i]) === 1; i--) growth -= Buffer.byteLength(path[i + 1]);
+      for (let i = objects.length - 1; i >= 1 && this.childCount(objects[i]) === 1; i--) growth -= utf8Bytes(path[i + 1]);
     }
     return new Map([[uid, growth]]);
   }
@@ -291,7 +291,19 @@ const ACCOUNTS = 'users';
  * escapes aside).
  */
 export function storedBytes(key: string, value: Json): number {
-  return Buffer.byteLength(key) + bytesBelow(value);
+  return utf8Bytes(key) + bytesBelow(value);
+}
+
+/** The UTF-8 bytes of a text; short ones (keys, most values) counted here, which costs less than a call out. */
+function utf8Bytes(text: string): number {
+  if (text.length > 32) return Buffer.byteLength(text);
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // two units of a surrogate pair make 4 bytes
+    if (code >= 0x80) bytes += code < 0x800 || (code >= 0xd800 && code < 0xe000) ? 1 : 2;
+  }
+  return bytes;
 }
 
 /** The stored bytes of a value without its key. */
@@ -302,11 +314,11 @@ function bytesBelow(value: Json): number {
     const item = stack.pop()!;
     if (isObject(item)) {
       for (const key in item) {
-        bytes += Buffer.byteLength(key);
+        bytes += utf8Bytes(key);
         stack.push(item[key]);
       }
     } else if (typeof item === 'string') {
-      bytes += Buffer.byteLength(item) + 2;
+      bytes += utf8Bytes(item) + 2;
     } else if (item !== null) {
       bytes += String(item).length;
     }
