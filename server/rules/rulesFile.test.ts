@@ -206,6 +206,8 @@ const rows: Row[] = [
   ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 }, ALLOW, 'settings'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '0': inc(15), '100': inc(15), stepSize: 10 }, ALLOW, 'zero-point shift'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '250': 1800, stepSize: 10 }, ALLOW, 'calibrate a snapshot'],
+  // shapes: only what the app, staff and the equipment write (before the application is hidden)
+  ...shapeRows(),
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: 'no' }, DENY, 'invisible must be boolean'],
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: true }, ALLOW, 'delete (hide) the application'],
   ['customer', `DELETE users/${C}/applications/-appC1/testResults`, undefined, ALLOW, 'test results removed after a decision'],
@@ -218,8 +220,6 @@ const rows: Row[] = [
   ['customer', 'PUT config/stockOwnerUid', C, DENY, 'the stock account setting'],
   ['signedOut', `PUT users/${C}/measuring/700000001/test`, false, DENY, 'signed out'],
 
-  // shapes: only what the app, staff and the equipment write
-  ...shapeRows(),
 
   // ownership transfer by an admin: the previous owner's work orders
   ['admin', `DELETE users/${O}/measuring/700000002/usedSensors/300000002`, undefined, ALLOW, 'a moved sensor leaves the work order'],
