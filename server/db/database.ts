@@ -9,10 +9,10 @@ import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
 import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
-import { runQuery, shallowOf, type RequestOptions } from './query.ts';
+import { resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { serialize, serializePretty } from './serialize.ts';
-import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
+import { serialize, serializePieces, serializePretty } from './serialize.ts';
+import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 
 export interface DbRequest {
@@ -29,8 +29,6 @@ export interface DbAnswer {
 }
 
 const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
-
-export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bufferBytes: 1024 * 1024 };
 
 export class Database {
   private readonly pushIds = new PushIdGenerator();
@@ -50,8 +48,10 @@ export class Database {
     this.streams = new Streams(
       {
         value: (path, options) => this.valueAt(path, options),
+        resultChange: (path, options, window, touched) => resultChange(tree, path, options, rules.indexOn(path), window, touched),
         mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
         serialize: (value) => serialize(tree, value),
+        pieces: (value, pieceChars) => serializePieces(tree, value, pieceChars),
       },
       streamSettings,
       clock,
@@ -119,6 +119,11 @@ export class Database {
   follow(request: StreamRequest, expiresAt: number | null, sink: StreamSink): () => void {
     if (request.options.shallow) throw badRequest('shallow cannot be used with streaming');
     return this.streams.open(request, this.checkedRead(request), expiresAt, sink);
+  }
+
+  /** The account's open streams get `auth_revoked` and close (its tokens were revoked). */
+  revokeStreams(uid: string): void {
+    this.streams.revoke(uid);
   }
 
   /** Ends every open stream (the services are stopping). */
@@ -192,14 +197,18 @@ export class Database {
   /**
    * Makes the changes in memory and appends them to the journal, all or nothing: a journal
    * that cannot take them, or a change that cannot be made, leaves the tree as it was.
-   * Resolves once they are on disk, after handing the streams their events (`merge` for a
-   * PATCH, whose changes the streams see as one update of children).
+   * Resolves once they are on disk; the streams get their events then too (`merge` for a
+   * PATCH, whose changes the streams see as one update of children), without the answer
+   * waiting for them.
    */
   private commit(changes: readonly Change[], merge: boolean): Promise<void> {
     this.journal.checkWritable();
+    this.streams.beforeWrite(changes);
     this.tree.apply(changes);
     const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
     const deliver = this.streams.prepare(changes, merge);
-    return deliver ? durable.then(deliver) : durable;
+    // a failed append is the writer's to answer; no stream sees the write
+    if (deliver) durable.then(deliver, () => undefined);
+    return durable;
   }
 }

@@ -2,27 +2,44 @@
 // each sees of every write, and getting it to them without ever holding up a writer.
 //
 // Streams of one caller (token), location and query form one listen: they share the rules
-// check and the event of each write. A write finds the listens it touches through a tree of
-// their locations; their events are made while the write is applied (the tree changes in
-// place afterwards) and handed out once the write is on disk, so no event carries a write that
-// a crash could still take back. Handing out only queues text, sent in batches: a stream whose
+// check and the event of each write; listens of one query at one location share its result
+// (a group), kept current from the children each write changed, never by running the query
+// again. A write finds the listens it touches through a tree of their locations; their events
+// are made while the write is applied (the tree changes in place afterwards) and handed out
+// once the write is on disk, so no event carries a write that a crash could still take back.
+// Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
+// out only queues it; a stream gets what it has waiting in one write per batch. A stream whose
 // client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
-// writes never wait for one. The wire format is described in server/PROTOCOL.md.
+// writes never wait for one.
+//
+// The first value is written in pieces, each only once the client has taken the one before,
+// and counts against the same bound: a write that touches the location of a first value not
+// yet all made has the rest made at once (the tree changes in place), within the bound or the
+// stream is cut; so is a client that has not taken its first value in time.
+//
+// Every account may have only so many streams open, service accounts (the equipment, the
+// watcher) more, and all streams together only their share of the connections.
+// The wire format is described in server/PROTOCOL.md.
 
 import type { AuthContext } from '../rules/types.ts';
-import { MAX_RESPONSE_CHARS, PERMISSION_DENIED, TOO_LARGE, badRequest } from './errors.ts';
-import { isObject, type Json } from './json.ts';
+import { DbError, MAX_RESPONSE_CHARS, PERMISSION_DENIED } from './errors.ts';
+import { isObject, type Json, type JsonObject } from './json.ts';
 import { pathText, type Path } from './keys.ts';
 import type { RequestOptions } from './query.ts';
-import { covers, eventFor, touches, windowEvent, type StreamEvent } from './streamEvents.ts';
+import { covers, eventFor, resultEvent, touches, type StreamEvent } from './streamEvents.ts';
 import type { Change } from './tree.ts';
 
 /** The client's end of one stream. */
 export interface StreamSink {
-  /** Queues text for the client; never waits. */
-  send(text: string): void;
+  /**
+   * Hands the pieces to the client in one write; never waits. False once the client has
+   * its fill waiting: `onDrain` tells when it has taken it.
+   */
+  send(pieces: readonly (string | Buffer)[]): boolean;
   /** Bytes queued and not yet taken by the client. */
   readonly queued: number;
+  /** Calls `then` once the client has taken what is queued. */
+  onDrain(then: () => void): void;
   /** Ends the answer once what is queued has gone out. */
   end(): void;
   /** Drops the connection at once. */
@@ -32,16 +49,42 @@ export interface StreamSink {
 export interface StreamSettings {
   /** time between two `keep-alive` events */
   keepAliveMs: number;
-  /** bytes a stream may have waiting for its client (beyond its first value) before it is cut */
+  /** bytes a stream may have waiting for its client, its first value included, before it is cut */
   bufferBytes: number;
+  /** time a client has to take the first value before it is cut */
+  firstValueMs: number;
+  /** streams open at once over all accounts: their share of the connections */
+  maxStreams: number;
+  /** streams one account may have open at once */
+  maxPerAccount: number;
+  /** the same for service accounts (tokens with the `equipment` or `watcher` claim) */
+  maxPerServiceAccount: number;
 }
+
+export const DEFAULT_STREAM_SETTINGS: StreamSettings = {
+  // the hosted database sends a keep-alive every 30 seconds
+  keepAliveMs: 30_000,
+  bufferBytes: 1024 * 1024,
+  firstValueMs: 30_000,
+  maxStreams: 800,
+  maxPerAccount: 100,
+  maxPerServiceAccount: 500,
+};
 
 /** What the streams need of the database: the value a GET answers, its rules check, the text of a value. */
 export interface StreamAccess {
   /** the value at `path`, or the result of the query in `options` */
   value(path: Path, options: RequestOptions | null): Json;
+  /**
+   * The children that entered, changed in or left (null) the query's result after a write
+   * that changed the children `touched` of its location; `window`, the keys of the result
+   * before, is brought up to date.
+   */
+  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>): JsonObject;
   mayRead(auth: AuthContext | null, path: Path, options: RequestOptions): boolean;
   serialize(value: Json): string;
+  /** the text of `serialize`, in pieces of about `pieceChars` characters */
+  pieces(value: Json, pieceChars: number): Iterator<string>;
 }
 
 export interface StreamRequest {
@@ -50,13 +93,20 @@ export interface StreamRequest {
   auth: AuthContext | null;
 }
 
+/** The listens of one query at one location: the keys of its result, kept for all of them. */
+interface QueryGroup {
+  key: string;
+  window: Set<string>;
+  listens: number;
+}
+
 interface Listen {
   key: string;
   location: Path;
   options: RequestOptions;
   auth: AuthContext | null;
-  /** the keys of the result a query stream has; null for a stream of the whole value */
-  window: Set<string> | null;
+  /** null for a stream of the whole value */
+  group: QueryGroup | null;
   streams: Set<Stream>;
   expiry: NodeJS.Timeout | null;
 }
@@ -64,11 +114,19 @@ interface Listen {
 interface Stream {
   sink: StreamSink;
   listen: Listen;
+  account: string;
   /** the write sequence number when it opened: it has every write up to it in its first value */
   opened: number;
-  /** queue size that cuts it: its first value plus the bound until that has gone out */
-  allowance: number;
-  pending: string;
+  /** the rest of the first value's text, not made yet; null once all of it is made */
+  first: Iterator<string> | null;
+  /** first-value text made and not yet handed to the client */
+  head: string[];
+  /** events waiting for the next batch (or for the first value to go out) */
+  pending: Buffer[];
+  /** bytes of `head` and `pending` */
+  waitingBytes: number;
+  /** cuts the stream unless its client has taken the first value by then */
+  firstDeadline: NodeJS.Timeout | null;
   /** its last event is queued; nothing more is added */
   ending: boolean;
 }
@@ -80,11 +138,15 @@ interface LocationNode {
 
 const frame = (event: string, data: string) => `event: ${event}\ndata: ${data}\n\n`;
 
-const KEEP_ALIVE = frame('keep-alive', 'null');
-const CANCEL_DENIED = frame('cancel', JSON.stringify(PERMISSION_DENIED));
-const CANCEL_TOO_LARGE = frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.'));
+const KEEP_ALIVE = Buffer.from(frame('keep-alive', 'null'));
+const CANCEL_DENIED = Buffer.from(frame('cancel', JSON.stringify(PERMISSION_DENIED)));
+const CANCEL_TOO_LARGE = Buffer.from(
+  frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.')),
+);
 export const CANCEL_BEHIND = frame('cancel', JSON.stringify('The client fell too far behind the stream; open it again.'));
-const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
+const CANCEL_BEHIND_BYTES = Buffer.from(CANCEL_BEHIND);
+export const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
+const AUTH_REVOKED_BYTES = Buffer.from(AUTH_REVOKED);
 
 /** How long a stream cut for falling behind has to take its `cancel` before its connection is dropped. */
 const DROP_AFTER_MS = 1000;
@@ -95,14 +157,21 @@ const RECHECK_AFTER_MS = 100;
  * gets them a batch at a time: each send to a client costs about the same whatever it holds.
  */
 const FLUSH_GAP_MS = 20;
+/** The largest piece of a first value handed to a client at once, in characters. */
+const MAX_PIECE_CHARS = 64 * 1024;
 /** setTimeout takes at most this */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export class Streams {
   private readonly root: LocationNode = newNode();
   private readonly listens = new Map<string, Listen>();
+  private readonly groups = new Map<string, QueryGroup>();
   /** every stream not yet forgotten, those of retired listens waiting for their last event too */
   private readonly all = new Set<Stream>();
+  /** open streams of each account */
+  private readonly perAccount = new Map<string, number>();
+  /** streams whose first value is not all made yet */
+  private readonly making = new Set<Stream>();
   private readonly waiting = new Set<Stream>();
   private flushing: NodeJS.Timeout | null = null;
   private lastFlush = -Infinity;
@@ -119,26 +188,64 @@ export class Streams {
 
   /**
    * Opens a stream of `value` (what a GET of the request answers, already checked against the
-   * rules) and sends it as the first event. `expiresAt` is when the caller's token expires.
-   * Returns the function that forgets the stream once its connection has closed.
+   * rules) and starts sending it as the first event; refused when the caller's account or all
+   * accounts together have as many streams open as they may. `expiresAt` is when the
+   * caller's token expires. Returns the function that forgets the stream once its connection
+   * has closed.
    */
   open(request: StreamRequest, value: Json, expiresAt: number | null, sink: StreamSink): () => void {
-    const first = frame('put', this.eventData({ kind: 'put', path: [], data: value }));
-    if (first.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    const account = accountOf(request.auth);
+    const cap = isServiceAccount(request.auth) ? this.settings.maxPerServiceAccount : this.settings.maxPerAccount;
+    if ((this.perAccount.get(account) ?? 0) >= cap) {
+      throw new DbError(429, `Too many open streams for this account (at most ${cap}); close one before opening another.`);
+    }
+    if (this.all.size >= this.settings.maxStreams) {
+      throw new DbError(503, 'Too many streams are open on the database; try again shortly.');
+    }
     const listen = this.listenFor(request, value, expiresAt);
     const stream: Stream = {
       sink,
       listen,
+      account,
       opened: this.sequence,
-      allowance: this.settings.bufferBytes + Buffer.byteLength(first),
-      pending: '',
+      first: firstEvent(this.access.pieces(value, pieceChars(this.settings.bufferBytes))),
+      head: [],
+      pending: [],
+      waitingBytes: 0,
+      firstDeadline: null,
       ending: false,
     };
+    stream.firstDeadline = setTimeout(() => this.drop(stream), this.settings.firstValueMs);
+    stream.firstDeadline.unref();
     listen.streams.add(stream);
     this.all.add(stream);
-    sink.send(first);
+    this.making.add(stream);
+    this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
     this.keepAlive ??= setInterval(() => this.tick(), this.settings.keepAliveMs).unref();
+    this.pump(stream);
     return () => this.forget(stream);
+  }
+
+  /**
+   * Called with the changes of a write before the tree takes them: first values still being
+   * made of a location the write touches are made whole now, while they are still right.
+   */
+  beforeWrite(changes: readonly Change[]): void {
+    for (const stream of this.making) {
+      if (!changes.some((change) => touches(stream.listen.location, change.path))) continue;
+      this.making.delete(stream);
+      const first = stream.first!;
+      stream.first = null;
+      for (let piece = first.next(); !piece.done; piece = first.next()) {
+        stream.head.push(piece.value);
+        stream.waitingBytes += Buffer.byteLength(piece.value);
+        // the stream is cut mid-value: a cancel would come inside its data
+        if (stream.waitingBytes > this.settings.bufferBytes) {
+          this.drop(stream);
+          break;
+        }
+      }
+    }
   }
 
   /**
@@ -152,29 +259,38 @@ export class Streams {
     const touched = this.touchedBy(changes);
     if (touched.size === 0) return null;
     const sequence = ++this.sequence;
-    const shared = new Map<string, string | null>();
-    const deliveries: { listen: Listen; text: string; last: boolean }[] = [];
+    const shared = new Map<string, Buffer | null>();
+    const deliveries: { listen: Listen; bytes: Buffer; last: boolean }[] = [];
     for (const listen of touched) {
       if (!this.mayRead(listen)) {
         this.retire(listen);
-        deliveries.push({ listen, text: CANCEL_DENIED, last: true });
+        deliveries.push({ listen, bytes: CANCEL_DENIED, last: true });
         continue;
       }
-      const text = this.eventText(listen, changes, merge, shared);
-      if (text === null) continue;
-      if (text.length > MAX_RESPONSE_CHARS) {
+      const bytes = this.eventBytes(listen, changes, merge, shared);
+      if (bytes === null) continue;
+      if (bytes.length > MAX_RESPONSE_CHARS) {
         this.retire(listen);
-        deliveries.push({ listen, text: CANCEL_TOO_LARGE, last: true });
+        deliveries.push({ listen, bytes: CANCEL_TOO_LARGE, last: true });
       } else {
-        deliveries.push({ listen, text, last: false });
+        deliveries.push({ listen, bytes, last: false });
       }
     }
     if (deliveries.length === 0) return null;
     return () => {
-      for (const { listen, text, last } of deliveries) {
-        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, text, last);
+      for (const { listen, bytes, last } of deliveries) {
+        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, bytes, last);
       }
     };
+  }
+
+  /** The streams of the account get `auth_revoked` and close (its tokens were revoked). */
+  revoke(uid: string): void {
+    for (const listen of [...this.listens.values()]) {
+      if (listen.auth?.uid !== uid) continue;
+      this.retire(listen);
+      for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+    }
   }
 
   /** Ends every stream (the services are stopping). */
@@ -182,24 +298,29 @@ export class Streams {
     for (const timer of [this.recheck, this.keepAlive, this.flushing]) if (timer) clearTimeout(timer);
     this.recheck = this.keepAlive = this.flushing = null;
     for (const listen of [...this.listens.values()]) this.retire(listen);
-    for (const stream of [...this.all]) this.end(stream);
+    for (const stream of [...this.all]) {
+      if (inFirstValue(stream)) this.drop(stream);
+      else this.end(stream);
+    }
     this.waiting.clear();
   }
 
   private listenFor(request: StreamRequest, value: Json, expiresAt: number | null): Listen {
     const { path, options, auth } = request;
-    const key = JSON.stringify([options.auth, path, options.query, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    const groupKey = JSON.stringify([path, options.query, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    const key = JSON.stringify([options.auth, groupKey]);
     let listen = this.listens.get(key);
     if (listen) return listen;
-    listen = {
-      key,
-      location: path,
-      options,
-      auth,
-      window: options.query ? keysOf(value) : null,
-      streams: new Set(),
-      expiry: null,
-    };
+    let group: QueryGroup | null = null;
+    if (options.query) {
+      group = this.groups.get(groupKey) ?? null;
+      if (!group) {
+        group = { key: groupKey, window: keysOf(value), listens: 0 };
+        this.groups.set(groupKey, group);
+      }
+      group.listens++;
+    }
+    listen = { key, location: path, options, auth, group, streams: new Set(), expiry: null };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
     if (expiresAt !== null) this.expireAt(listen, expiresAt);
@@ -213,7 +334,7 @@ export class Streams {
       () => {
         if (wait > LONGEST_TIMER_MS) return this.expireAt(listen, expiresAt);
         this.retire(listen);
-        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED, true);
+        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
       },
       Math.min(Math.max(wait, 0), LONGEST_TIMER_MS),
     );
@@ -225,6 +346,8 @@ export class Streams {
     if (this.listens.get(listen.key) !== listen) return;
     this.listens.delete(listen.key);
     if (listen.expiry) clearTimeout(listen.expiry);
+    const { group } = listen;
+    if (group && --group.listens === 0) this.groups.delete(group.key);
     this.nodeAt(listen.location, false)?.listens.delete(listen);
     this.prune(listen.location);
   }
@@ -234,6 +357,11 @@ export class Streams {
     if (!this.all.delete(stream)) return;
     listen.streams.delete(stream);
     this.waiting.delete(stream);
+    this.making.delete(stream);
+    if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
+    const open = this.perAccount.get(stream.account)! - 1;
+    if (open === 0) this.perAccount.delete(stream.account);
+    else this.perAccount.set(stream.account, open);
     if (listen.streams.size === 0) this.retire(listen);
     if (this.all.size === 0 && this.keepAlive) {
       clearInterval(this.keepAlive);
@@ -245,62 +373,105 @@ export class Streams {
     return this.access.mayRead(listen.auth, listen.location, listen.options);
   }
 
-  /** The event text of one listen for a write; listens of a whole value at one location share it. */
-  private eventText(listen: Listen, changes: readonly Change[], merge: boolean, shared: Map<string, string | null>): string | null {
-    const { location, window } = listen;
-    if (window === null) {
-      const key = pathText(location);
-      let text = shared.get(key);
-      if (text === undefined) {
-        const event = eventFor(location, changes, merge, (path) => this.access.value(path, null));
-        text = event && frame(event.kind, this.eventData(event));
-        shared.set(key, text);
-      }
-      return text;
-    }
-    const after = this.access.value(location, listen.options);
+  /**
+   * The event of one listen for a write, as bytes: listens of a whole value at one location
+   * share it, and so do the listens of one query group.
+   */
+  private eventBytes(listen: Listen, changes: readonly Change[], merge: boolean, shared: Map<string, Buffer | null>): Buffer | null {
+    const { location, group } = listen;
+    const key = group ? `query ${group.key}` : `value ${pathText(location)}`;
+    let bytes = shared.get(key);
+    if (bytes !== undefined) return bytes;
+    const event = group
+      ? this.resultEvent(listen, group, changes)
+      : eventFor(location, changes, merge, (path) => this.access.value(path, null));
+    bytes = event && Buffer.from(frame(event.kind, this.eventData(event)));
+    shared.set(key, bytes);
+    return bytes;
+  }
+
+  /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[]): StreamEvent | null {
+    const { location, options } = listen;
     const touched = new Set<string>();
-    let whole = false;
     for (const change of changes) {
-      if (covers(change.path, location)) whole = true;
-      else if (touches(location, change.path)) touched.add(change.path[location.length]);
+      if (covers(change.path, location)) {
+        const after = this.access.value(location, options);
+        group.window = keysOf(after);
+        return { kind: 'put', path: [], data: after };
+      }
+      if (touches(location, change.path)) touched.add(change.path[location.length]);
     }
-    const event: StreamEvent | null = whole ? { kind: 'put', path: [], data: after } : windowEvent(window, after, touched);
-    listen.window = keysOf(after);
-    return event && frame(event.kind, this.eventData(event));
+    return resultEvent(this.access.resultChange(location, options, group.window, touched));
   }
 
   private eventData(event: StreamEvent): string {
     return `{"path":${JSON.stringify(pathText(event.path))},"data":${this.access.serialize(event.data)}}`;
   }
 
-  private queue(stream: Stream, text: string, last: boolean): void {
+  /**
+   * Hands the client the first value, a piece at a time while it takes them, then what
+   * waited behind it. Its deadline ends once the client has taken it.
+   */
+  private pump(stream: Stream): void {
+    if (!this.all.has(stream)) return;
+    let room = true;
+    while (room) {
+      let piece = stream.head.shift();
+      if (piece !== undefined) {
+        stream.waitingBytes -= Buffer.byteLength(piece);
+      } else if (stream.first) {
+        const next = stream.first.next();
+        if (next.done) {
+          stream.first = null;
+          this.making.delete(stream);
+          continue;
+        }
+        piece = next.value;
+      } else {
+        break;
+      }
+      room = stream.sink.send([piece]);
+    }
+    if (!room) return stream.sink.onDrain(() => this.pump(stream));
+    if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
+    stream.firstDeadline = null;
+    if (stream.pending.length > 0) this.schedule(stream);
+  }
+
+  private queue(stream: Stream, bytes: Buffer, last: boolean): void {
     if (stream.ending) return;
-    stream.pending += text;
+    stream.pending.push(bytes);
+    stream.waitingBytes += bytes.length;
     stream.ending = last;
+    if (!inFirstValue(stream)) return this.schedule(stream);
+    // its client has not taken its first value: a cancel would come inside it
+    if (stream.waitingBytes > this.settings.bufferBytes) this.drop(stream);
+  }
+
+  private schedule(stream: Stream): void {
     this.waiting.add(stream);
     this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + FLUSH_GAP_MS - performance.now()));
   }
 
   /**
-   * Hands queued events to the clients, one send per stream. A stream whose client has not
+   * Hands queued events to the clients, one write per stream. A stream whose client has not
    * yet taken more than the bound of what it was handed before is cut instead.
    */
   private flush(): void {
     this.flushing = null;
     this.lastFlush = performance.now();
-    const { bufferBytes } = this.settings;
     for (const stream of this.waiting) {
-      const behind = stream.sink.queued;
-      if (behind > stream.allowance && !stream.ending) {
-        stream.sink.send(CANCEL_BEHIND);
+      if (inFirstValue(stream)) continue; // handed on once the first value is out
+      if (stream.sink.queued > this.settings.bufferBytes && !stream.ending) {
+        stream.sink.send([CANCEL_BEHIND_BYTES]);
         this.end(stream);
         setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
         continue;
       }
-      if (behind <= bufferBytes) stream.allowance = bufferBytes;
       stream.sink.send(stream.pending);
-      stream.pending = '';
+      stream.pending = [];
+      stream.waitingBytes = 0;
       if (stream.ending) this.end(stream);
     }
     this.waiting.clear();
@@ -310,6 +481,12 @@ export class Streams {
     stream.ending = true;
     this.forget(stream);
     stream.sink.end();
+  }
+
+  private drop(stream: Stream): void {
+    stream.ending = true;
+    this.forget(stream);
+    stream.sink.drop();
   }
 
   private tick(): void {
@@ -378,6 +555,32 @@ export class Streams {
       nodes[depth - 1].below.delete(path[depth - 1]);
     }
   }
+}
+
+/** First values go out in pieces that a stream's buffer holds a few of. */
+function pieceChars(bufferBytes: number): number {
+  return Math.max(1, Math.min(MAX_PIECE_CHARS, Math.floor(bufferBytes / 4)));
+}
+
+/** The text of the first event, a `put` of the whole value at "/", around the pieces of the value. */
+function* firstEvent(value: Iterator<string>): Generator<string, void, undefined> {
+  yield 'event: put\ndata: {"path":"/","data":';
+  for (let piece = value.next(); !piece.done; piece = value.next()) yield piece.value;
+  yield '}\n\n';
+}
+
+/** Until its first value is all handed to the client, a stream's events wait behind it. */
+function inFirstValue(stream: Stream): boolean {
+  return stream.first !== null || stream.head.length > 0;
+}
+
+/** Streams are counted per account; callers without a token count as one. */
+function accountOf(auth: AuthContext | null): string {
+  return auth ? `uid ${auth.uid}` : 'anonymous';
+}
+
+function isServiceAccount(auth: AuthContext | null): boolean {
+  return auth?.token.equipment === true || auth?.token.watcher === true;
 }
 
 function newNode(): LocationNode {
