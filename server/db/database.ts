@@ -48,7 +48,7 @@ export class Database {
     this.streams = new Streams(
       {
         value: (path, options) => this.valueAt(path, options),
-        resultChange: (path, options, window, touched) => resultChange(tree, path, options, rules.indexOn(path), window, touched),
+        resultChange: (path, options, window, touched, memo) => resultChange(tree, path, options, rules.indexOn(path), window, touched, memo),
         mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
         serialize: (value) => serialize(tree, value),
         pieces: (value, pieceChars) => serializePieces(tree, value, pieceChars),
@@ -206,9 +206,7 @@ export class Database {
     this.streams.beforeWrite(changes);
     this.tree.apply(changes);
     const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
-    const deliver = this.streams.prepare(changes, merge);
-    // a failed append is the writer's to answer; no stream sees the write
-    if (deliver) durable.then(deliver, () => undefined);
+    this.streams.written(changes, merge, durable);
     return durable;
   }
 }

@@ -122,7 +122,14 @@ export function parseOptions(params: URLSearchParams, method: string): RequestOp
 export const queryWork = { children: 0 };
 
 /** Where a query's result lies in the order of the children of its node. */
-interface ResultRange {
+interface ResultRange extends OrderedRange {
+  /** the part of the range that the limits keep: the result */
+  start: number;
+  end: number;
+}
+
+/** The children of a node in a query's order, and the range that its start, end and equal values allow. */
+interface OrderedRange {
   node: JsonObject;
   /** the key at a position of the order */
   keyAt(position: number): string;
@@ -131,21 +138,34 @@ interface ResultRange {
   /** the range that the start, end and equal values allow */
   lo: number;
   hi: number;
-  /** the part of it that the limits keep: the result */
-  start: number;
-  end: number;
 }
 
+/**
+ * What queries at one node that differ only in their limits share while one write is handed
+ * to the streams (the tree does not change meanwhile): the ordered range, and the positions
+ * of the children looked up. Keyed by the node and the query without its limits.
+ */
+export type RangeMemo = Map<string, { range: OrderedRange | null; positions: Map<string, number> }>;
+
+/** The key of a query's range in a RangeMemo, made once for each request's options. */
+const rangeKeys = new WeakMap<RequestOptions, string>();
+
 function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): ResultRange | null {
+  const range = orderedRange(tree, path, options, indexed);
+  if (range === null) return null;
+  const [start, end] = limited(range.lo, range.hi, options.query!);
+  return { ...range, start, end };
+}
+
+function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
   const query = options.query!;
   const node = tree.get(path);
   if (!isObject(node)) return null;
   const from = options.hasEqualTo ? query.equalTo : options.hasStartAt ? query.startAt : undefined;
   const to = options.hasEqualTo ? query.equalTo : options.hasEndAt ? query.endAt : undefined;
-  let range: Omit<ResultRange, 'start' | 'end'>;
   if (query.orderByKey) {
     const sorted = tree.sortedKeys(node);
-    range = {
+    return {
       node,
       keyAt: (position) => sorted[position],
       positionOf: (key) => {
@@ -155,22 +175,19 @@ function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: s
       lo: from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0),
       hi: to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0),
     };
-  } else {
-    const name = query.orderByValue ? '.value' : query.orderByChild!;
-    if (!indexed.includes(name)) {
-      throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
-    }
-    const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
-    range = {
-      node,
-      keyAt: (position) => index.entries[position].key,
-      positionOf: (key) => index.positionOf(key),
-      lo: from === undefined ? 0 : index.valueLowerBound(from),
-      hi: to === undefined ? index.entries.length : index.valueUpperBound(to),
-    };
   }
-  const [start, end] = limited(range.lo, range.hi, query);
-  return { ...range, start, end };
+  const name = query.orderByValue ? '.value' : query.orderByChild!;
+  if (!indexed.includes(name)) {
+    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
+  }
+  const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
+  return {
+    node,
+    keyAt: (position) => index.entries[position].key,
+    positionOf: (key) => index.positionOf(key),
+    lo: from === undefined ? 0 : index.valueLowerBound(from),
+    hi: to === undefined ? index.entries.length : index.valueUpperBound(to),
+  };
 }
 
 /** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
@@ -202,15 +219,27 @@ export function resultChange(
   indexed: string[],
   window: Set<string>,
   touched: ReadonlySet<string>,
+  memo: RangeMemo,
 ): JsonObject {
   const data = newObject();
-  const range = resultRange(tree, path, options, indexed);
+  const query = options.query!;
+  let memoKey = rangeKeys.get(options);
+  if (memoKey === undefined) {
+    memoKey = JSON.stringify([path, { ...query, limitToFirst: null, limitToLast: null }, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    rangeKeys.set(options, memoKey);
+  }
+  let shared = memo.get(memoKey);
+  if (!shared) {
+    shared = { range: orderedRange(tree, path, options, indexed), positions: new Map() };
+    memo.set(memoKey, shared);
+  }
+  const { range, positions } = shared;
   if (range === null) {
     for (const key of window) setChild(data, key, null);
     window.clear();
     return data;
   }
-  const query = options.query!;
+  const [start, end] = limited(range.lo, range.hi, query);
   const candidates = new Set(touched);
   const limit = query.limitToFirst ?? query.limitToLast;
   if (limit !== null) {
@@ -220,8 +249,12 @@ export function resultChange(
   }
   queryWork.children += candidates.size;
   for (const key of candidates) {
-    const position = range.positionOf(key);
-    const inside = position >= range.start && position < range.end;
+    let position = positions.get(key);
+    if (position === undefined) {
+      position = range.positionOf(key);
+      positions.set(key, position);
+    }
+    const inside = position >= start && position < end;
     const was = window.has(key);
     if (inside && (!was || touched.has(key))) {
       setChild(data, key, range.node[key]);

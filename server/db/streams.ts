@@ -8,7 +8,8 @@
 // are made while the write is applied (the tree changes in place afterwards) and handed out
 // once the write is on disk, so no event carries a write that a crash could still take back.
 // Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
-// out only queues it; a stream gets what it has waiting in one write per batch. A stream whose
+// out only queues it; a stream gets what it has waiting in one write per batch, and streams
+// that have the same events waiting share the batch's buffer too. A stream whose
 // client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
 // writes never wait for one.
 //
@@ -25,7 +26,7 @@ import type { AuthContext } from '../rules/types.ts';
 import { DbError, MAX_RESPONSE_CHARS, PERMISSION_DENIED } from './errors.ts';
 import { isObject, type Json, type JsonObject } from './json.ts';
 import { pathText, type Path } from './keys.ts';
-import type { RequestOptions } from './query.ts';
+import type { RangeMemo, RequestOptions } from './query.ts';
 import { covers, eventFor, resultEvent, touches, type StreamEvent } from './streamEvents.ts';
 import type { Change } from './tree.ts';
 
@@ -80,7 +81,7 @@ export interface StreamAccess {
    * that changed the children `touched` of its location; `window`, the keys of the result
    * before, is brought up to date.
    */
-  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>): JsonObject;
+  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>, memo: RangeMemo): JsonObject;
   mayRead(auth: AuthContext | null, path: Path, options: RequestOptions): boolean;
   serialize(value: Json): string;
   /** the text of `serialize`, in pieces of about `pieceChars` characters */
@@ -102,6 +103,8 @@ interface QueryGroup {
 
 interface Listen {
   key: string;
+  /** the key of its event among those of one write: listens with the same one share it */
+  eventKey: string;
   location: Path;
   options: RequestOptions;
   auth: AuthContext | null;
@@ -131,6 +134,15 @@ interface Stream {
   ending: boolean;
 }
 
+/** What the listens touched by one write share while their events are made. */
+interface Shared {
+  /** event bytes by value location or query group */
+  events: Map<string, Buffer | null>;
+  /** the last event bytes made for each kind and path, with their data */
+  texts: Map<string, { data: Json; bytes: Buffer }>;
+  ranges: RangeMemo;
+}
+
 interface LocationNode {
   listens: Set<Listen>;
   below: Map<string, LocationNode>;
@@ -157,6 +169,8 @@ const RECHECK_AFTER_MS = 100;
  * gets them a batch at a time: each send to a client costs about the same whatever it holds.
  */
 const FLUSH_GAP_MS = 20;
+/** Streams served between two looks at what else waits to run. */
+const HAND_OUT_SLICE = 16;
 /** The largest piece of a first value handed to a client at once, in characters. */
 const MAX_PIECE_CHARS = 64 * 1024;
 /** setTimeout takes at most this */
@@ -174,11 +188,19 @@ export class Streams {
   private readonly making = new Set<Stream>();
   private readonly waiting = new Set<Stream>();
   private flushing: NodeJS.Timeout | null = null;
+  /** the next slice of a hand-out */
+  private handing: NodeJS.Immediate | null = null;
+  /** writes the tree holds whose events are not made yet, oldest first */
+  private readonly unprepared: { changes: readonly Change[]; merge: boolean; durable: Promise<void> }[] = [];
+  private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
   private recheck: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
   private sequence = 0;
+  /** names the event buffers, so that streams with the same events waiting share one batch */
+  private readonly eventIds = new WeakMap<Buffer, number>();
+  private nextEventId = 0;
 
   constructor(
     private readonly access: StreamAccess,
@@ -194,6 +216,8 @@ export class Streams {
    * has closed.
    */
   open(request: StreamRequest, value: Json, expiresAt: number | null, sink: StreamSink): () => void {
+    // the writes the value holds are not sent to it
+    this.prepareWaiting();
     const account = accountOf(request.auth);
     const cap = isServiceAccount(request.auth) ? this.settings.maxPerServiceAccount : this.settings.maxPerAccount;
     if ((this.perAccount.get(account) ?? 0) >= cap) {
@@ -231,6 +255,7 @@ export class Streams {
    * made of a location the write touches are made whole now, while they are still right.
    */
   beforeWrite(changes: readonly Change[]): void {
+    this.prepareWaiting();
     for (const stream of this.making) {
       if (!changes.some((change) => touches(stream.listen.location, change.path))) continue;
       this.making.delete(stream);
@@ -249,17 +274,38 @@ export class Streams {
   }
 
   /**
-   * Called with the changes of a write as soon as the tree holds them: makes the events of
-   * every listen they touch. Returns what hands them out, to be called once the write is on
-   * disk, or null when no stream sees the write.
+   * Called with the changes of a write as soon as the tree holds them, and the promise of its
+   * journal flush. Its events are made a moment later, off the writer's way (while the flush
+   * runs), and at the latest before the tree changes again or a stream opens; they are
+   * handed out once the write is on disk.
    */
-  prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
+  written(changes: readonly Change[], merge: boolean, durable: Promise<void>): void {
+    if (this.listens.size === 0) return;
+    this.unprepared.push({ changes, merge, durable });
+    this.preparing ??= setImmediate(() => this.prepareWaiting());
+  }
+
+  private prepareWaiting(): void {
+    if (this.preparing) clearImmediate(this.preparing);
+    this.preparing = null;
+    for (const { changes, merge, durable } of this.unprepared.splice(0)) {
+      const deliver = this.prepare(changes, merge);
+      // a failed flush is the writer's to answer; no stream sees the write
+      if (deliver) durable.then(deliver, () => undefined);
+    }
+  }
+
+  /**
+   * Makes the events of every listen the changes of a write touch, from the tree as the write
+   * left it. Returns what hands them out, or null when no stream sees the write.
+   */
+  private prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
     if (this.listens.size === 0) return null;
     this.recheckSoon();
     const touched = this.touchedBy(changes);
     if (touched.size === 0) return null;
     const sequence = ++this.sequence;
-    const shared = new Map<string, Buffer | null>();
+    const shared: Shared = { events: new Map(), texts: new Map(), ranges: new Map() };
     const deliveries: { listen: Listen; bytes: Buffer; last: boolean }[] = [];
     for (const listen of touched) {
       if (!this.mayRead(listen)) {
@@ -296,7 +342,9 @@ export class Streams {
   /** Ends every stream (the services are stopping). */
   close(): void {
     for (const timer of [this.recheck, this.keepAlive, this.flushing]) if (timer) clearTimeout(timer);
-    this.recheck = this.keepAlive = this.flushing = null;
+    for (const immediate of [this.handing, this.preparing]) if (immediate) clearImmediate(immediate);
+    this.recheck = this.keepAlive = this.flushing = this.handing = this.preparing = null;
+    this.unprepared.length = 0;
     for (const listen of [...this.listens.values()]) this.retire(listen);
     for (const stream of [...this.all]) {
       if (inFirstValue(stream)) this.drop(stream);
@@ -320,7 +368,8 @@ export class Streams {
       }
       group.listens++;
     }
-    listen = { key, location: path, options, auth, group, streams: new Set(), expiry: null };
+    const eventKey = group ? `query ${groupKey}` : `value ${pathText(path)}`;
+    listen = { key, eventKey, location: path, options, auth, group, streams: new Set(), expiry: null };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
     if (expiresAt !== null) this.expireAt(listen, expiresAt);
@@ -377,21 +426,30 @@ export class Streams {
    * The event of one listen for a write, as bytes: listens of a whole value at one location
    * share it, and so do the listens of one query group.
    */
-  private eventBytes(listen: Listen, changes: readonly Change[], merge: boolean, shared: Map<string, Buffer | null>): Buffer | null {
-    const { location, group } = listen;
-    const key = group ? `query ${group.key}` : `value ${pathText(location)}`;
-    let bytes = shared.get(key);
+  private eventBytes(listen: Listen, changes: readonly Change[], merge: boolean, shared: Shared): Buffer | null {
+    const { location, group, eventKey: key } = listen;
+    let bytes = shared.events.get(key);
     if (bytes !== undefined) return bytes;
     const event = group
-      ? this.resultEvent(listen, group, changes)
+      ? this.resultEvent(listen, group, changes, shared.ranges)
       : eventFor(location, changes, merge, (path) => this.access.value(path, null));
-    bytes = event && Buffer.from(frame(event.kind, this.eventData(event)));
-    shared.set(key, bytes);
+    bytes = event && this.bytesOf(event, shared);
+    shared.events.set(key, bytes);
+    return bytes;
+  }
+
+  /** The bytes of an event; events of one write of the same kind, path and data (the same stored value) share them. */
+  private bytesOf(event: StreamEvent, shared: Shared): Buffer {
+    const key = `${event.kind} ${pathText(event.path)}`;
+    const known = shared.texts.get(key);
+    if (known && known.data === event.data) return known.bytes;
+    const bytes = Buffer.from(frame(event.kind, this.eventData(event)));
+    shared.texts.set(key, { data: event.data, bytes });
     return bytes;
   }
 
   /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
-  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[]): StreamEvent | null {
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], ranges: RangeMemo): StreamEvent | null {
     const { location, options } = listen;
     const touched = new Set<string>();
     for (const change of changes) {
@@ -402,7 +460,7 @@ export class Streams {
       }
       if (touches(location, change.path)) touched.add(change.path[location.length]);
     }
-    return resultEvent(this.access.resultChange(location, options, group.window, touched));
+    return resultEvent(this.access.resultChange(location, options, group.window, touched, ranges));
   }
 
   private eventData(event: StreamEvent): string {
@@ -451,17 +509,34 @@ export class Streams {
 
   private schedule(stream: Stream): void {
     this.waiting.add(stream);
+    if (this.handing) return; // the hand-out under way takes it
     this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + FLUSH_GAP_MS - performance.now()));
   }
 
-  /**
-   * Hands queued events to the clients, one write per stream. A stream whose client has not
-   * yet taken more than the bound of what it was handed before is cut instead.
-   */
   private flush(): void {
     this.flushing = null;
     this.lastFlush = performance.now();
+    this.handOut(new Map());
+  }
+
+  /**
+   * Hands queued events to the clients, one write of one buffer per stream: streams that got
+   * the same events since the last batch (those of one listen, mostly) share that buffer.
+   * A stream whose client has not yet taken more than the bound of what it was handed before
+   * is cut instead. Streams are served a slice at a time, and what is waiting to run (a
+   * writer's request) runs between two slices.
+   */
+  private handOut(batches: Map<string, Buffer>): void {
+    let served = 0;
     for (const stream of this.waiting) {
+      if (served++ === HAND_OUT_SLICE) {
+        this.handing = setImmediate(() => {
+          this.handing = null;
+          this.handOut(batches);
+        });
+        return;
+      }
+      this.waiting.delete(stream);
       if (inFirstValue(stream)) continue; // handed on once the first value is out
       if (stream.sink.queued > this.settings.bufferBytes && !stream.ending) {
         stream.sink.send([CANCEL_BEHIND_BYTES]);
@@ -469,12 +544,29 @@ export class Streams {
         setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
         continue;
       }
-      stream.sink.send(stream.pending);
+      stream.sink.send([this.batchOf(stream.pending, batches)]);
       stream.pending = [];
       stream.waitingBytes = 0;
       if (stream.ending) this.end(stream);
     }
-    this.waiting.clear();
+  }
+
+  /** The events as one buffer, made once for every stream that has the same ones waiting. */
+  private batchOf(events: readonly Buffer[], batches: Map<string, Buffer>): Buffer {
+    if (events.length === 1) return events[0];
+    const key = events.map((event) => this.eventIds.get(event) ?? this.idOf(event)).join(' ');
+    let batch = batches.get(key);
+    if (!batch) {
+      batch = Buffer.concat(events);
+      batches.set(key, batch);
+    }
+    return batch;
+  }
+
+  private idOf(event: Buffer): number {
+    const id = this.nextEventId++;
+    this.eventIds.set(event, id);
+    return id;
   }
 
   private end(stream: Stream): void {
