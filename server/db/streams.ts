@@ -165,10 +165,15 @@ const DROP_AFTER_MS = 1000;
 /** A write may change what the rules allow anywhere: every listen is checked again this soon after one. */
 const RECHECK_AFTER_MS = 100;
 /**
- * Events wait at most this long after the last hand-out, so that under many writes a stream
+ * Events wait at least this long after the last hand-out, so that under many writes a stream
  * gets them a batch at a time: each send to a client costs about the same whatever it holds.
  */
 const FLUSH_GAP_MS = 20;
+/**
+ * With many streams the wait grows, so that handing out takes at most a tenth of the time
+ * and the writers keep the rest; it never grows past this.
+ */
+const LONGEST_FLUSH_GAP_MS = 200;
 /** Streams served between two looks at what else waits to run. */
 const HAND_OUT_SLICE = 16;
 /** The largest piece of a first value handed to a client at once, in characters. */
@@ -194,6 +199,10 @@ export class Streams {
   private readonly unprepared: { changes: readonly Change[]; merge: boolean; durable: Promise<void> }[] = [];
   private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
+  /** the wait between two hand-outs, after what the last one took */
+  private flushGap = FLUSH_GAP_MS;
+  /** time spent in the slices of the hand-out under way */
+  private handingMs = 0;
   private recheck: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
@@ -510,12 +519,13 @@ export class Streams {
   private schedule(stream: Stream): void {
     this.waiting.add(stream);
     if (this.handing) return; // the hand-out under way takes it
-    this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + FLUSH_GAP_MS - performance.now()));
+    this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + this.flushGap - performance.now()));
   }
 
   private flush(): void {
     this.flushing = null;
     this.lastFlush = performance.now();
+    this.handingMs = 0;
     this.handOut(new Map());
   }
 
@@ -527,9 +537,11 @@ export class Streams {
    * writer's request) runs between two slices.
    */
   private handOut(batches: Map<string, Buffer>): void {
+    const started = performance.now();
     let served = 0;
     for (const stream of this.waiting) {
       if (served++ === HAND_OUT_SLICE) {
+        this.handingMs += performance.now() - started;
         this.handing = setImmediate(() => {
           this.handing = null;
           this.handOut(batches);
@@ -549,6 +561,8 @@ export class Streams {
       stream.waitingBytes = 0;
       if (stream.ending) this.end(stream);
     }
+    this.handingMs += performance.now() - started;
+    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 9 * this.handingMs));
   }
 
   /** The events as one buffer, made once for every stream that has the same ones waiting. */
