@@ -199,13 +199,16 @@ export class AuthState {
   /** Reads the account list. */
   private reload(): void {
     // taken first: a change while it is read is seen at the next refresh
-    this.stamp = fileStamp(accountsFile(this.dataDir));
+    const stamp = fileStamp(accountsFile(this.dataDir));
+    // a list that cannot be read leaves the one read before in force
+    const accounts = readAccounts(this.dataDir);
     this.byUid = new Map();
     this.byEmail = new Map();
-    for (const account of readAccounts(this.dataDir)) {
+    for (const account of accounts) {
       this.byUid.set(account.uid, account);
       this.byEmail.set(account.email.toLowerCase(), account);
     }
+    this.stamp = stamp;
   }
 
   accounts(): Account[] {
