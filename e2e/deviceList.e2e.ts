@@ -98,12 +98,13 @@ describe('"Connect OBC to internet!"', () => {
         for (const closeBy of ['back key', 'close control']) {
           const pressed = Date.now();
           await settings.locator('.connect-button').click();
+          expect(await settings.locator('.connect-note').innerText()).toBe("Joining the OBC's Wi-Fi ...");
           await screenshot(page, 'device-settings-obc-connecting');
           await setup.locator('iframe').waitFor({ timeout: 15_000 });
           expect(Date.now() - pressed).toBeGreaterThanOrEqual(7_000);
           expect(await setup.locator('iframe').getAttribute('src')).toBe(setupPage.url);
           await page.frameLocator('ion-modal.setup-page-dialog iframe').locator('#obc-setup form').waitFor();
-          expect(journey.logs).toContain('Wi-Fi join: failed');
+          expect(journey.logs).toContain('Wi-Fi join: noWifiControl');
           expect(journey.logs).toContain(setupPage.url);
           if (closeBy === 'back key') {
             await settled(page, 'ion-modal.setup-page-dialog:not(.overlay-hidden)');

@@ -478,14 +478,15 @@ describe('every screen fits a phone', () => {
         await networkError.last().locator('button', { hasText: 'Ok' }).click();
         await expect.poll(() => networkError.count()).toBe(open - 1);
       }
-      await page.locator(`${dashboard} ion-spinner`).waitFor();
+      await page.locator(`${dashboard} .try-again-button`).waitFor();
+      expect(await page.locator(`${dashboard} .page-spinner`).count()).toBe(0);
       await look(page, 'dashboard-failed-load', findings);
 
       expect(findings).toEqual({});
     });
   });
 
-  it('a dashboard whose records the database refuses: header and cards, the chart\'s spinner under the network error dialog', async () => {
+  it('a dashboard whose records the database refuses: header and cards, the chart\'s retry under the network error dialog; "Alarms" says the data could not be loaded', async () => {
     const site = dashboardSite(Date.now());
     await inJourney({ configFile: probeConfig, tree: site.tree, rulesFile: seriesRefusedRules }, async (journey) => {
       const { page } = journey;
@@ -495,10 +496,17 @@ describe('every screen fits a phone', () => {
       await settled(page, 'ion-alert.network-error-alert');
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
+      await page.locator(`${dashboard} .chart-failed .try-again-button`).waitFor();
       await look(page, 'dashboard-records-refused', findings);
-      // The chart's spinner takes the chart's place, not the screen: the cards are in view below it.
+      // The failed series take the chart's place, not the screen: the cards are in view below it.
       const cardTop = await page.locator(`${dashboard} .sensor-card`).first().evaluate((card) => card.getBoundingClientRect().top);
       expect(cardTop).toBeLessThan(phones[1].height - phones[1].bottom);
+      const networkError = page.locator('ion-alert.network-error-alert');
+      await networkError.locator('button', { hasText: 'Ok' }).click();
+      await expect.poll(() => networkError.count()).toBe(0);
+      await chooseMenu(page, 'Alarms');
+      await page.locator('#alarms-page .alarms-failed').waitFor();
+      await look(page, 'alarms-failed-load', findings);
 
       expect(findings).toEqual({});
     });

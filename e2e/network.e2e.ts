@@ -1,6 +1,6 @@
 // The services go away while the app runs: the "My Devices" tab, which reads the database
-// when it opens, shows its spinner and one "Network Error!"; once the services are back, the
-// tab loads again when it is next opened.
+// when it opens, shows one "Network Error!" and then its failed load with "Try again"; once
+// the services are back, "Try again" loads the list.
 import { describe, expect, it } from 'vitest';
 import { screenshot, setUpJourneys } from './harness';
 import { accounts, cardIds, list, openMyDevices } from './registrySite';
@@ -24,19 +24,22 @@ describe('services lost mid-session', () => {
       expect(await networkError.locator('.alert-message').innerText()).toBe('Please check your internet connection and try again.');
       await page.waitForTimeout(1000);
       expect(await networkError.count()).toBe(1);
-      // The failed load keeps the spinner: no empty list that would read as "no devices".
-      expect(await page.locator(`${list} ion-spinner`).isVisible()).toBe(true);
-      expect(await page.locator(`${list} .empty-text, ${list} .device-card`).count()).toBe(0);
+      // The failed load says so: no empty list that would read as "no devices", no spinner that stays.
+      expect(await page.locator(`${list} .empty-text, ${list} .device-card, ${list} .list-spinner`).count()).toBe(0);
       await screenshot(page, 'device-list-network-error');
       await networkError.locator('button', { hasText: 'Ok' }).click();
       await expect.poll(() => networkError.count()).toBe(0);
-      expect(await page.locator(`${list} ion-spinner`).isVisible()).toBe(true);
+      expect(await page.locator(`${list} .load-failed-text`).innerText()).toBe('The data could not be loaded.');
       await screenshot(page, 'device-list-failed-load');
 
+      // Still without services: another dialog, and the retry stays.
+      await page.locator(`${list} .try-again-button`).click();
+      await expect.poll(() => networkError.count()).toBe(1);
+      await networkError.locator('button', { hasText: 'Ok' }).click();
+      await page.locator(`${list} .try-again-button`).waitFor();
+
       await journey.startServicesAgain();
-      await page.locator('ion-tab-button[tab="settings"]').click();
-      await page.locator('#settings-page').waitFor();
-      await page.locator('ion-tab-button[tab="devices"]').click();
+      await page.locator(`${list} .try-again-button`).click();
       await page.locator(`${list} .device-card`).first().waitFor();
       expect(await cardIds(page)).toEqual(['700000201', '300000201', '5000000202']);
       expect(await networkError.count()).toBe(0);

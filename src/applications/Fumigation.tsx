@@ -41,7 +41,11 @@ export function Fumigation() {
   );
 
   return (
-    <FumigationView loading={load.state !== 'ready'} onNewFumigation={() => void open(async () => <NewFumigation />)}>
+    <FumigationView
+      loading={load.state === 'loading'}
+      failed={load.state === 'failed'}
+      onRetry={fetchFumigations}
+      onNewFumigation={() => void open(async () => <NewFumigation />)}>
       {load.state === 'ready' &&
         load.value.map((card) => <HistoryCard key={card.applicationUID} card={card} open={(page) => void open(page)} />)}
     </FumigationView>

@@ -1,22 +1,28 @@
 import { IonCard, IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { PageSpinner } from './PageSpinner';
 import './Fumigation.css';
 
 export interface FumigationViewProps {
-  /** While the list loads (and after a failed load) only the progress indicator shows. */
+  /** While the list loads only the progress indicator shows. */
   loading: boolean;
+  /** The last load failed: its retry instead of the list. */
+  failed: boolean;
+  onRetry(): void;
   onNewFumigation(): void;
   /** The history cards, newest first. */
   children?: ReactNode;
 }
 
 /** The "Fumigation" tab: the one "New Fumigation" entry, then the application's cards. */
-export function FumigationView({ loading, onNewFumigation, children }: FumigationViewProps) {
+export function FumigationView({ loading, failed, onRetry, onNewFumigation, children }: FumigationViewProps) {
   return (
     <IonPage id="fumigation-page">
       <IonContent>
-        {loading ? (
+        {failed ? (
+          <LoadFailed onRetry={onRetry} />
+        ) : loading ? (
           <PageSpinner />
         ) : (
           <div className="fumigation-list">

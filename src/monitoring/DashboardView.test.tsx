@@ -43,7 +43,10 @@ function draw(overrides: Partial<DashboardViewProps> = {}) {
     title: 'Silo 4',
     admin_mode: false,
     layout: layoutOf(),
+    layoutFailed: false,
     seriesMap: new Map() as SeriesMap,
+    seriesFailed: false,
+    onRetry: vi.fn(),
     onExpand: vi.fn(),
     onCalibrate: vi.fn(),
     onMenu: vi.fn(),
@@ -154,6 +157,18 @@ describe('DashboardView', () => {
     cleanup();
     const { page } = draw();
     expect(page.querySelector('.chart-view-caption')!.textContent).toBe('- - -Target: 300 ppm');
+  });
+
+  it.each<[string, Partial<DashboardViewProps>, { text: string; cards: number }]>([
+    ['the layout', { layout: undefined, layoutFailed: true }, { text: 'The data could not be loaded.', cards: 0 }],
+    ['the series', { seriesMap: undefined, seriesFailed: true }, { text: 'The measurements could not be loaded.', cards: 2 }],
+  ])('a failed load of %s offers to load again in its place, with no spinner left', (_name, overrides, shown) => {
+    const { page, props } = draw(overrides);
+    expect(page.querySelector('.load-failed-text')?.textContent).toBe(shown.text);
+    expect(page.querySelectorAll('.sensor-card')).toHaveLength(shown.cards);
+    expect(page.querySelector('ion-spinner')).toBeNull();
+    fireEvent.click(page.querySelector('.try-again-button')!);
+    expect(props.onRetry).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, expandOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo, useState } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { PushedPage } from '../app/PushedPage';
 import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
@@ -24,8 +25,14 @@ export interface DashboardViewProps {
   admin_mode: boolean;
   /** The last layout load; undefined while one runs, or after one failed. */
   layout?: LayoutData;
-  /** Undefined while the series load. */
+  /** The last layout load failed: the page offers to load again instead of its content. */
+  layoutFailed: boolean;
+  /** Undefined while the series load, or after they failed. */
   seriesMap?: SeriesMap;
+  /** The series load failed: the chart's place offers to load again. */
+  seriesFailed: boolean;
+  /** Loads again what failed. */
+  onRetry(): void;
   /** Every record the page has (null when none); undefined while they load. The cards' exposure reads them. */
   measurements?: MeasurementMap | null;
   onExpand(): void;
@@ -147,7 +154,9 @@ export function DashboardView(props: DashboardViewProps) {
 
   return (
     <PushedPage id={DASHBOARD_PAGE_ID} title={title} actions={actions}>
-      {!layout ? (
+      {props.layoutFailed ? (
+        <LoadFailed onRetry={props.onRetry} />
+      ) : !layout ? (
         spinner
       ) : (
         <>
@@ -157,7 +166,15 @@ export function DashboardView(props: DashboardViewProps) {
               <hr className="divider" />
             </Fragment>
           )}
-          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : chartSpinner}
+          {seriesMap ? (
+            <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} />
+          ) : props.seriesFailed ? (
+            <div className="chart-failed">
+              <LoadFailed onRetry={props.onRetry} text="The measurements could not be loaded." />
+            </div>
+          ) : (
+            chartSpinner
+          )}
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (

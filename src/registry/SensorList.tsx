@@ -17,7 +17,7 @@ const loadDevices = () => getDevicesByUID();
 /**
  * The "My Devices" tab: the signed-in user's OBCs and sensors. The list loads when the tab
  * opens and again only when a page or dialog it opened closes with "reload" (or after a
- * battery calibration); a failed load keeps the spinner.
+ * battery calibration); a failed load offers to load again.
  */
 export function SensorList() {
   const navigator = useNavigator();
@@ -60,7 +60,9 @@ export function SensorList() {
     <SensorListView
       tab={tab}
       onTabChange={setTab}
-      loading={load.state !== 'ready' || calibrationSent}
+      loading={load.state === 'loading' || calibrationSent}
+      failed={load.state === 'failed' && !calibrationSent}
+      onRetry={fetchDevices}
       cards={cards}
       adminMode={adminMode}
       onAddSensor={() => void openAddSensor()}

@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceCardEntry } from './deviceCards';
 import './SensorList.css';
@@ -10,8 +11,11 @@ import './SensorList.css';
 export interface SensorListViewProps {
   tab: SensorValveTab;
   onTabChange(tab: SensorValveTab): void;
-  /** The spinner instead of the list (a load running, failed, or a calibration being sent). */
+  /** The spinner instead of the list (a load running, or a calibration being sent). */
   loading: boolean;
+  /** The last load failed: its retry instead of the list. */
+  failed: boolean;
+  onRetry(): void;
   /** The "Sensors" tab's cards in order; null for the empty text. */
   cards: DeviceCardEntry[] | null;
   adminMode: boolean;
@@ -48,7 +52,9 @@ function AddControl({ label, onPress }: { label: string; onPress?: () => void })
 export function SensorListView(props: SensorListViewProps) {
   const { tab, loading, cards, adminMode } = props;
   let sensors: ReactNode;
-  if (loading) {
+  if (props.failed) {
+    sensors = <LoadFailed onRetry={props.onRetry} />;
+  } else if (loading) {
     sensors = (
       <div className="list-spinner">
         <IonSpinner name="crescent" color="primary" />
