@@ -4,6 +4,7 @@ import { Fragment, memo, useMemo, useState } from 'react';
 import { LoadFailed } from '../app/LoadFailed';
 import { PushedPage } from '../app/PushedPage';
 import type { SeriesMap } from './ChartData';
+import { seriesColours } from './chartOptions';
 import { ChartView } from './ChartView';
 import { headerInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuEntries, type MenuValue } from './dashboardMenu';
@@ -56,14 +57,17 @@ interface SensorCardViewProps {
   card: SensorCardData;
   /** The figure of the card's last line, after its heading. */
   exposure: string;
+  /** The sensor's line colour in the chart, which has no legend; none while it is not drawn. */
+  colour: string | undefined;
   onCard(card: SensorCardData): void;
 }
 
 /** One sensor's card; drawn again only when its readings or its exposure change. */
-const SensorCardView = memo(function SensorCardView({ card, exposure, onCard }: SensorCardViewProps) {
+const SensorCardView = memo(function SensorCardView({ card, exposure, colour, onCard }: SensorCardViewProps) {
   return (
     <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
       <IonCardContent>
+        {colour && <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" />}
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
         {reading(card.lower)}
@@ -101,6 +105,7 @@ export function DashboardView(props: DashboardViewProps) {
     const records = measurementRecords(measurements ?? null);
     return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(records, nodeID, snapshot)]));
   }, [layout, measurements]);
+  const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
   // The page is closing itself: it is not the page for this application now.
@@ -178,7 +183,13 @@ export function DashboardView(props: DashboardViewProps) {
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (
-              <SensorCardView key={card.nodeID} card={card} exposure={exposures.get(card.nodeID) ?? ''} onCard={onCard} />
+              <SensorCardView
+                key={card.nodeID}
+                card={card}
+                exposure={exposures.get(card.nodeID) ?? ''}
+                colour={colours.get(card.nodeID)}
+                onCard={onCard}
+              />
             ))}
           </div>
         </>
