@@ -77,6 +77,19 @@ describe('the device list of a customer', () => {
       await expect.poll(() => card(page, '300000201').locator('.device-nickname').innerText()).toBe('');
       expect(await readAsAdmin(journey, 'devices/300000201/nickName')).toBe('');
       await screenshot(page, 'device-list-renamed');
+
+      // A rename far down the list leaves the list where it was.
+      await page.setViewportSize({ width: 360, height: 300 });
+      const scroller = () => page.locator(`${list} ion-content`).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+      await page.locator(`${list} ion-content`).evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+      const scrolled = await scroller();
+      expect(scrolled).toBeGreaterThan(50);
+      await openSettings(page, '5000000202');
+      await field.fill('Far Down');
+      await settings.locator('.rename-button').click();
+      await expect.poll(() => card(page, '5000000202').locator('.device-nickname').innerText()).toBe('Far Down');
+      expect(listReads()).toBe(3);
+      await expect.poll(scroller).toBe(scrolled);
     });
   });
 });

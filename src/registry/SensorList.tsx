@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
@@ -32,10 +32,23 @@ export function SensorList() {
   // Sorted once per load, not on every keystroke in a card's nickname field.
   const cards = useMemo(() => (load.state === 'ready' ? listDevices(load.value) : null), [load]);
 
+  // A reload (after a rename, say) draws the spinner in the list's place, which scrolls the
+  // list back to its top; the position is taken before and given back once the cards are drawn.
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollBack = useRef<Promise<number | undefined>>(undefined);
   const fetchDevices = useCallback(() => {
+    scrollBack.current = content.current?.getScrollElement().then((element) => element.scrollTop);
     setNicknames({});
     reload();
   }, [reload]);
+  useEffect(() => {
+    const position = scrollBack.current;
+    if (!cards || !position) return;
+    scrollBack.current = undefined;
+    void position.then((top) => {
+      if (top) void content.current?.scrollToPoint(0, top, 0);
+    });
+  }, [cards]);
 
   async function openAddSensor() {
     if ((await navigator.push(<AddSensor />)) === RELOAD) fetchDevices();
@@ -64,6 +77,7 @@ export function SensorList() {
       failed={load.state === 'failed' && !calibrationSent}
       onRetry={fetchDevices}
       cards={cards}
+      contentRef={content}
       adminMode={adminMode}
       onAddSensor={() => void openAddSensor()}
       onBatteryTap={(entry) => void openBatteryCalibration(entry.nodeID)}

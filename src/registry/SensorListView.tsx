@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { add } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { LoadFailed } from '../app/LoadFailed';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceCardEntry } from './deviceCards';
@@ -22,6 +22,8 @@ export interface SensorListViewProps {
   onAddSensor(): void;
   onBatteryTap(entry: DeviceCardEntry): void;
   onGearTap(entry: DeviceCardEntry): void;
+  /** The list's scrolling content, whose position the screen keeps across a reload. */
+  contentRef?: Ref<HTMLIonContentElement>;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
@@ -50,7 +52,7 @@ function AddControl({ label, onPress }: { label: string; onPress?: () => void })
 }
 
 export function SensorListView(props: SensorListViewProps) {
-  const { tab, loading, cards, adminMode } = props;
+  const { tab, loading, cards, adminMode, contentRef } = props;
   let sensors: ReactNode;
   if (props.failed) {
     sensors = <LoadFailed onRetry={props.onRetry} />;
@@ -85,7 +87,7 @@ export function SensorListView(props: SensorListViewProps) {
         <div className="top-band" />
         <SensorValveTabs value={tab} onChange={props.onTabChange} />
       </IonHeader>
-      <IonContent className="device-tab-view">
+      <IonContent className="device-tab-view" ref={contentRef}>
         {tab === 'sensors' ? (
           <>
             {sensors}
