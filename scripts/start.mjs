@@ -143,8 +143,9 @@ async function main() {
   console.log('building the app...');
   process.on('exit', removeAppBuild);
   appDir = mkdtempSync(path.join(tmpdir(), 'fumigation-app-'));
-  // --bypass-lock: a build into a folder of its own may run beside another start's.
-  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+  // --bypass-lock: a build into a folder of its own may run beside another start's. Only errors
+  // are shown: the size of the bundle is judged by bench/bundle.ts and \`npm run build\`, not here.
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     VITE_DATABASE_URL: servicesUrl,
     VITE_AUTH_EMULATOR_URL: servicesUrl,
     VITE_OBC_SETUP_PAGE_URL: setupUrl,
