@@ -83,13 +83,15 @@ describe('removal and change of owner, in admin mode', () => {
       // At 360 px every label is whole: wrapped, never cut.
       await page.setViewportSize({ width: 360, height: 640 });
       await page.waitForTimeout(300);
+      // Every box a label's text sits in, from the option's own label to the radio's.
       const cut = await options.evaluateAll((radios) =>
         radios.flatMap((radio) => {
-          const label = radio.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
-          return label && label.scrollWidth > label.clientWidth + 1 ? [radio.textContent] : [];
+          const boxes = [...radio.querySelectorAll<HTMLElement>('*'), ...radio.shadowRoot!.querySelectorAll<HTMLElement>('[part="label"]')];
+          return boxes.some((box) => box.scrollWidth > box.clientWidth + 1) ? [radio.textContent] : [];
         }),
       );
       expect(cut).toEqual([]);
+      expect(await options.count()).toBeGreaterThan(3);
       await screenshot(page, 'change-owner-choices-360');
       await page.setViewportSize({ width: 390, height: 844 });
       await page.locator('ion-popover ion-radio', { hasText: 'customer@demo.test' }).click();
