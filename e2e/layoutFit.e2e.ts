@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from '../equipment/demoSeed';
-import { demoAccounts, probeConfig, setUpJourneys, type Journey } from './harness';
+import { demoAccounts, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
 import { bayNorth, chooseObc, fillForm, historyCard, openFumigationList, tapSensor } from './fumigationSite';
 import { callProbe } from './probe/callProbe';
 import { chooseMenu, dashboard, openDashboard, type DashboardTarget } from './dashboardScreen';
@@ -481,6 +481,8 @@ describe('every screen fits a phone', () => {
       await page.locator(`${dashboard} .try-again-button`).waitFor();
       expect(await page.locator(`${dashboard} .page-spinner`).count()).toBe(0);
       await look(page, 'dashboard-failed-load', findings);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'dashboard-failed-load');
 
       expect(findings).toEqual({});
     });
@@ -498,6 +500,8 @@ describe('every screen fits a phone', () => {
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
       await page.locator(`${dashboard} .chart-failed .try-again-button`).waitFor();
       await look(page, 'dashboard-records-refused', findings);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'dashboard-records-refused');
       // The failed series take the chart's place, not the screen: the cards are in view below it.
       const cardTop = await page.locator(`${dashboard} .sensor-card`).first().evaluate((card) => card.getBoundingClientRect().top);
       expect(cardTop).toBeLessThan(phones[1].height - phones[1].bottom);
@@ -507,6 +511,8 @@ describe('every screen fits a phone', () => {
       await chooseMenu(page, 'Alarms');
       await page.locator('#alarms-page .alarms-failed').waitFor();
       await look(page, 'alarms-failed-load', findings);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'alarms-failed-load');
 
       expect(findings).toEqual({});
     });
