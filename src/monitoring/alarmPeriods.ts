@@ -2,8 +2,9 @@
 // application's target at least once, falls below the application's alert level; it leaves
 // the alarm once it is back at or above the alert level. An application whose alert level
 // is -1 (not set) has no alarms. Without a target (-1) the alert level stands in for it, so
-// that the rise after dosing is never taken for a loss. Pure: from the measurement records
-// and the sensor snapshots' calibrations.
+// that the rise after dosing is never taken for a loss; with neither, a sensor has no state
+// against them (`noLevels`). Pure: from the measurement records and the sensor snapshots'
+// calibrations.
 import { sensorMapFrom } from '../applications/sensorMap';
 import { NOT_SET } from '../db/types';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';

@@ -54,10 +54,10 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
     setConnectNote(connectTexts.joining);
     let note: string | undefined;
     try {
-      const connection = await connectOBCToInternet(stop.signal);
-      if (connection?.kind === 'joinFailed') note = connectTexts.joinFailed;
+      const outcome = await connectOBCToInternet(stop.signal);
+      if (outcome?.kind === 'joinFailed') note = connectTexts.joinFailed;
       // On a phone the in-app browser shows the page by itself.
-      else if (connection?.opening.shownBy === 'frame') setSetupPageUrl(connection.opening.url);
+      else if (outcome?.opening.shownBy === 'frame') setSetupPageUrl(outcome.opening.url);
     } catch (error) {
       logFailure(error);
     } finally {
