@@ -53,10 +53,12 @@ describe('the user workbook', () => {
   it('holds the empty text as a text cell, and the default cell style "Normal"', async () => {
     const files = unzipSync(await encodeWorkbook(_prepareUserExcel(application, keyedNewestFirst(records))));
     const xml = (name: string) => strFromU8(files[name]);
-    const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>(.*?)<\/si>/g)].map(([, si]) => si.replace(/<\/?t[^>]*>/g, ''));
+    // D3: the missing reading of record 2, a text cell whose shared string is empty
+    const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>(.*?)<\/si>/g)].map(([, si]) => si);
     const cell = /<c r="D3"([^>]*)><v>(\d+)<\/v><\/c>/.exec(xml('xl/worksheets/sheet1.xml'));
     expect(cell?.[1]).toBe(' t="s"');
-    expect(strings[Number(cell?.[2])]).toBe('');
+    expect(strings[Number(cell?.[2])]).toBe('<t></t>');
+    expect(xml('xl/sharedStrings.xml')).not.toContain('\u0000');
     const styles = xml('xl/styles.xml');
     expect(styles).toMatch(/<cellStyleXfs count="1"><xf [^>]*\/><\/cellStyleXfs><cellXfs/);
     expect(styles).toContain('<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>');
