@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicWrapperSplit } from './vite.ionicSplit';
 
 /**
  * @ionic/react imports every component module of @ionic/core for its wrappers, and neither
@@ -15,7 +16,7 @@ export const ionicModuleSideEffects = [
 
 // The settings (VITE_*) are read at build time; see .env.example.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicWrapperSplit()],
   build: {
     target: 'es2022',
     outDir: 'dist',

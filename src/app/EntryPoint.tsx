@@ -1,15 +1,14 @@
 import { IonApp } from '@ionic/react';
 import { onAuthStateChanged } from 'firebase/auth';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
 import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
-import { MyApp } from './MyApp';
 import { openDashboardOf } from './notificationSelection';
-import { OverlayHost } from './OverlayHost';
+import { framePage, overlayHost, pages } from './pages';
 import { splashScreen } from './splashScreen';
 import { useDialog } from './useDialog';
 
@@ -66,10 +65,40 @@ export function EntryPoint() {
     };
   }, []);
 
+  // Once the sign-in screen is drawn and idle, the frame and the tab it opens on are
+  // fetched, so that signing in shows the tabs at once.
+  const signInShown = initialized && !signedIn;
+  useEffect(() => {
+    if (!signInShown) return;
+    return whenIdle(() => {
+      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) => console.log(String(error)));
+    });
+  }, [signInShown]);
+
   return (
     <IonApp>
-      <OverlayHost />
-      {!initialized ? splashScreen() : signedIn ? <MyApp /> : <LoginPage />}
+      <Suspense fallback={null}>
+        <overlayHost.Page />
+      </Suspense>
+      {!initialized ? (
+        splashScreen()
+      ) : signedIn ? (
+        <Suspense fallback={splashScreen()}>
+          <framePage.Page />
+        </Suspense>
+      ) : (
+        <LoginPage />
+      )}
     </IonApp>
   );
+}
+
+/** Runs `task` when the page is next idle (soon after, where the browser cannot tell); returns its cancellation. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }

@@ -1,17 +1,35 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
+import { Suspense, useEffect, useState } from 'react';
+import { PageSpinner } from '../applications/PageSpinner';
 import { globals } from './globals';
 import { useNavigator } from './navigator';
 import { NavFrame } from './NavFrame';
 import { registerDashboardOpener } from './notificationSelection';
-import { pages } from './pages';
+import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
+import { dashboardPage, pages, type TabEntry } from './pages';
+
+/** A tab's screen; the progress indicator while its module loads the first time. */
+function TabScreen({ page: { screen } }: { page: TabEntry }) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <screen.Page />
+    </Suspense>
+  );
+}
+
+function DashboardOfNotification(target: HistorySensorLayoutProps) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <dashboardPage.Page {...target} />
+    </Suspense>
+  );
+}
 
 function TabsFrame() {
   const navigator = useNavigator();
   const [current, setCurrent] = useState(globals.currentIndex);
   // A tapped alarm notification opens its application's dashboard over whatever is shown.
-  useEffect(() => registerDashboardOpener((target) => void navigator.push(<HistorySensorLayout {...target} />)), [navigator]);
+  useEffect(() => registerDashboardOpener((target) => void navigator.push(<DashboardOfNotification {...target} />)), [navigator]);
   // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
   // the panels' order is invisible, the buttons keep the tab order.
   const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);
@@ -27,7 +45,7 @@ function TabsFrame() {
     >
       {panelOrder.map((i) => (
         <IonTab key={pages[i].tab} tab={pages[i].tab}>
-          {current === i && pages[i].screen()}
+          {current === i && <TabScreen page={pages[i]} />}
         </IonTab>
       ))}
       <IonTabBar slot="bottom">
