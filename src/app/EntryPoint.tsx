@@ -93,12 +93,22 @@ export function EntryPoint() {
   );
 }
 
-/** Runs `task` when the page is next idle (soon after, where the browser cannot tell); returns its cancellation. */
+/** How long the sign-in screen's own start-up is given to settle before the frame is fetched. */
+const SETTLE_MS = 1000;
+
+/**
+ * Runs `task` when the page is idle after the settling time (at once after it, where the
+ * browser cannot tell); returns its cancellation. Evaluating the frame's modules takes the
+ * main thread for a while: not while the sign-in screen is still starting up.
+ */
 function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 200);
-  return () => clearTimeout(timer);
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
