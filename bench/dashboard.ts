@@ -249,6 +249,7 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
     if (rows[name].cold !== f) rows[name].warm.push(f);
   };
   let longTasks: { start: number; duration: number }[] = [];
+  const getTimes: { start: number; end: number; total: number }[] = [];
 
   for (let run = 0; run <= WARM_RUNS; run++) {
     await page.bringToFront();
@@ -256,6 +257,14 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
 
     const opened = await openDashboard(page, large);
     note('(a) dashboard: chart drawn, cards shown', opened);
+    // where (a)'s time goes: its GET of the records, from the tap
+    const get = await page.evaluate((uid) => {
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/measurements/${uid}`)) as PerformanceResourceTiming[];
+      const last = entries.at(-1)!;
+      return { start: last.startTime, end: last.responseEnd };
+    }, large.applicationUID);
+    const t0 = opened.end - opened.ms;
+    getTimes.push({ start: get.start - t0, end: get.end - t0, total: opened.ms });
     note('(u) bare uPlot page: GET, parse, draw', await timedBare(peers.uplot, peers.input));
     note('(x) bare ECharts page: GET, parse, draw', await timedBare(peers.echarts, peers.input));
     await page.bringToFront();
@@ -298,7 +307,7 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
     await closeTop(page);
     await pageIdle(page);
   }
-  return { rows, longTasks };
+  return { rows, longTasks, getTimes: getTimes.slice(1) };
 }
 
 interface CpuProfile {
@@ -394,7 +403,7 @@ async function main() {
         calibration: CALIBRATION,
         target: TARGET,
       };
-      const { rows, longTasks } = await measure(page, { uplot: await peerPage('uplot.html'), echarts: await peerPage('echarts.html'), input });
+      const { rows, longTasks, getTimes } = await measure(page, { uplot: await peerPage('uplot.html'), echarts: await peerPage('echarts.html'), input });
       const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
       console.log('  step                                      cold ms   warm ms   peak heap MB (warm)');
       for (const [name, { cold, warm }] of Object.entries(rows)) {
@@ -418,6 +427,8 @@ async function main() {
       console.log(
         `  after the chart is drawn: ${longTasks.length} long tasks over 50 ms, ${over.length} over 200 ms (longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms; target: none over 200 ms: ${verdict(over.length === 0)})`,
       );
+      const at = (key: 'start' | 'end' | 'total') => median(getTimes.map((g) => g[key])).toFixed(0);
+      console.log(`  (a) from the tap: its GET of the records starts at ${at('start')} ms, its answer is in at ${at('end')} ms, the picture is on screen at ${at('total')} ms (medians)`);
       if (profile) await profileOne(page);
     } finally {
       await browser.close();
