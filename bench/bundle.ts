@@ -157,7 +157,8 @@ async function loadInteractive(browser: Browser, url: string) {
       const candidate = Math.max(fieldsAt, ...longTasks.map((t) => t.end));
       if (now >= candidate + QUIET_MS) {
         const blocking = longTasks.filter((t) => t.start < candidate).reduce((sum, t) => sum + Math.max(0, t.end - t.start - 50), 0);
-        return { context, page, interactive: candidate, blocking };
+        const tasks = longTasks.map((t) => `${t.start.toFixed(0)}+${(t.end - t.start).toFixed(0)}`).join(' ');
+        return { context, page, interactive: candidate, blocking, where: `fields drawn at ${fieldsAt.toFixed(0)} ms; long tasks (start+ms): ${tasks}` };
       }
     }
     await page.waitForTimeout(100);
@@ -174,17 +175,20 @@ async function timeFirstLoads(appOut: string, fairOut: string) {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const customer = demoAccount('customer');
+  const where = { fair: '', app: '' };
   const figures = { fair: [] as number[], app: [] as number[], fairBlocking: [] as number[], appBlocking: [] as number[], signIn: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const floor = await loadInteractive(browser, fairServer.url);
       figures.fair.push(floor.interactive);
       figures.fairBlocking.push(floor.blocking);
+      where.fair = floor.where;
       await floor.context.close();
 
       const app = await loadInteractive(browser, appServer.url);
       figures.app.push(app.interactive);
       figures.appBlocking.push(app.blocking);
+      where.app = app.where;
       await app.page.fill('#login-username input', customer.email);
       await app.page.fill('#login-password input', customer.password);
       // from the tap to the frame's first tab on screen, with its tab bar
@@ -217,6 +221,8 @@ async function timeFirstLoads(appOut: string, fairOut: string) {
   console.log(`  fair floor: time to interactive ${median(figures.fair).toFixed(0)} ms, blocking ${median(figures.fairBlocking).toFixed(0)} ms  (${list(figures.fair)})`);
   console.log(`  app, sign-in screen: time to interactive ${median(figures.app).toFixed(0)} ms, blocking ${median(figures.appBlocking).toFixed(0)} ms  (${list(figures.app)})`);
   console.log(`  ratio app / fair floor: ${ratio.toFixed(2)}  (target <= ${interactiveTarget}: ${ratio <= interactiveTarget ? 'met' : 'NOT met'})`);
+  console.log(`  the last round's loads: fair floor: ${where.fair}`);
+  console.log(`                           app: ${where.app}`);
   console.log(`  from the "Login" tap to the first tab drawn: ${median(figures.signIn).toFixed(0)} ms  (${list(figures.signIn)})`);
 }
 
