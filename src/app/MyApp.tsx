@@ -5,7 +5,6 @@ import { globals } from './globals';
 import { useNavigator } from './navigator';
 import { NavFrame } from './NavFrame';
 import { registerDashboardOpener } from './notificationSelection';
-import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
 import { dashboardPage, pages, type TabEntry } from './pages';
 
 /** A tab's screen; the progress indicator while its module loads the first time. */
@@ -17,19 +16,21 @@ function TabScreen({ page: { screen } }: { page: TabEntry }) {
   );
 }
 
-function DashboardOfNotification(target: HistorySensorLayoutProps) {
-  return (
-    <Suspense fallback={<PageSpinner />}>
-      <dashboardPage.Page {...target} />
-    </Suspense>
-  );
-}
-
 function TabsFrame() {
   const navigator = useNavigator();
   const [current, setCurrent] = useState(globals.currentIndex);
   // A tapped alarm notification opens its application's dashboard over whatever is shown.
-  useEffect(() => registerDashboardOpener((target) => void navigator.push(<DashboardOfNotification {...target} />)), [navigator]);
+  // The page goes on the stack once its module is there: the stack's pages are whole pages.
+  useEffect(
+    () =>
+      registerDashboardOpener((target) => {
+        dashboardPage
+          .preload()
+          .then((Dashboard) => navigator.push(<Dashboard {...target} />))
+          .catch((error: unknown) => console.log(String(error)));
+      }),
+    [navigator],
+  );
   // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
   // the panels' order is invisible, the buttons keep the tab order.
   const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);

@@ -10,7 +10,8 @@ import { hubIcon, wavesIcon } from './icons';
  */
 export interface LoadedPage<P> {
   Page: LazyExoticComponent<ComponentType<P>>;
-  preload(): Promise<unknown>;
+  /** Fetches the module once; resolves with the page's component. */
+  preload(): Promise<ComponentType<P>>;
 }
 
 function loadedPage<P>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {

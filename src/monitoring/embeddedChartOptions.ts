@@ -47,7 +47,7 @@ export function embeddedChartOptions(
   const lines: EmbeddedLine[] = [];
   if (prepared.targetPoints.length > 0 && target != null) {
     data.push(prepared.targetPoints.map((p) => p.ppmValue));
-    lines.push({ id: 'target', name: embeddedLook.targetName(), colour: TARGET_RED, width: 1, dash: [...embeddedLook.targetDash], marked: false });
+    lines.push({ id: 'target', name: embeddedLook.targetName(), colour: TARGET_RED, width: 2, dash: [...embeddedLook.targetDash], marked: false });
   }
   drawn.forEach(([nodeID, record], index) => {
     data.push(record.data.map((p) => p.ppmValue));

@@ -70,6 +70,22 @@ function uplotOptions(
   };
 }
 
+/**
+ * An embedded chart as the journeys' probe reads and moves it, as the other library's own
+ * lookup of a chart by its element does: the window in point positions, and a zoom to a
+ * range in percent of the axis, reported as the user's gestures are.
+ */
+export interface EmbeddedChartHandle {
+  window(): (ZoomWindow & { points: number }) | null;
+  zoom(start: number, end: number): void;
+}
+const handles = new WeakMap<HTMLElement, EmbeddedChartHandle>();
+
+/** The embedded chart drawn in `element`, if any. */
+export function embeddedChartOf(element: HTMLElement): EmbeddedChartHandle | undefined {
+  return handles.get(element);
+}
+
 /** Draws the embedded chart in `element`, on the options' window. */
 export function drawChart(element: HTMLElement, options: EmbeddedChartOptions, events?: ChartEvents): DrawnChart<EmbeddedChartOptions> {
   let current = options;
@@ -88,6 +104,9 @@ export function drawChart(element: HTMLElement, options: EmbeddedChartOptions, e
     shown = { startValue: from, endValue: from + width };
     chart.setScale('x', { min: shown.startValue, max: shown.endValue });
   };
+
+  /** The window in whole positions, as the user leaves it. */
+  const reported = () => shown && { startValue: Math.round(shown.startValue), endValue: Math.round(shown.endValue) };
 
   // The gesture: the pointers down on the chart, and the window and pointers it began with.
   const pointers = new Map<number, number>();
@@ -110,19 +129,30 @@ export function drawChart(element: HTMLElement, options: EmbeddedChartOptions, e
       // dragging to the right brings earlier points in
       const shift = (xs[0] - begun.xs[0]) * perPixel;
       show(begun.window.startValue - shift, begun.window.endValue - shift);
-      return;
+    } else {
+      const spread = (values: number[]) => Math.max(1, Math.abs(values[1] - values[0]));
+      const scale = spread(begun.xs) / spread(xs);
+      const middle = (begun.window.startValue + begun.window.endValue) / 2;
+      const half = ((begun.window.endValue - begun.window.startValue) / 2) * scale;
+      show(middle - half, middle + half);
     }
-    const spread = (values: number[]) => Math.max(1, Math.abs(values[1] - values[0]));
-    const scale = spread(begun.xs) / spread(xs);
-    const middle = (begun.window.startValue + begun.window.endValue) / 2;
-    const half = ((begun.window.endValue - begun.window.startValue) / 2) * scale;
-    show(middle - half, middle + half);
+    // reported as it goes, as live records may come in the middle of a gesture
+    events?.onZoom(reported());
   };
+
   const onUp = (event: PointerEvent) => {
     if (!pointers.delete(event.pointerId)) return;
-    if (shown) events?.onZoom({ startValue: Math.round(shown.startValue), endValue: Math.round(shown.endValue) });
+    if (shown) events?.onZoom(reported());
     restart();
   };
+  handles.set(element, {
+    window: () => (shown ? { ...reported()!, points: current.labels.length } : null),
+    zoom: (start, end) => {
+      const last = Math.max(0, current.labels.length - 1);
+      show((start / 100) * last, (end / 100) * last);
+      if (shown) events?.onZoom(reported());
+    },
+  });
   const listen = (over: HTMLElement) => {
     // vertical swipes still scroll the page
     over.style.touchAction = 'pan-y';
@@ -133,14 +163,16 @@ export function drawChart(element: HTMLElement, options: EmbeddedChartOptions, e
   };
   listen(target());
 
+  // A gesture under way goes on from the window the new points leave.
   const take = (next: EmbeddedChartOptions) => {
     current = next;
     shown = next.window;
-    pointers.clear();
-    begun = undefined;
+    restart();
   };
   const redraw = (next: EmbeddedChartOptions) => {
     take(next);
+    pointers.clear();
+    begun = undefined;
     chart.destroy();
     chart = create();
     listen(target());
@@ -155,6 +187,9 @@ export function drawChart(element: HTMLElement, options: EmbeddedChartOptions, e
     },
     redraw,
     resize: () => chart.setSize(size()),
-    dispose: () => chart.destroy(),
+    dispose: () => {
+      handles.delete(element);
+      chart.destroy();
+    },
   };
 }
