@@ -22,8 +22,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
-    // The first chunk holds React, the Ionic components in use and the auth SDK (about
-    // 750 kB minified); bench/bundle measures what it costs.
+    // The first chunk holds React, the Ionic components of the sign-in screen and the auth
+    // SDK (about 800 kB minified); the frame and the pages load on demand. bench/bundle
+    // measures what it costs.
     chunkSizeWarningLimit: 900,
   },
   server: { host: '127.0.0.1', port: 8100 },
