@@ -65,14 +65,25 @@ export function EntryPoint() {
     };
   }, []);
 
-  // Once the sign-in screen is drawn and idle, the frame and the tab it opens on are
-  // fetched, so that signing in shows the tabs at once.
+  // Once the sign-in screen is drawn and idle, or as soon as the user starts on its fields,
+  // the frame and the tab it opens on are fetched, so that signing in shows the tabs at once.
   const signInShown = initialized && !signedIn;
   useEffect(() => {
     if (!signInShown) return;
-    return whenIdle(() => {
-      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) => console.log(String(error)));
-    });
+    let started = false;
+    const fetchFrame = () => {
+      if (started) return;
+      started = true;
+      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) =>
+        console.log(String(error)),
+      );
+    };
+    document.addEventListener('focusin', fetchFrame, { once: true });
+    const cancel = whenIdle(fetchFrame);
+    return () => {
+      document.removeEventListener('focusin', fetchFrame);
+      cancel();
+    };
   }, [signInShown]);
 
   return (
@@ -94,7 +105,7 @@ export function EntryPoint() {
 }
 
 /** How long the sign-in screen's own start-up is given to settle before the frame is fetched. */
-const SETTLE_MS = 1000;
+const SETTLE_MS = 500;
 
 /**
  * Runs `task` when the page is idle after the settling time (at once after it, where the

@@ -1,29 +1,40 @@
 import { cog } from 'ionicons/icons';
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
 import { hubIcon, wavesIcon } from './icons';
 
 /**
  * A page loaded when first opened: its module (with the Ionic components it draws) is
  * fetched by the first render, or ahead of it by preload(). A failed fetch is tried again
- * by the next one.
+ * by the next one. Once the module is there, the page is drawn at once: a render that
+ * suspends, even on a module already loaded, holds its content back for a moment.
  */
 export interface LoadedPage<P> {
-  Page: LazyExoticComponent<ComponentType<P>>;
+  Page: ComponentType<P>;
   /** Fetches the module once; resolves with the page's component. */
   preload(): Promise<ComponentType<P>>;
 }
 
-function loadedPage<P>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {
+function loadedPage<P extends object>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
-  return { Page: lazy(() => preload().then((Page) => ({ default: Page }))), preload };
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function Page(props: P) {
+    // chosen once, so that the page is not drawn anew when its module comes in
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? (Lazy as unknown as ComponentType<P>));
+    return createElement(Shown, props);
+  }
+  return { Page, preload };
 }
 
 export interface TabEntry {
