@@ -8,8 +8,9 @@
 // are made while the write is applied (the tree changes in place afterwards) and handed out
 // once the write is on disk, so no event carries a write that a crash could still take back.
 // Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
-// out only queues it; a stream gets what it has waiting in one write per batch, and streams
-// that have the same events waiting share the batch's buffer too. A stream whose
+// out only appends it to the listen's log, whatever the number of its streams: each stream
+// keeps its place in that log, and gets what it has waiting in one write per batch; streams
+// at the same place share the batch's buffer too. A stream whose
 // client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
 // writes never wait for one.
 //
@@ -112,7 +113,27 @@ interface Listen {
   /** null for a stream of the whole value */
   group: QueryGroup | null;
   streams: Set<Stream>;
+  /** of `streams`, those whose first value is not all handed to the client yet */
+  inFirstValue: Set<Stream>;
+  /** the latest `opened` of its streams */
+  lastOpened: number;
+  /** events for its streams, oldest first, until every stream has been handed them */
+  log: LogEntry[];
+  /** the number of the first entry of `log` (entries are numbered from 0 since the listen began) */
+  logStart: number;
+  /** bytes of every entry the log has held */
+  logBytes: number;
+  /** its last event is in the log: nothing more is added */
+  ending: boolean;
   expiry: NodeJS.Timeout | null;
+}
+
+interface LogEntry {
+  bytes: Buffer;
+  /** the write sequence number of a write's event; 0 for other events (keep-alive, cancel) */
+  write: number;
+  /** `logBytes` before it */
+  before: number;
 }
 
 interface Stream {
@@ -125,14 +146,17 @@ interface Stream {
   first: Iterator<string> | null;
   /** first-value text made and not yet handed to the client */
   head: string[];
-  /** events waiting for the next batch (or for the first value to go out) */
-  pending: Buffer[];
-  /** bytes of `head` and `pending` */
-  waitingBytes: number;
+  /** bytes of `head` */
+  headBytes: number;
+  /** the number of the next entry of its listen's log it gets */
+  next: number;
+  /**
+   * numbers of log entries it skips: the events of writes made before it opened (its first
+   * value holds them) whose write reached the disk only after it opened
+   */
+  skip: number[];
   /** cuts the stream unless its client has taken the first value by then */
   firstDeadline: NodeJS.Timeout | null;
-  /** its last event is queued; nothing more is added */
-  ending: boolean;
 }
 
 /** What the listens touched by one write share while their events are made. */
@@ -192,7 +216,8 @@ export class Streams {
   private readonly perAccount = new Map<string, number>();
   /** streams whose first value is not all made yet */
   private readonly making = new Set<Stream>();
-  private readonly waiting = new Set<Stream>();
+  /** listens with events in their logs that some stream has not been handed */
+  private readonly waiting = new Set<Listen>();
   private flushing: NodeJS.Timeout | null = null;
   /** the next slice of a hand-out */
   private handing: NodeJS.Immediate | null = null;
@@ -208,9 +233,6 @@ export class Streams {
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
   private sequence = 0;
-  /** names the event buffers, so that streams with the same events waiting share one batch */
-  private readonly eventIds = new WeakMap<Buffer, number>();
-  private nextEventId = 0;
 
   constructor(
     private readonly access: StreamAccess,
@@ -244,14 +266,16 @@ export class Streams {
       opened: this.sequence,
       first: firstEvent(this.access.pieces(value, pieceChars(this.settings.bufferBytes))),
       head: [],
-      pending: [],
-      waitingBytes: 0,
+      headBytes: 0,
+      next: logEnd(listen),
+      skip: [],
       firstDeadline: null,
-      ending: false,
     };
     stream.firstDeadline = setTimeout(() => this.drop(stream), this.settings.firstValueMs);
     stream.firstDeadline.unref();
     listen.streams.add(stream);
+    listen.inFirstValue.add(stream);
+    listen.lastOpened = this.sequence;
     this.all.add(stream);
     this.making.add(stream);
     this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
@@ -273,9 +297,9 @@ export class Streams {
       stream.first = null;
       for (let piece = first.next(); !piece.done; piece = first.next()) {
         stream.head.push(piece.value);
-        stream.waitingBytes += Buffer.byteLength(piece.value);
+        stream.headBytes += Buffer.byteLength(piece.value);
         // the stream is cut mid-value: a cancel would come inside its data
-        if (stream.waitingBytes > this.settings.bufferBytes) {
+        if (waitingBytes(stream) > this.settings.bufferBytes) {
           this.drop(stream);
           break;
         }
@@ -334,9 +358,7 @@ export class Streams {
     }
     if (deliveries.length === 0) return null;
     return () => {
-      for (const { listen, bytes, last } of deliveries) {
-        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, bytes, last);
-      }
+      for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
     };
   }
 
@@ -345,7 +367,7 @@ export class Streams {
     for (const listen of [...this.listens.values()]) {
       if (listen.auth?.uid !== uid) continue;
       this.retire(listen);
-      for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+      this.queue(listen, AUTH_REVOKED_BYTES, 0, true);
     }
   }
 
@@ -357,7 +379,7 @@ export class Streams {
     this.unprepared.length = 0;
     for (const listen of [...this.listens.values()]) this.retire(listen);
     for (const stream of [...this.all]) {
-      if (inFirstValue(stream)) this.drop(stream);
+      if (firstValueUnsent(stream)) this.drop(stream);
       else this.end(stream);
     }
     this.waiting.clear();
@@ -379,7 +401,11 @@ export class Streams {
       group.listens++;
     }
     const eventKey = group ? `query ${groupKey}` : `value ${pathText(path)}`;
-    listen = { key, eventKey, location: path, options, auth, group, streams: new Set(), expiry: null };
+    listen = {
+      key, eventKey, location: path, options, auth, group,
+      streams: new Set(), inFirstValue: new Set(), lastOpened: 0,
+      log: [], logStart: 0, logBytes: 0, ending: false, expiry: null,
+    };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
     if (expiresAt !== null) this.expireAt(listen, expiresAt);
@@ -393,7 +419,7 @@ export class Streams {
       () => {
         if (wait > LONGEST_TIMER_MS) return this.expireAt(listen, expiresAt);
         this.retire(listen);
-        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+        this.queue(listen, AUTH_REVOKED_BYTES, 0, true);
       },
       Math.min(Math.max(wait, 0), LONGEST_TIMER_MS),
     );
@@ -415,7 +441,7 @@ export class Streams {
     const { listen } = stream;
     if (!this.all.delete(stream)) return;
     listen.streams.delete(stream);
-    this.waiting.delete(stream);
+    listen.inFirstValue.delete(stream);
     this.making.delete(stream);
     if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
     const open = this.perAccount.get(stream.account)! - 1;
@@ -487,7 +513,7 @@ export class Streams {
     while (room) {
       let piece = stream.head.shift();
       if (piece !== undefined) {
-        stream.waitingBytes -= Buffer.byteLength(piece);
+        stream.headBytes -= Buffer.byteLength(piece);
       } else if (stream.first) {
         const next = stream.first.next();
         if (next.done) {
@@ -504,22 +530,40 @@ export class Streams {
     if (!room) return stream.sink.onDrain(() => this.pump(stream));
     if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
     stream.firstDeadline = null;
-    if (stream.pending.length > 0) this.schedule(stream);
+    stream.listen.inFirstValue.delete(stream);
+    if (stream.next < logEnd(stream.listen)) this.schedule(stream.listen);
   }
 
-  private queue(stream: Stream, bytes: Buffer, last: boolean): void {
-    if (stream.ending) return;
-    stream.pending.push(bytes);
-    stream.waitingBytes += bytes.length;
-    stream.ending = last;
-    if (!inFirstValue(stream)) return this.schedule(stream);
-    // its client has not taken its first value: a cancel would come inside it
-    if (stream.waitingBytes > this.settings.bufferBytes) this.drop(stream);
+  /**
+   * Adds an event to the listen's log, for every stream it has (`write`: the sequence number
+   * of the write it carries, 0 for other events); `last` ends the listen's streams after it.
+   * Its cost does not grow with the number of streams, except for those whose client has not
+   * yet taken its first value: one of them that would have more waiting than the bound is cut.
+   */
+  private queue(listen: Listen, bytes: Buffer, write: number, last: boolean): void {
+    if (listen.ending || listen.streams.size === 0) return;
+    const number = logEnd(listen);
+    listen.log.push({ bytes, write, before: listen.logBytes });
+    listen.logBytes += bytes.length;
+    listen.ending = last;
+    if (write !== 0 && listen.lastOpened >= write) {
+      // streams opened after the write was applied have it in their first value already
+      for (const stream of listen.streams) if (stream.opened >= write) stream.skip.push(number);
+    }
+    for (const stream of listen.inFirstValue) {
+      // its client has not taken its first value: a cancel would come inside it
+      if (waitingBytes(stream) > this.settings.bufferBytes) this.drop(stream);
+    }
+    this.schedule(listen);
   }
 
-  private schedule(stream: Stream): void {
-    this.waiting.add(stream);
-    if (this.handing) return; // the hand-out under way takes it
+  private schedule(listen: Listen): void {
+    this.waiting.add(listen);
+    if (this.handing) return; // the hand-out under way looks again when it ends
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
     this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + this.flushGap - performance.now()));
   }
 
@@ -527,78 +571,93 @@ export class Streams {
     this.flushing = null;
     this.lastFlush = performance.now();
     this.handingMs = 0;
-    this.handOut(new Map());
+    const listens = [...this.waiting];
+    this.waiting.clear();
+    const streams: Stream[] = [];
+    for (const listen of listens) for (const stream of listen.streams) if (!listen.inFirstValue.has(stream)) streams.push(stream);
+    this.handOut(listens, streams, 0, new Map());
   }
 
   /**
-   * Hands queued events to the clients, one write of one buffer per stream: streams that got
-   * the same events since the last batch (those of one listen, mostly) share that buffer.
-   * A stream whose client has not yet taken more than the bound of what it was handed before
-   * is cut instead. Streams are served a slice at a time, and what is waiting to run (a
-   * writer's request) runs between two slices.
+   * Hands queued events to the clients, one write of one buffer per stream: streams of one
+   * listen at the same place in its log (all of them, mostly) share that buffer. A stream
+   * whose client has not yet taken more than the bound of what it was handed before is cut
+   * instead. Streams are served a slice at a time, and what is waiting to run (a writer's
+   * request) runs between two slices; events added meanwhile reach the streams not served
+   * yet, and the others at the next hand-out.
    */
-  private handOut(batches: Map<string, Buffer>): void {
+  private handOut(listens: Listen[], streams: Stream[], from: number, batches: Map<Listen, Map<string, Buffer>>): void {
     const started = performance.now();
-    let served = 0;
-    for (const stream of this.waiting) {
-      if (served++ === HAND_OUT_SLICE) {
-        this.handingMs += performance.now() - started;
-        this.handing = setImmediate(() => {
-          this.handing = null;
-          this.handOut(batches);
-        });
-        return;
-      }
-      this.waiting.delete(stream);
-      if (inFirstValue(stream)) continue; // handed on once the first value is out
-      if (stream.sink.queued > this.settings.bufferBytes && !stream.ending) {
-        stream.sink.send([CANCEL_BEHIND_BYTES]);
-        this.end(stream);
-        setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
-        continue;
-      }
-      stream.sink.send([this.batchOf(stream.pending, batches)]);
-      stream.pending = [];
-      stream.waitingBytes = 0;
-      if (stream.ending) this.end(stream);
-    }
+    const until = Math.min(streams.length, from + HAND_OUT_SLICE);
+    for (let i = from; i < until; i++) this.handTo(streams[i], batches);
     this.handingMs += performance.now() - started;
+    if (until < streams.length) {
+      this.handing = setImmediate(() => {
+        this.handing = null;
+        this.handOut(listens, streams, until, batches);
+      });
+      return;
+    }
+    for (const listen of listens) trimLog(listen);
     this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 9 * this.handingMs));
+    if (this.waiting.size > 0) this.flushSoon();
   }
 
-  /** The events as one buffer, made once for every stream that has the same ones waiting. */
-  private batchOf(events: readonly Buffer[], batches: Map<string, Buffer>): Buffer {
-    if (events.length === 1) return events[0];
-    const key = events.map((event) => this.eventIds.get(event) ?? this.idOf(event)).join(' ');
-    let batch = batches.get(key);
+  private handTo(stream: Stream, batches: Map<Listen, Map<string, Buffer>>): void {
+    const { listen } = stream;
+    const end = logEnd(listen);
+    if (!this.all.has(stream) || stream.next >= end) return;
+    if (stream.sink.queued > this.settings.bufferBytes && !listen.ending) {
+      stream.sink.send([CANCEL_BEHIND_BYTES]);
+      this.end(stream);
+      setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
+      return;
+    }
+    const batch = stream.skip.length > 0 ? this.batchSkipping(stream, end) : this.batchOf(listen, stream.next, end, batches);
+    stream.next = end;
+    if (batch.length > 0) stream.sink.send([batch]);
+    if (listen.ending) this.end(stream);
+  }
+
+  /** The entries [from, end) of the listen's log as one buffer, made once for every stream that needs the same ones. */
+  private batchOf(listen: Listen, from: number, end: number, batches: Map<Listen, Map<string, Buffer>>): Buffer {
+    if (end - from === 1) return listen.log[from - listen.logStart].bytes;
+    let made = batches.get(listen);
+    if (!made) batches.set(listen, (made = new Map()));
+    const key = `${from} ${end}`;
+    let batch = made.get(key);
     if (!batch) {
-      batch = Buffer.concat(events);
-      batches.set(key, batch);
+      batch = Buffer.concat(listen.log.slice(from - listen.logStart, end - listen.logStart).map((entry) => entry.bytes));
+      made.set(key, batch);
     }
     return batch;
   }
 
-  private idOf(event: Buffer): number {
-    const id = this.nextEventId++;
-    this.eventIds.set(event, id);
-    return id;
+  /** The same for a stream that skips some of them; the skipped ones before `end` are forgotten. */
+  private batchSkipping(stream: Stream, end: number): Buffer {
+    const { listen } = stream;
+    const skipped = new Set(stream.skip.filter((number) => number < end));
+    stream.skip = stream.skip.filter((number) => number >= end);
+    const parts: Buffer[] = [];
+    for (let number = stream.next; number < end; number++) {
+      if (!skipped.has(number)) parts.push(listen.log[number - listen.logStart].bytes);
+    }
+    return Buffer.concat(parts);
   }
 
   private end(stream: Stream): void {
-    stream.ending = true;
     this.forget(stream);
     stream.sink.end();
   }
 
   private drop(stream: Stream): void {
-    stream.ending = true;
     this.forget(stream);
     stream.sink.drop();
   }
 
   private tick(): void {
     this.recheckAll();
-    for (const stream of this.all) this.queue(stream, KEEP_ALIVE, false);
+    for (const listen of this.listens.values()) this.queue(listen, KEEP_ALIVE, 0, false);
   }
 
   private recheckSoon(): void {
@@ -613,7 +672,7 @@ export class Streams {
     for (const listen of [...this.listens.values()]) {
       if (this.mayRead(listen)) continue;
       this.retire(listen);
-      for (const stream of listen.streams) this.queue(stream, CANCEL_DENIED, true);
+      this.queue(listen, CANCEL_DENIED, 0, true);
     }
   }
 
@@ -676,9 +735,30 @@ function* firstEvent(value: Iterator<string>): Generator<string, void, undefined
   yield '}\n\n';
 }
 
-/** Until its first value is all handed to the client, a stream's events wait behind it. */
-function inFirstValue(stream: Stream): boolean {
+/** Some of its first value is not handed to the client yet: ending it would cut the value short. */
+function firstValueUnsent(stream: Stream): boolean {
   return stream.first !== null || stream.head.length > 0;
+}
+
+/** The number the next entry of the listen's log gets. */
+function logEnd(listen: Listen): number {
+  return listen.logStart + listen.log.length;
+}
+
+/** Bytes the stream has waiting: first-value text made and log entries not yet handed to it. */
+function waitingBytes(stream: Stream): number {
+  const { listen } = stream;
+  const at = stream.next - listen.logStart;
+  return stream.headBytes + listen.logBytes - (at < listen.log.length ? listen.log[at].before : listen.logBytes);
+}
+
+/** Forgets the log entries every stream of the listen has been handed. */
+function trimLog(listen: Listen): void {
+  let least = logEnd(listen);
+  for (const stream of listen.streams) least = Math.min(least, stream.next);
+  if (least === listen.logStart) return;
+  listen.log.splice(0, least - listen.logStart);
+  listen.logStart = least;
 }
 
 /** Streams are counted per account; callers without a token count as one. */
