@@ -168,6 +168,27 @@ interface Shared {
   ranges: RangeMemo;
 }
 
+/** A write whose events are not all made yet. */
+interface Unprepared {
+  changes: readonly Change[];
+  merge: boolean;
+  durable: Promise<void>;
+  /** the listens it touches, once looked up; the events of those before `next` are made */
+  listens: Listen[] | null;
+  next: number;
+  /** its sequence number, once it is known to touch a listen */
+  sequence: number;
+  shared: Shared;
+  deliveries: Delivery[];
+}
+
+interface Delivery {
+  listen: Listen;
+  bytes: Buffer;
+  /** the listen's streams end after it */
+  last: boolean;
+}
+
 interface LocationNode {
   listens: Set<Listen>;
   below: Map<string, LocationNode>;
@@ -199,6 +220,10 @@ const FLUSH_GAP_MS = 20;
  * and the writers keep the rest; it never grows past this.
  */
 const LONGEST_FLUSH_GAP_MS = 200;
+/** Events of a write are made for at most this long before what else waits to run gets a turn. */
+const PREPARE_SLICE_MS = 0.2;
+/** Listens whose events are made between two looks at the clock. */
+const PREPARE_CHECK_EVERY = 8;
 /** Streams served between two looks at what else waits to run. */
 const HAND_OUT_SLICE = 16;
 /** The largest piece of a first value handed to a client at once, in characters. */
@@ -222,7 +247,7 @@ export class Streams {
   /** the next slice of a hand-out */
   private handing: NodeJS.Immediate | null = null;
   /** writes the tree holds whose events are not made yet, oldest first */
-  private readonly unprepared: { changes: readonly Change[]; merge: boolean; durable: Promise<void> }[] = [];
+  private readonly unprepared: Unprepared[] = [];
   private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
   /** the wait between two hand-outs, after what the last one took */
@@ -310,56 +335,76 @@ export class Streams {
   /**
    * Called with the changes of a write as soon as the tree holds them, and the promise of its
    * journal flush. Its events are made a moment later, off the writer's way (while the flush
-   * runs), and at the latest before the tree changes again or a stream opens; they are
-   * handed out once the write is on disk.
+   * runs, a slice at a time, so that the flush's end and the writer's answer get in between),
+   * and at the latest before the tree changes again or a stream opens; they are handed out
+   * once the write is on disk.
    */
   written(changes: readonly Change[], merge: boolean, durable: Promise<void>): void {
     if (this.listens.size === 0) return;
-    this.unprepared.push({ changes, merge, durable });
-    this.preparing ??= setImmediate(() => this.prepareWaiting());
+    this.unprepared.push({ changes, merge, durable, listens: null, next: 0, sequence: 0, shared: newShared(), deliveries: [] });
+    this.preparing ??= setImmediate(() => this.prepareSlice());
   }
 
+  private prepareSlice(): void {
+    this.preparing = null;
+    if (!this.prepare(performance.now() + PREPARE_SLICE_MS)) this.preparing = setImmediate(() => this.prepareSlice());
+  }
+
+  /** Makes the events of every write waiting for them now. */
   private prepareWaiting(): void {
     if (this.preparing) clearImmediate(this.preparing);
     this.preparing = null;
-    for (const { changes, merge, durable } of this.unprepared.splice(0)) {
-      const deliver = this.prepare(changes, merge);
-      // a failed flush is the writer's to answer; no stream sees the write
-      if (deliver) durable.then(deliver, () => undefined);
-    }
+    this.prepare(Infinity);
   }
 
   /**
-   * Makes the events of every listen the changes of a write touch, from the tree as the write
-   * left it. Returns what hands them out, or null when no stream sees the write.
+   * Makes the events of the writes waiting for them, oldest first, for every listen their
+   * changes touch, from the tree as the write left it (it does not change while any wait),
+   * until `deadline`. True once none waits.
    */
-  private prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
-    if (this.listens.size === 0) return null;
-    this.recheckSoon();
-    const touched = this.touchedBy(changes);
-    if (touched.size === 0) return null;
-    const sequence = ++this.sequence;
-    const shared: Shared = { events: new Map(), texts: new Map(), ranges: new Map() };
-    const deliveries: { listen: Listen; bytes: Buffer; last: boolean }[] = [];
-    for (const listen of touched) {
-      if (!this.mayRead(listen)) {
-        this.retire(listen);
-        deliveries.push({ listen, bytes: CANCEL_DENIED, last: true });
-        continue;
+  private prepare(deadline: number): boolean {
+    for (let write = this.unprepared[0]; write; write = this.unprepared[0]) {
+      if (write.listens === null) {
+        if (this.listens.size === 0) {
+          this.unprepared.shift();
+          continue;
+        }
+        this.recheckSoon();
+        write.listens = [...this.touchedBy(write.changes)];
+        if (write.listens.length > 0) write.sequence = ++this.sequence;
       }
-      const bytes = this.eventBytes(listen, changes, merge, shared);
-      if (bytes === null) continue;
-      if (bytes.length > MAX_RESPONSE_CHARS) {
-        this.retire(listen);
-        deliveries.push({ listen, bytes: CANCEL_TOO_LARGE, last: true });
-      } else {
-        deliveries.push({ listen, bytes, last: false });
+      const { listens, deliveries } = write;
+      while (write.next < listens.length) {
+        if (write.next % PREPARE_CHECK_EVERY === 0 && performance.now() > deadline) return false;
+        const listen = listens[write.next++];
+        const delivery = this.delivery(listen, write);
+        if (delivery) deliveries.push(delivery);
       }
+      this.unprepared.shift();
+      if (deliveries.length === 0) continue;
+      const { sequence } = write;
+      const deliver = () => {
+        for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
+      };
+      // a failed flush is the writer's to answer; no stream sees the write
+      write.durable.then(deliver, () => undefined);
     }
-    if (deliveries.length === 0) return null;
-    return () => {
-      for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
-    };
+    return true;
+  }
+
+  /** What a write hands to one listen's streams: its event, or a cancel when it may no longer be sent. */
+  private delivery(listen: Listen, write: Unprepared): Delivery | null {
+    if (!this.mayRead(listen)) {
+      this.retire(listen);
+      return { listen, bytes: CANCEL_DENIED, last: true };
+    }
+    const bytes = this.eventBytes(listen, write.changes, write.merge, write.shared);
+    if (bytes === null) return null;
+    if (bytes.length > MAX_RESPONSE_CHARS) {
+      this.retire(listen);
+      return { listen, bytes: CANCEL_TOO_LARGE, last: true };
+    }
+    return { listen, bytes, last: false };
   }
 
   /** The streams of the account get `auth_revoked` and close (its tokens were revoked). */
@@ -766,6 +811,10 @@ function accountOf(auth: AuthContext | null): string {
   return auth ? `uid ${auth.uid}` : 'anonymous';
 }
 
+
+function newShared(): Shared {
+  return { events: new Map(), texts: new Map(), ranges: new Map() };
+}
 
 function newNode(): LocationNode {
   return { listens: new Set(), below: new Map() };
