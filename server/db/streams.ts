@@ -166,6 +166,8 @@ interface Shared {
   /** the last event bytes made for each kind and path, with their data */
   texts: Map<string, { data: Json; bytes: Buffer }>;
   ranges: RangeMemo;
+  /** by query location: the children of it that the write changed, null when it replaced the location whole */
+  touched: Map<string, Set<string> | null>;
 }
 
 /** A write whose events are not all made yet. */
@@ -512,7 +514,7 @@ export class Streams {
     let bytes = shared.events.get(key);
     if (bytes !== undefined) return bytes;
     const event = group
-      ? this.resultEvent(listen, group, changes, shared.ranges)
+      ? this.resultEvent(listen, group, changes, shared)
       : eventFor(location, changes, merge, (path) => this.access.value(path, null));
     bytes = event && this.bytesOf(event, shared);
     shared.events.set(key, bytes);
@@ -530,18 +532,20 @@ export class Streams {
   }
 
   /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
-  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], ranges: RangeMemo): StreamEvent | null {
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], shared: Shared): StreamEvent | null {
     const { location, options } = listen;
-    const touched = new Set<string>();
-    for (const change of changes) {
-      if (covers(change.path, location)) {
-        const after = this.access.value(location, options);
-        group.window = keysOf(after);
-        return { kind: 'put', path: [], data: after };
-      }
-      if (touches(location, change.path)) touched.add(change.path[location.length]);
+    const locationKey = pathText(location);
+    let touched = shared.touched.get(locationKey);
+    if (touched === undefined) {
+      touched = touchedChildren(location, changes);
+      shared.touched.set(locationKey, touched);
     }
-    return resultEvent(this.access.resultChange(location, options, group.window, touched, ranges));
+    if (touched === null) {
+      const after = this.access.value(location, options);
+      group.window = keysOf(after);
+      return { kind: 'put', path: [], data: after };
+    }
+    return resultEvent(this.access.resultChange(location, options, group.window, touched, shared.ranges));
   }
 
   private eventData(event: StreamEvent): string {
@@ -813,7 +817,7 @@ function accountOf(auth: AuthContext | null): string {
 
 
 function newShared(): Shared {
-  return { events: new Map(), texts: new Map(), ranges: new Map() };
+  return { events: new Map(), texts: new Map(), ranges: new Map(), touched: new Map() };
 }
 
 function newNode(): LocationNode {
@@ -823,6 +827,16 @@ function newNode(): LocationNode {
 function collect(node: LocationNode, into: Set<Listen>): void {
   for (const listen of node.listens) into.add(listen);
   for (const child of node.below.values()) collect(child, into);
+}
+
+/** The children of `location` that the changes touch, or null when one of them is at or above it. */
+function touchedChildren(location: Path, changes: readonly Change[]): Set<string> | null {
+  const touched = new Set<string>();
+  for (const change of changes) {
+    if (covers(change.path, location)) return null;
+    if (touches(location, change.path)) touched.add(change.path[location.length]);
+  }
+  return touched;
 }
 
 function keysOf(value: Json): Set<string> {
