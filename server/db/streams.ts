@@ -226,8 +226,10 @@ const LONGEST_FLUSH_GAP_MS = 200;
 const PREPARE_SLICE_MS = 0.2;
 /** Listens whose events are made between two looks at the clock. */
 const PREPARE_CHECK_EVERY = 8;
-/** Streams served between two looks at what else waits to run. */
-const HAND_OUT_SLICE = 16;
+/** Streams are served for at most this long before what else waits to run gets a turn. */
+const HAND_OUT_SLICE_MS = 0.2;
+/** Streams served between two looks at the clock. */
+const HAND_OUT_CHECK_EVERY = 4;
 /** The largest piece of a first value handed to a client at once, in characters. */
 const MAX_PIECE_CHARS = 64 * 1024;
 /** setTimeout takes at most this */
@@ -637,8 +639,11 @@ export class Streams {
    */
   private handOut(listens: Listen[], streams: Stream[], from: number, batches: Map<Listen, Map<string, Buffer>>): void {
     const started = performance.now();
-    const until = Math.min(streams.length, from + HAND_OUT_SLICE);
-    for (let i = from; i < until; i++) this.handTo(streams[i], batches);
+    let until = from;
+    while (until < streams.length) {
+      this.handTo(streams[until++], batches);
+      if ((until - from) % HAND_OUT_CHECK_EVERY === 0 && performance.now() - started > HAND_OUT_SLICE_MS) break;
+    }
     this.handingMs += performance.now() - started;
     if (until < streams.length) {
       this.handing = setImmediate(() => {
