@@ -218,7 +218,7 @@ const RECHECK_AFTER_MS = 100;
  */
 const FLUSH_GAP_MS = 20;
 /**
- * With many streams the wait grows, so that handing out takes at most a tenth of the time
+ * With many streams the wait grows, so that handing out takes at most a twentieth of the time
  * and the writers keep the rest; it never grows past this.
  */
 const LONGEST_FLUSH_GAP_MS = 200;
@@ -653,7 +653,7 @@ export class Streams {
       return;
     }
     for (const listen of listens) trimLog(listen);
-    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 9 * this.handingMs));
+    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 19 * this.handingMs));
     if (this.waiting.size > 0) this.flushSoon();
   }
 
