@@ -389,8 +389,8 @@ async function streamsUnderLoad() {
           );
         }
         const acked = new Map<number, number>();
-        const target = write(r);
-        const load = await writeLoad(target, t0, (dataNo, at) => acked.set(dataNo, at));
+        const writeTo = write(r);
+        const load = await writeLoad(writeTo, t0, (dataNo, at) => acked.set(dataNo, at));
         // let the last events arrive
         await new Promise((resolve) => setTimeout(resolve, 2000));
         const reports = await readers.stop();
@@ -404,7 +404,7 @@ async function streamsUnderLoad() {
         const sorted = Float64Array.from(delays).sort();
         const ratio = rate(load) / rate(without);
         ratios.push(ratio);
-        const expected = typeof target === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
+        const expected = typeof writeTo === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
         const cancelled = reports.reduce((sum, report) => sum + report.cancelled, 0);
         const ended = reports.reduce((sum, report) => sum + report.ended, 0);
         console.log(
