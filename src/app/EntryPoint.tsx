@@ -9,25 +9,26 @@ import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { openDashboardOf } from './notificationSelection';
-import { framePage, overlayHost, pages } from './pages';
+import { framePage, overlayHost, pages, rootDialogs } from './pages';
 import { splashScreen } from './splashScreen';
-import { useDialog } from './useDialog';
+import type { DialogOptions } from './useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {
   const [initialized, setInitialized] = useState(false);
   const [signedIn, setSignedIn] = useState(globals.signedIn);
-  const dialog = useDialog();
+  const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
 
   // The notification set-up is started and not awaited; start-up goes on at once. An
   // alarm's tap opens its dashboard; the download notification's opens the written file, or
-  // shows a failed export's "Error" dialog over the root.
+  // shows a failed export's "Error" dialog over the root (the dialogs' module comes with the
+  // first of them).
   useEffect(() => {
     setupLocalNotifications((payload) => {
       if (openDashboardOf(payload)) return;
-      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
+      _onSelectNotification(payload, (error) => setDialogs((asked) => [...asked, { ...error, cssClass: 'notification-error-alert' }]));
     }).catch((error: unknown) => console.log(String(error)));
-  }, [dialog]);
+  }, []);
 
   // The back key leaves the app from the splash, sign-in and the tab frame alike.
   useEffect(() => followBackKeyOnFirstScreen(), []);
@@ -95,6 +96,11 @@ export function EntryPoint() {
       <Suspense fallback={null}>
         <overlayHost.Page />
       </Suspense>
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          <rootDialogs.Page dialogs={dialogs} />
+        </Suspense>
+      )}
       {!initialized ? (
         splashScreen()
       ) : signedIn ? (
