@@ -100,8 +100,7 @@ function components(count: number, edges: (i: number) => Iterable<number>): numb
  * (Ionic's code, unchanged): each declaration that reaches a component module, with the
  * declarations it shares a cycle or a mutable binding with, goes into a module of its own,
  * free of side effects, so that it and its component go with the chunk of the page that
- * draws it; the rest (contexts, helpers, set-up, and every statement run for its effect)
- * stays in one base module. The package's module keeps its exports, re-exported from the
+ * draws it; the rest (contexts, helpers, set-up) stays in one base module. The package's module keeps its exports, re-exported from the
  * parts.
  */
 export function ionicWrapperSplit(): Plugin {
@@ -158,9 +157,17 @@ export function ionicWrapperSplit(): Plugin {
         const declaredBy = new Map<string, number>();
         statements.forEach((s, i) => s.declares.forEach((name) => declaredBy.set(name, i)));
         const edges = statements.map((s) => new Set([...s.uses].flatMap((name) => (declaredBy.has(name) ? [declaredBy.get(name)!] : []))));
-        // a mutable binding and every statement that uses it move together
         statements.forEach((s, i) => {
+          // a mutable binding and every statement that uses it move together
           if (s.mutable) for (const [j, used] of edges.entries()) if (used.has(i)) edges[i].add(j);
+          // a statement run for its effect goes with the declaration after it, so that it still
+          // runs after the declarations before that one (@ionic/react defines a plain ion-tabs
+          // only where Ionic's own, defined as IonTabs' inner wrapper is created, is not there)
+          const next = statements[i + 1];
+          if (s.declares.length === 0 && next?.declares.length) {
+            edges[i].add(i + 1);
+            edges[i + 1].add(i);
+          }
         });
         const groups = components(statements.length, (i) => edges[i]); // dependencies come first
         const groupOf = new Array<number>(statements.length);
@@ -169,10 +176,9 @@ export function ionicWrapperSplit(): Plugin {
         groups.forEach((group, g) => {
           heavy[g] = group.some((i) => cut.moves(statements[i], (name) => heavyImports.has(name)) || [...edges[i]].some((j) => heavy[groupOf[j]]));
         });
-        // a statement run for its effect must run when the package loads, as it does whole
-        if (groups.some((group, g) => heavy[g] && group.some((i) => statements[i].declares.length === 0))) return null;
 
-        const moduleOf = (g: number) => (heavy[g] ? `${cut.prefix}${statements[groups[g][0]].declares[0]}` : base);
+        const firstName = (g: number) => groups[g].flatMap((i) => statements[i].declares)[0];
+        const moduleOf = (g: number) => (heavy[g] && firstName(g) ? `${cut.prefix}${firstName(g)}` : base);
         const bodies = new Map<string, { code: string[]; declares: string[]; uses: Set<string> }>();
         groups.forEach((group, g) => {
           const body = bodies.get(moduleOf(g)) ?? { code: [], declares: [], uses: new Set<string>() };
@@ -208,7 +214,8 @@ export function ionicWrapperSplit(): Plugin {
     },
     load(id) {
       const code = parts.get(id);
-      return code === undefined ? null : { code, moduleSideEffects: id.endsWith('*base') ? null : false };
+      // as the package's module is marked (vite.config.ts): its parts likewise
+      return code === undefined ? null : { code, moduleSideEffects: false };
     },
   };
 }

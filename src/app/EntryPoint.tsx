@@ -1,9 +1,8 @@
 import { IonApp } from '@ionic/react';
-import { onAuthStateChanged } from 'firebase/auth';
 import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
-import { getAuthHandle, initServices } from '../platform/auth';
+import { authSdk, getAuthHandle, initServices } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
@@ -42,7 +41,7 @@ export function EntryPoint() {
       if (!active) return;
       try {
         unfollowClaim = followAdminClaim(getAuthHandle());
-        unsubscribe = onAuthStateChanged(getAuthHandle(), (user) => {
+        unsubscribe = authSdk().onAuthStateChanged(getAuthHandle(), (user) => {
           if (user) console.log('User is signed in!');
           else console.log('User is currently signed out!');
           globals.signedIn = user !== null;
