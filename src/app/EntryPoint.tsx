@@ -90,11 +90,18 @@ export function EntryPoint() {
     };
   }, [signInShown]);
 
+  // The database helpers' overlays serve the signed-in screens: their host comes with the
+  // frame, and stays once there.
+  const [overlaysHosted, setOverlaysHosted] = useState(false);
+  if (signedIn && !overlaysHosted) setOverlaysHosted(true);
+
   return (
     <IonApp>
-      <Suspense fallback={null}>
-        <overlayHost.Page />
-      </Suspense>
+      {overlaysHosted && (
+        <Suspense fallback={null}>
+          <overlayHost.Page />
+        </Suspense>
+      )}
       {dialogs.length > 0 && (
         <Suspense fallback={null}>
           <rootDialogs.Page dialogs={dialogs} />
