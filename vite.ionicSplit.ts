@@ -96,12 +96,13 @@ function components(count: number, edges: (i: number) => Iterable<number>): numb
  * @ionic/react defines all its React wrappers in one module, and a module goes whole into
  * one chunk: every component that a page loaded on demand draws (the tab bar, the back
  * button, the overlays, the icon...) would land, with its @ionic/core module, in the first
- * chunk beside the sign-in screen's. This cuts that module along its own declarations
- * (Ionic's code, unchanged): each declaration that reaches a component module, with the
- * declarations it shares a cycle or a mutable binding with, goes into a module of its own,
- * free of side effects, so that it and its component go with the chunk of the page that
- * draws it; the rest (contexts, helpers, set-up) stays in one base module. The package's module keeps its exports, re-exported from the
- * parts.
+ * chunk beside the sign-in screen's; likewise every icon of ionicons that any page draws.
+ * This cuts such a module along its own declarations (Ionic's code, unchanged): each
+ * declaration that moves, with the declarations it shares a cycle or a mutable binding
+ * with, goes into a module of its own, free of side effects like the package's, so that it
+ * (and its component) goes with the chunk of the page that draws it; the rest (contexts,
+ * helpers, set-up) stays in one base module. The package's module keeps its exports,
+ * re-exported from the parts.
  */
 export function ionicWrapperSplit(): Plugin {
   const parts = new Map<string, string>();
@@ -179,20 +180,19 @@ export function ionicWrapperSplit(): Plugin {
 
         const firstName = (g: number) => groups[g].flatMap((i) => statements[i].declares)[0];
         const moduleOf = (g: number) => (heavy[g] && firstName(g) ? `${cut.prefix}${firstName(g)}` : base);
-        const bodies = new Map<string, { code: string[]; declares: string[]; uses: Set<string> }>();
+        const bodies = new Map<string, { members: number[]; declares: string[]; uses: Set<string> }>();
         groups.forEach((group, g) => {
-          const body = bodies.get(moduleOf(g)) ?? { code: [], declares: [], uses: new Set<string>() };
+          const body = bodies.get(moduleOf(g)) ?? { members: [], declares: [], uses: new Set<string>() };
           for (const i of group) {
-            body.code.push(statements[i].code);
+            body.members.push(i);
             body.declares.push(...statements[i].declares);
             statements[i].uses.forEach((name) => body.uses.add(name));
           }
           bodies.set(moduleOf(g), body);
         });
-        // source order inside each part, as the package runs it
-        const order = new Map(statements.map((s, i) => [s.code, i]));
         for (const [module, body] of bodies) {
-          body.code.sort((a, b) => order.get(a)! - order.get(b)!);
+          // in source order, as the package runs it
+          const statementsCode = body.members.sort((a, b) => a - b).map((i) => statements[i].code);
           const own = new Set(body.declares);
           const header = [...body.uses].flatMap((name) => {
             if (own.has(name)) return [];
@@ -200,7 +200,7 @@ export function ionicWrapperSplit(): Plugin {
             if (declaredBy.has(name)) return [`import { ${name} } from ${JSON.stringify(moduleOf(groupOf[declaredBy.get(name)!]))};`];
             return [];
           });
-          parts.set(module, `${header.join('\n')}\n${body.code.join('\n')}\nexport { ${body.declares.join(', ')} };\n`);
+          parts.set(module, `${header.join('\n')}\n${statementsCode.join('\n')}\nexport { ${body.declares.join(', ')} };\n`);
         }
         const facade = [...exported].map(([name, local]) => {
           const from = declaredBy.has(local) ? JSON.stringify(moduleOf(groupOf[declaredBy.get(local)!])) : null;

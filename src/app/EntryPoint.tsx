@@ -78,9 +78,10 @@ export function EntryPoint() {
     const fetchFrame = () => {
       if (started) return;
       started = true;
-      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) =>
-        console.log(String(error)),
-      );
+      // the overlays' host after the frame and its tab: a tap on "Login" waits only for those
+      Promise.all([framePage.preload(), pages[globals.currentIndex]?.screen.preload()])
+        .then(() => overlayHost.preload())
+        .catch((error: unknown) => console.log(String(error)));
     };
     document.addEventListener('focusin', fetchFrame, { once: true });
     const cancel = whenIdle(fetchFrame);
