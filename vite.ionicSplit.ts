@@ -8,8 +8,16 @@ const elementModule = /^(@ionic\/core\/components\/ion-[\w-]+|ionicons\/componen
  * (one constant each) every one.
  */
 const cuts = [
-  { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, prefix: '\0ionic-react:', moves: (s: Statement, heavyImport: (name: string) => boolean) => [...s.uses].some(heavyImport) },
-  { id: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/, prefix: '\0ionicons-icon:', moves: (s: Statement) => s.declares.length > 0 },
+  {
+    id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+    prefix: '\0ionic-react:',
+    moves: (s: Statement, heavyImport: (name: string) => boolean) => [...s.uses].some(heavyImport),
+  },
+  {
+    id: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/,
+    prefix: '\0ionicons-icon:',
+    moves: (s: Statement) => s.declares.length > 0,
+  },
 ];
 
 // The few ESTree shapes read here.

@@ -21,7 +21,7 @@ export function initServices(): Promise<void> {
   return starting;
 }
 
-/** The auth SDK's functions of the start-up and the sign-in screen; there once initServices has started it. */
+/** The auth SDK's functions for the start-up and the sign-in screen; there once initServices has brought it up. */
 export function authSdk(): AuthSdk {
   if (!sdk) throw new Error('auth service used before initServices()');
   return sdk;
