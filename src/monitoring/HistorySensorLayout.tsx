@@ -21,7 +21,7 @@ import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from
 import { openCalibration, openRangeTestPage } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from './measurementRecords';
-import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted } from './measurementSeries';
+import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
@@ -56,6 +56,11 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   // The series load's runs: a failed one is run again from the page's retry.
   const [seriesRun, setSeriesRun] = useState(0);
   const [seriesFailed, setSeriesFailed] = useState(false);
+  // The records are asked for as the page is first drawn, ahead of the layout read: they are
+  // the long answer. The series load takes this read; a retry reads again.
+  // The records are asked for as the page is first drawn, ahead of the layout read: theirs
+  // is the long answer.
+  const [recordsRead] = useState(() => new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
 
@@ -88,7 +93,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
     const closed = new AbortController();
     let follower: LiveFollower | undefined;
     const follow = async () => {
-      let known = await fetchMeasurements(applicationUID);
+      let known = await recordsRead.take();
       const seriesMap = await processMeasurements(known, firstLayout, closed.signal);
       if (!seriesMap || closed.signal.aborted) return;
       feed.set({ seriesMap, measurements: known });
@@ -121,7 +126,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       closed.abort();
       follower?.dispose();
     };
-  }, [applicationUID, obcID, firstLayout, feed, seriesRun]);
+  }, [applicationUID, obcID, firstLayout, feed, seriesRun, recordsRead]);
 
   /** Loads again what failed: the layout, the series, or both. */
   const retry = () => {
@@ -273,7 +278,6 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       seriesFailed={seriesFailed}
       onRetry={retry}
       seriesMap={series?.seriesMap}
-      measurements={series?.measurements}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { sensorMapFrom } from '../applications/sensorMap';
-import { buildSeriesMap } from './buildSeriesMap';
+import { buildSeriesMap, seriesExposures } from './buildSeriesMap';
+import { exposuresOfRecords } from './exposure';
 import { makeRecord, measurementMap } from './factories';
 import { measurementRecords } from './measurementRecords';
 import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
@@ -26,6 +27,17 @@ function series(list = records, sensors: unknown = usedSensors) {
 }
 
 describe('buildSeriesMap', () => {
+  it.each([
+    ['readings, a missing entry and a sensor without calibration', records, usedSensors],
+    ['a record without time and one 16 hours later (a hole)', [...records, { dataNo: 4, [B]: { ph3: 1500 } } as never, makeRecord(5, t1 + 16 * 3_600_000, { [A]: 1500, [B]: 1400 })], usedSensors],
+    ['one record only', records.slice(0, 1), usedSensors],
+  ])('sums in the same walk the exposure the cards show: %s', (_, list, sensors) => {
+    const { map } = series(list, sensors);
+    const walked = measurementRecords(measurementMap(list));
+    const expected = exposuresOfRecords(walked, Object.entries(sensors).map(([nodeID, snapshot]) => [nodeID, snapshot.calibration]));
+    expect(new Map(seriesExposures(map))).toEqual(expected);
+  });
+
   it('gives every sensor one point per record, in record order, with the same labels', () => {
     const { map } = series();
     expect([...map.keys()]).toEqual([A, B]);

@@ -24,6 +24,27 @@ export async function fetchMeasurements(applicationUID: string): Promise<Measure
 }
 
 /**
+ * The series load's reads of the records: the first is started when the page is made, so
+ * that it travels beside the layout read from the start; each later one (a retry) reads again.
+ */
+export class MeasurementsRead {
+  private started: Promise<MeasurementMap | null> | undefined;
+
+  constructor(private readonly applicationUID: string) {
+    this.started = fetchMeasurements(applicationUID);
+    // a page closed before its series load took the read leaves its failure unheard
+    this.started.catch(() => undefined);
+  }
+
+  /** The read started with the page, the first time; a new one after that. */
+  take(): Promise<MeasurementMap | null> {
+    const read = this.started ?? fetchMeasurements(this.applicationUID);
+    this.started = undefined;
+    return read;
+  }
+}
+
+/**
  * What the layout loads tell the series load: the sensors of the first layout load that
  * finished. A later load changes nothing here (the series are built once per opening).
  */
