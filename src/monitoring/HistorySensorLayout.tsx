@@ -10,7 +10,9 @@ import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
 import { ApplicationSettings } from './ApplicationSettings';
-import { buildSeriesMap } from './buildSeriesMap';
+import { buildSeriesMap, seriesMapOf } from './buildSeriesMap';
+import type { SeriesMap } from './ChartData';
+import { INITIAL_WINDOW } from './chartOptions';
 import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
@@ -26,6 +28,19 @@ import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
 import type { SensorMap } from '../applications/sensorMap';
+
+/** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
@@ -53,6 +68,8 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   // The snapshots the series are converted with: the first layout's, then a reloaded one's.
   const seriesSensors = useRef<SensorMap>(undefined);
   const series = useSeriesFeed(feed);
+  // Until the series are in the feed: the newest points, which the chart opens on.
+  const [opening, setOpening] = useState<SeriesMap>();
   // The series load's runs: a failed one is run again from the page's retry.
   const [seriesRun, setSeriesRun] = useState(0);
   const [seriesFailed, setSeriesFailed] = useState(false);
@@ -94,9 +111,14 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
     let follower: LiveFollower | undefined;
     const follow = async () => {
       let known = await recordsRead.take();
-      const seriesMap = await processMeasurements(known, firstLayout, closed.signal);
-      if (!seriesMap || closed.signal.aborted) return;
-      feed.set({ seriesMap, measurements: known });
+      const columns = await processMeasurements(known, firstLayout, closed.signal);
+      if (!columns || closed.signal.aborted) return;
+      // The first picture needs the newest points alone (the chart opens on them) and the
+      // cards' exposure, which the walk has summed; every point follows once it is drawn.
+      setOpening(seriesMapOf(columns, INITIAL_WINDOW));
+      await afterNextFrame();
+      if (closed.signal.aborted) return;
+      feed.set({ seriesMap: seriesMapOf(columns), measurements: known });
       const sensors = await untilAborted(firstLayout.sensors, closed.signal);
       if (!sensors || closed.signal.aborted) return;
       seriesSensors.current = sensors;
@@ -277,7 +299,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       layoutFailed={!writing && load.state === 'failed'}
       seriesFailed={seriesFailed}
       onRetry={retry}
-      seriesMap={series?.seriesMap}
+      seriesMap={series?.seriesMap ?? opening}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,
