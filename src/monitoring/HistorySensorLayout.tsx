@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { setAdminMode as switchAdminMode } from '../app/adminMode';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
@@ -47,6 +47,13 @@ export interface HistorySensorLayoutProps {
   /** Shown until the application record has loaded; the range-test screens pass ''. */
   nickName: string;
   obcID: string;
+  /** The read of the records, started where the page was asked for; the page starts one otherwise. */
+  recordsRead?: MeasurementsRead;
+}
+
+/** The dashboard as a tap opens it: the read of its records starts now, while the page is pushed. */
+export function openingDashboard(props: Omit<HistorySensorLayoutProps, 'recordsRead'>): ReactElement {
+  return <HistorySensorLayout {...props} recordsRead={new MeasurementsRead(props.applicationUID)} />;
 }
 
 /**
@@ -55,7 +62,7 @@ export interface HistorySensorLayoutProps {
  * then follow the application's new records while the page is open.
  * Portrait while it is shown.
  */
-export function HistorySensorLayout({ applicationUID, nickName, obcID }: HistorySensorLayoutProps) {
+export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRead: startedRead }: HistorySensorLayoutProps) {
   const navigator = useNavigator();
   const dialog = useDialog();
   const [title, setTitle] = useState(nickName);
@@ -75,9 +82,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   const [seriesFailed, setSeriesFailed] = useState(false);
   // The records are asked for as the page is first drawn, ahead of the layout read: they are
   // the long answer. The series load takes this read; a retry reads again.
-  // The records are asked for as the page is first drawn, ahead of the layout read: theirs
-  // is the long answer.
-  const [recordsRead] = useState(() => new MeasurementsRead(applicationUID));
+  // The records are asked for no later than the page is first drawn, ahead of the layout
+  // read: theirs is the long answer.
+  const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
 
