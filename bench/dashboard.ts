@@ -257,9 +257,11 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
 
     const opened = await openDashboard(page, large);
     note('(a) dashboard: chart drawn, cards shown', opened);
-    // where (a)'s time goes: its GET of the records, from the tap
+    // where (a)'s time goes: its GET of the records, from the tap (not the layout's query of the latest two)
     const get = await page.evaluate((uid) => {
-      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/measurements/${uid}`)) as PerformanceResourceTiming[];
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(`/measurements/${uid}`) && !e.name.includes('limitToLast')) as PerformanceResourceTiming[];
       const last = entries.at(-1)!;
       return { start: last.startTime, end: last.responseEnd };
     }, large.applicationUID);

@@ -60,7 +60,8 @@ export function recordColumns(
       continue;
     }
     times[count] = timestamp;
-    for (const { nodeID, key, toPpm, ppm, exposure } of walked) {
+    for (let s = 0; s < walked.length; s++) {
+      const { nodeID, key, toPpm, ppm, exposure } = walked[s];
       const reading = readingOf(record, key);
       let value = NaN;
       if (typeof reading === 'number') {
