@@ -80,10 +80,8 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   // The series load's runs: a failed one is run again from the page's retry.
   const [seriesRun, setSeriesRun] = useState(0);
   const [seriesFailed, setSeriesFailed] = useState(false);
-  // The records are asked for as the page is first drawn, ahead of the layout read: they are
-  // the long answer. The series load takes this read; a retry reads again.
   // The records are asked for no later than the page is first drawn, ahead of the layout
-  // read: theirs is the long answer.
+  // read: theirs is the long answer. The series load takes this read; a retry reads again.
   const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();

@@ -6,7 +6,7 @@
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { chartLabel, type ChartData, type SeriesMap } from './ChartData';
 import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
-import { ExposureSum, exposureCounts, NOT_AVAILABLE } from './exposure';
+import { ExposureSum, hasExposure, NOT_AVAILABLE } from './exposure';
 import { readingConverter } from './readingConverter';
 
 /** A converted reading as a point value: integers only ("No Calibration" is none). */
@@ -49,7 +49,7 @@ export function recordColumns(
   })[] = [];
   for (const [nodeID, snapshot] of sensors) {
     const toPpm = readingConverter(snapshot.calibration);
-    const exposure = exposureCounts(records.length, toPpm) ? new ExposureSum() : undefined;
+    const exposure = hasExposure(records.length, toPpm) ? new ExposureSum() : undefined;
     walked.push({ nodeID, snapshot, ppm: new Float64Array(records.length), key: entryKey(nodeID), toPpm, exposure });
   }
   let count = 0;

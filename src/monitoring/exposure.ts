@@ -44,7 +44,7 @@ export function exposuresOfRecords(
   for (const [nodeID, calibration] of sensors) {
     const toPpm = readingConverter(calibration);
     figures.set(nodeID, NOT_AVAILABLE);
-    if (exposureCounts(records.length, toPpm)) sums.push({ nodeID, key: entryKey(nodeID), toPpm, sum: new ExposureSum() });
+    if (hasExposure(records.length, toPpm)) sums.push({ nodeID, key: entryKey(nodeID), toPpm, sum: new ExposureSum() });
   }
   if (sums.length === 0) return figures;
   for (const record of records) {
@@ -60,11 +60,11 @@ export function exposuresOfRecords(
 }
 
 /** Whether a sensor has an exposure over `recordCount` records: 2 at least, and a calibration to convert with. */
-export function exposureCounts(recordCount: number, toPpm: (reading: number) => number | string): boolean {
+export function hasExposure(recordCount: number, toPpm: (reading: number) => number | string): boolean {
   return recordCount >= 2 && typeof toPpm(0) === 'number';
 }
 
-/** One sensor's CT, summed reading by reading in record order (a walk that also does other work adds them itself). */
+/** One sensor's CT, summed reading by reading in record order, for a walk that does other work beside it. */
 export class ExposureSum {
   private ppmHours = 0;
   // NaN before the first reading: no pair yet
