@@ -17,7 +17,8 @@
 // seconds after it are counted. Targets: a/b <= 1.6 and a/u <= 1.1 in every round; (c) and
 // (d) each under (a).
 //
-//   npm run bench:dashboard [-- --profile]   (--profile: where the time of one (a) goes)
+//   npm run bench:dashboard [-- --profile]   (--profile: where the time of one (a) goes, by
+//   function and in 5 ms slices; BENCH_ROUNDS=n for fewer or more rounds than 5 while working)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
