@@ -17,7 +17,8 @@
 // seconds after it are counted. Targets: a/b <= 1.6 and a/u <= 1.1 in every round; (c) and
 // (d) each under (a).
 //
-//   npm run bench:dashboard [-- --profile]   (--profile: where the time of one (a) goes)
+//   npm run bench:dashboard [-- --profile]   (--profile: where the time of one (a) goes, by
+//   function and in 5 ms slices; BENCH_ROUNDS=n for fewer or more rounds than 5 while working)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,7 +35,7 @@ import { signIn } from '../server/testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const WARM_RUNS = 5;
+const WARM_RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
 const MINUTE = 60_000;
 const customer = demoAccount('customer');
 
@@ -257,9 +258,11 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
 
     const opened = await openDashboard(page, large);
     note('(a) dashboard: chart drawn, cards shown', opened);
-    // where (a)'s time goes: its GET of the records, from the tap
+    // where (a)'s time goes: its GET of the records, from the tap (not the layout's query of the latest two)
     const get = await page.evaluate((uid) => {
-      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/measurements/${uid}`)) as PerformanceResourceTiming[];
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(`/measurements/${uid}`) && !e.name.includes('limitToLast')) as PerformanceResourceTiming[];
       const last = entries.at(-1)!;
       return { start: last.startTime, end: last.responseEnd };
     }, large.applicationUID);
@@ -322,8 +325,13 @@ async function profileOne(page: Page) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await openDashboard(page, large);
+  const opened = await openDashboard(page, large);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const get = await page.evaluate((t0) => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/measurements/') && !e.name.includes('limitToLast')) as PerformanceResourceTiming[];
+    const last = entries.at(-1)!;
+    return { start: last.startTime - t0, end: last.responseEnd - t0 };
+  }, opened.end - opened.ms);
   await closeTop(page);
   await pageIdle(page);
   const parent = new Map<number, number>();
@@ -341,6 +349,31 @@ async function profileOne(page: Page) {
       inclusive.set(name, (inclusive.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
     }
   });
+  // The same samples in time order: in each slice from the tap, the innermost of the page's
+  // own named functions (or what the engine did), and where the GET of the records fell.
+  const startUs = (profile as unknown as { startTime: number }).startTime;
+  const slices = new Map<number, Map<string, number>>();
+  let at = startUs;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i];
+    let label = names.get(id)!;
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const name = names.get(node)!;
+      if (/^[a-z][A-Za-z]{5,} index-.*\.js:/.test(name) || /^[A-Z][a-z]+[A-Z]\w+ index-/.test(name) || /^\(/.test(name)) {
+        label = name.replace(/ index-.*$/, '');
+        break;
+      }
+    }
+    const slice = Math.floor((at - startUs) / 5000);
+    const counts = slices.get(slice) ?? new Map<string, number>();
+    counts.set(label, (counts.get(label) ?? 0) + profile.timeDeltas[i] / 1000);
+    slices.set(slice, counts);
+  });
+  console.log(`\none (a) in 5 ms slices from the start of the profile (the picture was on screen at ${opened.ms.toFixed(0)} ms; GET ${get.start.toFixed(0)}-${get.end.toFixed(0)} ms):`);
+  for (const [slice, counts] of [...slices].sort((x, y) => x[0] - y[0])) {
+    const top = [...counts].sort((x, y) => y[1] - x[1]).slice(0, 3).map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
+    console.log(`  ${String(slice * 5).padStart(5)}  ${top.join(', ')}`);
+  }
   console.log('\nwhere one (a) spends its time: the page\'s functions by inclusive time (unminified, under the profiler):');
   const own = [...inclusive].filter(([name]) => /\.js:/.test(name) && !name.startsWith('(anonymous)'));
   for (const [name, ms] of own.sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);

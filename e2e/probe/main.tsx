@@ -34,7 +34,7 @@ import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type 
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
-import { HistorySensorLayout } from '../../src/monitoring/HistorySensorLayout';
+import { openingDashboard } from '../../src/monitoring/HistorySensorLayout';
 import type { Probe } from './probeApi';
 import { embeddedChartOf } from '../../src/monitoring/embeddedChartRuntime';
 import { getInstanceByDom } from 'echarts/core';
@@ -136,7 +136,7 @@ const probe: Probe = {
   live: liveProbe(pushPage, () => <ProbePage name="dashboard" />),
   openDashboard(applicationUID, nickName, obcID) {
     void stack()
-      .push(<HistorySensorLayout applicationUID={applicationUID} nickName={nickName} obcID={obcID} />)
+      .push(openingDashboard({ applicationUID, nickName, obcID }))
       .then((result) => results.push(result ?? null));
   },
   setAdminMode(on) {

@@ -1,6 +1,6 @@
 import { useCallback, type ReactElement } from 'react';
 import { useNavigator } from '../app/navigator';
-import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
+import { openingDashboard } from '../monitoring/HistorySensorLayout';
 import { useInfoDialog } from '../app/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
 import type { TestResults } from './checkForTestResults';
@@ -46,7 +46,7 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   );
 
   // A started application opens its dashboard in this page's place, with no name yet.
-  const toDashboard = () => void navigator.replace(<HistorySensorLayout applicationUID={applicationUID} nickName="" obcID={obcID} />);
+  const toDashboard = () => void navigator.replace(openingDashboard({ applicationUID, nickName: '', obcID }));
   return {
     busy,
     skip: () => void decide(() => skipTest(obcID, applicationUID), toDashboard),

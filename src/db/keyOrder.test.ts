@@ -21,6 +21,14 @@ describe('key order of decoded maps', () => {
     ]);
   });
 
+  it.each([
+    ['push keys in order', { '-Na': 1, '-Nb': 2, '-Nc': 3 }, ['-Na', '-Nb', '-Nc']],
+    ['text keys out of order (a filtered answer)', { '-Nb': 1, '-Nc': 2, '-Na': 3 }, ['-Na', '-Nb', '-Nc']],
+    ['out of order only at the end', { a: 1, b: 2, d: 3, c: 4 }, ['a', 'b', 'c', 'd']],
+  ])('orders %s', (_, map, order) => {
+    expect(orderedKeys(map)).toEqual(order);
+  });
+
   it('gives no keys for null, lists and values', () => {
     expect(orderedKeys(null)).toEqual([]);
     expect(orderedKeys([1, 2])).toEqual([]);

@@ -17,7 +17,11 @@ import { compareKeys } from './keys';
 /** The keys of a decoded map in the database's order; none for null or a non-object. */
 export function orderedKeys(map: unknown): string[] {
   if (map === null || typeof map !== 'object' || Array.isArray(map)) return [];
-  return Object.keys(map).sort(compareKeys);
+  const keys = Object.keys(map);
+  // An unfiltered answer is listed in that order, which JSON.parse keeps for keys that are no
+  // array indexes: one look along the keys then spares the sort.
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 /** The entries of a decoded map in the database's order. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SeriesMap } from './ChartData';
 import { CAPTION_DASHES, chartOptions, openingWidths, preparePoints, targetCaption, type ChartKind, type PreparedPoints } from './chartOptions';
 import type { ChartEvents, DrawnChart } from './chartRuntime';
@@ -49,7 +49,7 @@ interface ChartRuntime {
   drawChart(element: HTMLElement, options: AnyOptions, events?: ChartEvents): DrawnChart<AnyOptions>;
 }
 
-const runtimes: Record<ChartKind, { load(): Promise<unknown>; loading?: Promise<ChartRuntime> }> = {
+const runtimes: Record<ChartKind, { load(): Promise<unknown>; loading?: Promise<ChartRuntime>; loaded?: ChartRuntime }> = {
   dashboard: { load: () => import('./embeddedChartRuntime') },
   fullScreen: { load: () => import('./chartRuntime') },
 };
@@ -60,10 +60,13 @@ const runtimes: Record<ChartKind, { load(): Promise<unknown>; loading?: Promise<
  */
 export function loadChartRuntime(kind: ChartKind): Promise<ChartRuntime> {
   const runtime = runtimes[kind];
-  runtime.loading ??= (runtime.load() as Promise<ChartRuntime>).catch((error: unknown) => {
-    runtime.loading = undefined;
-    throw error;
-  });
+  runtime.loading ??= (runtime.load() as Promise<ChartRuntime>).then(
+    (loaded) => (runtime.loaded = loaded),
+    (error: unknown) => {
+      runtime.loading = undefined;
+      throw error;
+    },
+  );
   return runtime.loading;
 }
 
@@ -85,46 +88,56 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
     latest.current = { seriesMap, targetConcentration, kind, showDataPoints };
   });
 
-  useEffect(() => {
+  // Drawn as the chart is put on the page when its library is there already: the picture
+  // comes with the frame that shows the page's other content.
+  useLayoutEffect(() => {
     let closed = false;
     let resizing: ResizeObserver | undefined;
-    loadChartRuntime(latest.current.kind)
-      .then(({ drawChart }) => {
-        const box = boxRef.current;
-        if (closed || !box) return;
-        const now = latest.current;
-        if (now.seriesMap !== shown.current.seriesMap) shown.current = shownOf(now.seriesMap, now.targetConcentration, now.kind);
-        const settings = () => ({ kind: now.kind, showDataPoints: chartRef.current?.showDataPoints ?? now.showDataPoints, chartWidth: box.clientWidth });
-        const chart = drawChart(box, optionsOf(shown.current, now.targetConcentration, settings()), {
-          onZoom: (event) => {
-            const { prepared, window } = shown.current;
-            shown.current.window = windowOfZoomEvent(event, prepared.pointCount, window) ?? window;
-          },
-          // The toolbox's restore went back to the first options: the points shown now, on the
-          // opening window.
-          onRestore: () => {
-            const { prepared } = shown.current;
-            shown.current = { ...shown.current, window: openingWindow(prepared.pointCount, openingWidths[now.kind]) };
-            chartRef.current?.chart.redraw(optionsOf(shown.current, latest.current.targetConcentration, settings()));
-          },
-        });
-        chartRef.current = { chart, showDataPoints: now.showDataPoints };
-        // The observer reports the size it finds at once; only a change of it is drawn again,
-        // and not while the chart's page is hidden under another one (it has no size then).
-        let drawnSize = `${box.clientWidth}x${box.clientHeight}`;
-        resizing = new ResizeObserver(() => {
-          const size = `${box.clientWidth}x${box.clientHeight}`;
-          if (size === drawnSize || box.clientWidth === 0 || box.clientHeight === 0) return;
-          drawnSize = size;
-          chartRef.current?.chart.resize();
-        });
-        resizing.observe(box);
-        setState('drawn');
-      })
-      .catch((error: unknown) => {
-        console.log(`The chart could not be drawn: ${String(error)}`);
-        if (!closed) setState('failed');
+    const draw = ({ drawChart }: ChartRuntime) => {
+      const box = boxRef.current;
+      if (closed || !box) return;
+      const now = latest.current;
+      if (now.seriesMap !== shown.current.seriesMap) shown.current = shownOf(now.seriesMap, now.targetConcentration, now.kind);
+      const settings = () => ({ kind: now.kind, showDataPoints: chartRef.current?.showDataPoints ?? now.showDataPoints, chartWidth: box.clientWidth });
+      const chart = drawChart(box, optionsOf(shown.current, now.targetConcentration, settings()), {
+        onZoom: (event) => {
+          const { prepared, window } = shown.current;
+          shown.current.window = windowOfZoomEvent(event, prepared.pointCount, window) ?? window;
+        },
+        // The toolbox's restore went back to the first options: the points shown now, on the
+        // opening window.
+        onRestore: () => {
+          const { prepared } = shown.current;
+          shown.current = { ...shown.current, window: openingWindow(prepared.pointCount, openingWidths[now.kind]) };
+          chartRef.current?.chart.redraw(optionsOf(shown.current, latest.current.targetConcentration, settings()));
+        },
       });
+      chartRef.current = { chart, showDataPoints: now.showDataPoints };
+      // The observer reports the size it finds at once; only a change of it is drawn again,
+      // and not while the chart's page is hidden under another one (it has no size then).
+      let drawnSize = `${box.clientWidth}x${box.clientHeight}`;
+      resizing = new ResizeObserver(() => {
+        const size = `${box.clientWidth}x${box.clientHeight}`;
+        if (size === drawnSize || box.clientWidth === 0 || box.clientHeight === 0) return;
+        drawnSize = size;
+        chartRef.current?.chart.resize();
+      });
+      resizing.observe(box);
+      setState('drawn');
+    };
+    const failed = (error: unknown) => {
+      console.log(`The chart could not be drawn: ${String(error)}`);
+      if (!closed) setState('failed');
+    };
+    const loaded = runtimes[latest.current.kind].loaded;
+    if (!loaded) loadChartRuntime(latest.current.kind).then(draw).catch(failed);
+    else {
+      try {
+        draw(loaded);
+      } catch (error) {
+        failed(error);
+      }
+    }
     return () => {
       closed = true;
       resizing?.disconnect();

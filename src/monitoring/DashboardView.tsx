@@ -13,9 +13,7 @@ import './HistorySensorLayout.css';
 import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from './layoutState';
 import './monitoring.css';
 import { RemainingTimeHeader } from './RemainingTimeHeader';
-import { measurementRecords } from './measurementRecords';
-import type { MeasurementMap } from './measurementSeries';
-import { cardExposures, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
+import { cardExposures, NO_EXPOSURE, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
 const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
 
@@ -34,8 +32,6 @@ export interface DashboardViewProps {
   seriesFailed: boolean;
   /** Loads again what failed. */
   onRetry(): void;
-  /** Every record the page has (null when none); undefined while they load. The cards' exposure reads them. */
-  measurements?: MeasurementMap | null;
   onExpand(): void;
   onCalibrate(): void;
   onMenu(value: MenuValue): void;
@@ -94,15 +90,12 @@ const chartSpinner = (
 
 /** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
 export function DashboardView(props: DashboardViewProps) {
-  const { applicationUID, title, admin_mode, layout, seriesMap, measurements, onExpand, onCalibrate, onMenu, onCard } = props;
+  const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
   const [menuEvent, setMenuEvent] = useState<Event>();
   const layoutLoading = layout === undefined;
   const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
-  const exposures = useMemo(
-    () => (layout ? cardExposures(measurementRecords(measurements ?? null), layoutSensors(layout)) : new Map<string, string>()),
-    [layout, measurements],
-  );
+  const exposures = useMemo(() => cardExposures(seriesMap), [seriesMap]);
   const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
@@ -184,7 +177,7 @@ export function DashboardView(props: DashboardViewProps) {
               <SensorCardView
                 key={card.nodeID}
                 card={card}
-                exposure={exposures.get(card.nodeID) ?? ''}
+                exposure={exposures.get(card.nodeID) ?? NO_EXPOSURE}
                 colour={colours.get(card.nodeID)}
                 onCard={onCard}
               />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { setAdminMode as switchAdminMode } from '../app/adminMode';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
@@ -10,7 +10,9 @@ import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
 import { ApplicationSettings } from './ApplicationSettings';
-import { buildSeriesMap } from './buildSeriesMap';
+import { buildSeriesMap, seriesMapOf } from './buildSeriesMap';
+import type { SeriesMap } from './ChartData';
+import { INITIAL_WINDOW } from './chartOptions';
 import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
@@ -21,17 +23,37 @@ import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from
 import { openCalibration, openRangeTestPage } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from './measurementRecords';
-import { fetchMeasurements, FirstLayoutSensors, processMeasurements, untilAborted } from './measurementSeries';
+import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
 import type { SensorMap } from '../applications/sensorMap';
+
+/** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
   /** Shown until the application record has loaded; the range-test screens pass ''. */
   nickName: string;
   obcID: string;
+  /** The read of the records, started where the page was asked for; the page starts one otherwise. */
+  recordsRead?: MeasurementsRead;
+}
+
+/** The dashboard as a tap opens it: the read of its records starts now, while the page is pushed. */
+export function openingDashboard(props: Omit<HistorySensorLayoutProps, 'recordsRead'>): ReactElement {
+  return <HistorySensorLayout {...props} recordsRead={new MeasurementsRead(props.applicationUID)} />;
 }
 
 /**
@@ -40,7 +62,7 @@ export interface HistorySensorLayoutProps {
  * then follow the application's new records while the page is open.
  * Portrait while it is shown.
  */
-export function HistorySensorLayout({ applicationUID, nickName, obcID }: HistorySensorLayoutProps) {
+export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRead: startedRead }: HistorySensorLayoutProps) {
   const navigator = useNavigator();
   const dialog = useDialog();
   const [title, setTitle] = useState(nickName);
@@ -53,9 +75,14 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   // The snapshots the series are converted with: the first layout's, then a reloaded one's.
   const seriesSensors = useRef<SensorMap>(undefined);
   const series = useSeriesFeed(feed);
+  // Until the series are in the feed: the newest points, which the chart opens on.
+  const [opening, setOpening] = useState<SeriesMap>();
   // The series load's runs: a failed one is run again from the page's retry.
   const [seriesRun, setSeriesRun] = useState(0);
   const [seriesFailed, setSeriesFailed] = useState(false);
+  // The records are asked for no later than the page is first drawn, ahead of the layout
+  // read: theirs is the long answer. The series load takes this read; a retry reads again.
+  const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
 
@@ -88,10 +115,15 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
     const closed = new AbortController();
     let follower: LiveFollower | undefined;
     const follow = async () => {
-      let known = await fetchMeasurements(applicationUID);
-      const seriesMap = await processMeasurements(known, firstLayout, closed.signal);
-      if (!seriesMap || closed.signal.aborted) return;
-      feed.set({ seriesMap, measurements: known });
+      let known = await recordsRead.take();
+      const columns = await processMeasurements(known, firstLayout, closed.signal);
+      if (!columns || closed.signal.aborted) return;
+      // The first picture needs the newest points alone (the chart opens on them) and the
+      // cards' exposure, which the walk has summed; every point follows once it is drawn.
+      setOpening(seriesMapOf(columns, INITIAL_WINDOW));
+      await afterNextFrame();
+      if (closed.signal.aborted) return;
+      feed.set({ seriesMap: seriesMapOf(columns), measurements: known });
       const sensors = await untilAborted(firstLayout.sensors, closed.signal);
       if (!sensors || closed.signal.aborted) return;
       seriesSensors.current = sensors;
@@ -121,7 +153,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       closed.abort();
       follower?.dispose();
     };
-  }, [applicationUID, obcID, firstLayout, feed, seriesRun]);
+  }, [applicationUID, obcID, firstLayout, feed, seriesRun, recordsRead]);
 
   /** Loads again what failed: the layout, the series, or both. */
   const retry = () => {
@@ -272,8 +304,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       layoutFailed={!writing && load.state === 'failed'}
       seriesFailed={seriesFailed}
       onRetry={retry}
-      seriesMap={series?.seriesMap}
-      measurements={series?.measurements}
+      seriesMap={series?.seriesMap ?? opening}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,

@@ -11,7 +11,7 @@ import { LONGEST_GAP_MINUTES } from './targetPpmDurationAndMean';
 export const exposureHeading = 'Exposure (CT):';
 
 const HOUR_MS = 3_600_000;
-const NOT_AVAILABLE = '-';
+export const NOT_AVAILABLE = '-';
 
 /**
  * CT in whole ppm-hours, or "-" when there are fewer than 2 records or the sensor has no
@@ -40,29 +40,49 @@ export function exposuresOfRecords(
   sensors: readonly (readonly [nodeID: string, calibration: unknown])[],
 ): Map<string, number | typeof NOT_AVAILABLE> {
   const figures = new Map<string, number | typeof NOT_AVAILABLE>();
-  const sums: { nodeID: string; key: string | number; toPpm: (reading: number) => number | string; ppmHours: number; t: number; c: number }[] = [];
+  const sums: { nodeID: string; key: string | number; toPpm: (reading: number) => number | string; sum: ExposureSum }[] = [];
   for (const [nodeID, calibration] of sensors) {
     const toPpm = readingConverter(calibration);
     figures.set(nodeID, NOT_AVAILABLE);
-    if (records.length >= 2 && typeof toPpm(0) === 'number') sums.push({ nodeID, key: entryKey(nodeID), toPpm, ppmHours: 0, t: NaN, c: 0 });
+    if (hasExposure(records.length, toPpm)) sums.push({ nodeID, key: entryKey(nodeID), toPpm, sum: new ExposureSum() });
   }
   if (sums.length === 0) return figures;
   for (const record of records) {
     const t = timestampOf(record);
     if (t === undefined) continue;
-    for (const sum of sums) {
-      const reading = readingOf(record, sum.key);
-      if (typeof reading !== 'number') continue;
-      const c = sum.toPpm(reading) as number;
-      // NaN before the first reading: no pair yet
-      const gapMs = t - sum.t;
-      if (gapMs >= 0 && Math.trunc(gapMs / 60_000) <= LONGEST_GAP_MINUTES) sum.ppmHours += ((sum.c + c) / 2) * (gapMs / HOUR_MS);
-      sum.t = t;
-      sum.c = c;
+    for (const { key, toPpm, sum } of sums) {
+      const reading = readingOf(record, key);
+      if (typeof reading === 'number') sum.add(t, toPpm(reading) as number);
     }
   }
-  for (const sum of sums) figures.set(sum.nodeID, roundHalfAwayFromZero(sum.ppmHours));
+  for (const { nodeID, sum } of sums) figures.set(nodeID, sum.figure());
   return figures;
+}
+
+/** Whether a sensor has an exposure over `recordCount` records: 2 at least, and a calibration to convert with. */
+export function hasExposure(recordCount: number, toPpm: (reading: number) => number | string): boolean {
+  return recordCount >= 2 && typeof toPpm(0) === 'number';
+}
+
+/** One sensor's CT, summed reading by reading in record order, for a walk that does other work beside it. */
+export class ExposureSum {
+  private ppmHours = 0;
+  // NaN before the first reading: no pair yet
+  private t = NaN;
+  private c = 0;
+
+  /** A reading of `c` ppm at `t` (ms). */
+  add(t: number, c: number): void {
+    const gapMs = t - this.t;
+    if (gapMs >= 0 && Math.trunc(gapMs / 60_000) <= LONGEST_GAP_MINUTES) this.ppmHours += ((this.c + c) / 2) * (gapMs / HOUR_MS);
+    this.t = t;
+    this.c = c;
+  }
+
+  /** CT in whole ppm-hours. */
+  figure(): number {
+    return roundHalfAwayFromZero(this.ppmHours);
+  }
 }
 
 /** The figure as the cards show it: "<n> ppm-h", or "-". */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { sensorMapFrom } from '../applications/sensorMap';
-import { buildSeriesMap } from './buildSeriesMap';
+import { buildSeriesMap, recordColumns, seriesExposures, seriesMapOf, type RecordColumns } from './buildSeriesMap';
+import { exposuresOfRecords } from './exposure';
 import { makeRecord, measurementMap } from './factories';
 import { measurementRecords } from './measurementRecords';
 import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
@@ -26,6 +27,17 @@ function series(list = records, sensors: unknown = usedSensors) {
 }
 
 describe('buildSeriesMap', () => {
+  it.each([
+    ['readings, a missing entry and a sensor without calibration', records, usedSensors],
+    ['a record without time and one 16 hours later (a hole)', [...records, { dataNo: 4, [B]: { ph3: 1500 } } as never, makeRecord(5, t1 + 16 * 3_600_000, { [A]: 1500, [B]: 1400 })], usedSensors],
+    ['one record only', records.slice(0, 1), usedSensors],
+  ])('sums in the same walk the exposure the cards show: %s', (_, list, sensors) => {
+    const { map } = series(list, sensors);
+    const walked = measurementRecords(measurementMap(list));
+    const expected = exposuresOfRecords(walked, Object.entries(sensors).map(([nodeID, snapshot]) => [nodeID, snapshot.calibration]));
+    expect(new Map(seriesExposures(map))).toEqual(expected);
+  });
+
   it('gives every sensor one point per record, in record order, with the same labels', () => {
     const { map } = series();
     expect([...map.keys()]).toEqual([A, B]);
@@ -66,6 +78,19 @@ describe('buildSeriesMap', () => {
     expect(lines).toEqual([expect.stringContaining('no timestamp'), expect.any(TypeError), expect.stringContaining('holds no ph3')]);
   });
 
+  it('makes the newest points alone from the same walk; a window that begins in a gap begins at the value before it', () => {
+    const both = sensorMapFrom({ [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
+    const columns = recordColumns(measurementRecords(measurementMap(records)), both, () => {});
+    const newest = seriesMapOf(columns, 2);
+    expect(newest.get(A)!.data).toEqual([
+      { timeLabel: '02 14:05', ppmValue: 40 }, // no entry: the value before the window
+      { timeLabel: '02 14:20', ppmValue: 100 },
+    ]);
+    expect(newest.get(B)!.data.map((p) => p.ppmValue)).toEqual([0, 100]);
+    expect(seriesExposures(newest)).toBe(seriesExposures(seriesMapOf(columns)));
+    expect(seriesMapOf(columns, 10)).toEqual(seriesMapOf(columns));
+  });
+
   it('is empty without sensors', () => {
     expect(series(records, null).map.size).toBe(0);
   });
@@ -73,11 +98,15 @@ describe('buildSeriesMap', () => {
 
 describe('processMeasurements', () => {
   const sensors = sensorMapFrom(usedSensors);
+  const mapOf = async (columns: Promise<RecordColumns | undefined>) => {
+    const walked = await columns;
+    return walked && seriesMapOf(walked);
+  };
   const pending = (p: Promise<unknown>) => Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
 
   it('without records gives an empty map at once, without waiting for the layout', async () => {
     const never = new FirstLayoutSensors();
-    await expect(processMeasurements(null, never, new AbortController().signal, () => {})).resolves.toEqual(new Map());
+    await expect(mapOf(processMeasurements(null, never, new AbortController().signal, () => {}))).resolves.toEqual(new Map());
   });
 
   it('waits for the first layout load and builds from its sensors; a later load changes nothing', async () => {
@@ -87,7 +116,7 @@ describe('processMeasurements', () => {
     expect(await pending(built)).toBe('pending');
     layout.loaded(sensors);
     layout.loaded(new Map());
-    const map = await built;
+    const map = await mapOf(built);
     expect([...map!.keys()]).toEqual([A, B]);
     expect(lines[0]).toBe('\n\n doWhile \n\n');
   });
@@ -96,7 +125,7 @@ describe('processMeasurements', () => {
     const layout = new FirstLayoutSensors();
     const built = processMeasurements(measurementMap(records), layout, new AbortController().signal, () => {});
     layout.loaded(new Map());
-    await expect(built).resolves.toEqual(new Map());
+    await expect(mapOf(built)).resolves.toEqual(new Map());
   });
 
   it('ends with nothing to draw when the page closes first, also when it had closed already', async () => {

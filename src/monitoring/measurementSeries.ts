@@ -8,8 +8,7 @@ import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
-import type { SeriesMap } from './ChartData';
-import { buildSeriesMap } from './buildSeriesMap';
+import { recordColumns, type RecordColumns } from './buildSeriesMap';
 import { measurementRecords } from './measurementRecords';
 
 /** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
@@ -21,6 +20,27 @@ export async function fetchMeasurements(applicationUID: string): Promise<Measure
     loadingScreenEnabled: false,
   });
   return isMap(measurements) ? measurements : null;
+}
+
+/**
+ * The series load's reads of the records: the first is started when the page is made, so
+ * that it travels beside the layout read from the start; each later one (a retry) reads again.
+ */
+export class MeasurementsRead {
+  private started: Promise<MeasurementMap | null> | undefined;
+
+  constructor(private readonly applicationUID: string) {
+    this.started = fetchMeasurements(applicationUID);
+    // a page closed before its series load took the read leaves its failure unheard
+    this.started.catch(() => undefined);
+  }
+
+  /** The read started with the page, the first time; a new one after that. */
+  take(): Promise<MeasurementMap | null> {
+    const read = this.started ?? fetchMeasurements(this.applicationUID);
+    this.started = undefined;
+    return read;
+  }
 }
 
 /**
@@ -64,19 +84,20 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
 }
 
 /**
- * The series map from the loaded records. Without records it is empty at once. Otherwise it
- * waits for the first layout load's sensors; the wait ends with an empty map when that load
- * found no sensors, and with undefined when the page closed first (nothing is to be drawn).
+ * The loaded records as columns (recordColumns), of which the series map is made. Without
+ * records there are none at once. Otherwise it waits for the first layout load's sensors;
+ * the wait ends with no sensors' columns when that load found none, and with undefined when
+ * the page closed first (nothing is to be drawn).
  */
 export async function processMeasurements(
   measurements: MeasurementMap | null,
   layout: FirstLayoutSensors,
   signal: AbortSignal,
   log: (line: unknown) => void = console.log,
-): Promise<SeriesMap | undefined> {
-  if (measurements === null) return new Map();
+): Promise<RecordColumns | undefined> {
+  if (measurements === null) return recordColumns([], new Map(), log);
   log('\n\n doWhile \n\n');
   const sensors = await untilAborted(layout.sensors, signal);
   if (sensors === undefined) return undefined;
-  return buildSeriesMap(measurementRecords(measurements), sensors, log);
+  return recordColumns(measurementRecords(measurements), sensors, log);
 }

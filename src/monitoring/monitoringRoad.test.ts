@@ -7,6 +7,7 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
+import { seriesMapOf } from './buildSeriesMap';
 
 const customer = demoAccount('customer');
 const UID = customer.uid;
@@ -101,18 +102,20 @@ describe('the series load', () => {
     const first = new m.series.FirstLayoutSensors();
     const loading = m.series.fetchMeasurements(APP);
     first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
-    const series = await m.series.processMeasurements(await loading, first, new AbortController().signal, () => {});
-    expect([...series!.keys()]).toEqual([A, B]);
-    const top = series!.get(A)!.data;
+    const columns = await m.series.processMeasurements(await loading, first, new AbortController().signal, () => {});
+    const series = seriesMapOf(columns!);
+    expect([...series.keys()]).toEqual([A, B]);
+    const top = series.get(A)!.data;
     expect(top).toHaveLength(40);
     expect(top[0]).toEqual({ timeLabel: expect.stringMatching(/^\d\d \d\d:\d\d$/), ppmValue: 10 });
-    expect(series!.get(B)!.data[9].ppmValue).toBeNull();
+    expect(series.get(B)!.data[9].ppmValue).toBeNull();
   });
 
   it('an application without records: an empty map at once', async () => {
     const loaded = await m.series.fetchMeasurements(EMPTY);
     expect(loaded).toBeNull();
-    await expect(m.series.processMeasurements(loaded, new m.series.FirstLayoutSensors(), new AbortController().signal)).resolves.toEqual(new Map());
+    const columns = await m.series.processMeasurements(loaded, new m.series.FirstLayoutSensors(), new AbortController().signal);
+    expect(seriesMapOf(columns!)).toEqual(new Map());
   });
 
   it("the detail view reads the records itself when the dashboard had none", async () => {

@@ -3,7 +3,9 @@
 import { formatDateTime } from '../app/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
-import { exposuresOfRecords, exposureText } from './exposure';
+import { seriesExposures } from './buildSeriesMap';
+import type { SeriesMap } from './ChartData';
+import { exposureText, NOT_AVAILABLE } from './exposure';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** Shown for a time or value that is not there. */
@@ -61,8 +63,11 @@ export function sensorCards(sensors: SensorMap, latest: readonly MeasurementReco
   return [...sensors].map(([nodeID, snapshot]) => sensorCard(nodeID, snapshot, latest));
 }
 
-/** The figures of the cards' last lines (after `exposureHeading`): each sensor's exposure (CT) over the records the dashboard has. */
-export function cardExposures(records: readonly MeasurementRecordLike[], sensors: SensorMap): Map<string, string> {
-  const figures = exposuresOfRecords(records, [...sensors].map(([nodeID, snapshot]) => [nodeID, snapshot.calibration] as const));
-  return new Map([...figures].map(([nodeID, ct]) => [nodeID, exposureText(ct)]));
+/** A card's exposure figure while there is none. */
+export const NO_EXPOSURE = exposureText(NOT_AVAILABLE);
+
+/** The figures of the cards' last lines (after `exposureHeading`): each sensor's exposure (CT) over the records of the series map, "-" before it has loaded. */
+export function cardExposures(seriesMap: SeriesMap | undefined): Map<string, string> {
+  const figures = seriesMap && seriesExposures(seriesMap);
+  return new Map([...(figures ?? [])].map(([nodeID, ct]) => [nodeID, exposureText(ct)]));
 }
