@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { raw } from '../src/monitoring/alarmPeriods.fixtures';
 import { calibration, makeRecord } from '../src/monitoring/factories';
-import { decideAlarms, readCursor, type AlarmApplication, type AlarmCursor } from './alarmDecision';
+import { decideAlarms, readCursor, type AlarmApplication, type AlarmCursor, type AlarmDecision } from './alarmDecision';
 import { alarmEventKey } from './alarmRule';
 
 const A = '300000111';
@@ -57,7 +57,7 @@ describe('decideAlarms', () => {
     const events = {};
     for (let i = 0; i < records.length; i += 1) {
       // Each step sees its new record with the old ones again, as a restarted stream does.
-      const step = decideAlarms(application(), cursor, records.slice(0, i + 1).reverse())!;
+      const step: AlarmDecision = decideAlarms(application(), cursor, records.slice(0, i + 1).reverse())!;
       Object.assign(events, step.events);
       cursor = step.cursor;
     }
