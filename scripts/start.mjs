@@ -4,6 +4,7 @@
 // serve the app. Ctrl-C stops everything this script started.
 //
 //   npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]
+//                [--minute-ms <n>] [--gas-loss <nodeID>:<in minutes>:<for minutes>]   (passed to the simulator)
 //
 // Beside the simulator it starts the alarm watcher, which pushes to a local recording
 // stand-in for the messaging service (its messages at <stand-in>/standin/messages).
@@ -20,12 +21,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 function parseArgs(argv) {
   const options = { appPort: 8100, servicesPort: 9000, setupPort: 9001, pushPort: 9002, data: path.join(root, '.data', 'demo') };
   const names = { '--app-port': 'appPort', '--services-port': 'servicesPort', '--setup-port': 'setupPort', '--push-port': 'pushPort', '--data': 'data' };
+  const simulator = ['--minute-ms', '--gas-loss'];
+  options.equipmentArgs = [];
   for (let i = 0; i < argv.length; i += 1) {
     const key = names[argv[i]];
     const value = argv[i + 1];
+    if (simulator.includes(argv[i]) && value !== undefined) {
+      // The simulator checks them itself.
+      options.equipmentArgs.push(argv[i], value);
+      i += 1;
+      continue;
+    }
     if (!key || value === undefined) {
       console.error(`unknown or incomplete option: ${argv[i]}`);
-      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]');
+      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>] [--minute-ms <n>] [--gas-loss <spec>]');
       process.exit(2);
     }
     if (key === 'data') {
@@ -170,7 +179,7 @@ async function main() {
   removeSeed();
   await startChild(
     'equipment',
-    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort)],
+    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort), ...options.equipmentArgs],
     null,
   );
 
