@@ -54,6 +54,8 @@ export interface AlarmDecision {
 
 /** Longest sensor name stored in an event. */
 export const NAME_LIMIT = 40;
+/** Longest node ID an event may name (the rules' bound; node IDs have 9 or 10 digits). */
+const NODE_ID_LIMIT = 20;
 /** Sensors of one application the watchers follow; a larger `usedSensors` is cut there. */
 export const SENSOR_LIMIT = 200;
 
@@ -92,7 +94,7 @@ function sensorsOf(usedSensors: unknown): Sensor[] {
   if (!isObject(usedSensors)) return [];
   const sensors: Sensor[] = [];
   for (const [nodeID, snapshot] of Object.entries(usedSensors).slice(0, SENSOR_LIMIT)) {
-    if (!isObject(snapshot) || !isValidKey(nodeID)) continue;
+    if (!isObject(snapshot) || nodeID.length > NODE_ID_LIMIT || !isValidKey(nodeID)) continue;
     const toPpm = ppmConverter(snapshot.calibration as CalibrationInput | null | undefined);
     if (typeof toPpm(0) !== 'number') continue;
     const name = typeof snapshot.nickName === 'string' ? snapshot.nickName.slice(0, NAME_LIMIT) : '';
