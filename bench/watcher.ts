@@ -4,7 +4,9 @@
 // the deployed rules. One sensor of every application alternates between the target and a
 // loss, so every other record is an alarm entry with its push. Figures: the watcher's CPU
 // share and memory, the machine's load, and the delay from a record's acknowledgment to its
-// push at the stand-in (median and 99th percentile; target: p99 under 2 s).
+// push at the stand-in (median and 99th percentile; target: p99 under 2 s). The watcher holds
+// one stream per application, so the services run with a stream cap for service accounts
+// above the default 500 (past it the rest would be read every poll interval, 30 s).
 //
 //   npm run bench:watcher [-- --seconds <n>]
 import http from 'node:http';
@@ -92,7 +94,7 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function main(): Promise<void> {
   const { seed: tree, apps } = seed();
-  const services = await startServices({ seed: tree, extraArgs: ['--max-connections', '4000'] });
+  const services = await startServices({ seed: tree, extraArgs: ['--max-connections', '4000', '--max-streams', '1500', '--max-streams-per-service-account', '1200'] });
   const standIn = await startPushStandIn();
   const keyFile = writeStandInKey(standIn);
   const { idToken } = await signIn(services.baseUrl, equipment.email, equipment.password);

@@ -40,10 +40,10 @@ interface Setup {
   appUID: string;
 }
 
-async function setUp(): Promise<Setup> {
+async function setUp(answerDelayMs = 0): Promise<Setup> {
   const seed = makeDemoSeed(Date.now());
   const services = await startServices({ seed });
-  const standIn = await startPushStandIn();
+  const standIn = await startPushStandIn({ answerDelayMs });
   const { idToken } = await signIn(services.baseUrl, customer.email, customer.password);
   const order = (await dbRequest(services.baseUrl, idToken, 'GET', `users/${customer.uid}/measuring/700000101`)) as { applicationUID: string };
   return { services, standIn, keyFile: writeStandInKey(standIn), token: idToken, appUID: order.applicationUID };
@@ -118,7 +118,8 @@ async function expectExactlyTheAlarms(setup: Setup): Promise<void> {
 
 describe('the watcher process', () => {
   it('killed at random moments during gas losses, 20 times: every entry and exit recorded once, every entry pushed', { timeout: 240_000 }, async () => {
-    const setup = await setUp();
+    // A slow push service, so that kills fall between an entry's record and its push too.
+    const setup = await setUp(400);
     try {
       const equipment = await runEquipment(setup, 8);
       let watcher = watch(setup);
