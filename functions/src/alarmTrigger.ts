@@ -4,7 +4,7 @@
 // every record from the stored cursor up to its own, and the rules keep the cursor moving
 // forward and each event written once, so a run that comes second changes nothing.
 import { decideAlarms, pushOfEvent, readCursor, type AlarmApplication, type AlarmEvent, type AlarmPush } from '../../common/alarmDecision';
-import type { PushSender } from '../../watcher/pushSender';
+import { sendToPhones, type PushSender } from '../../common/alarmPush';
 
 export interface TriggerStore {
   application(uid: string, appUID: string): Promise<unknown>;
@@ -22,15 +22,9 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 /** Records one run reads at most; a longer backlog is left to the runs of the later records. */
 const BACKLOG = 1000;
-const MAX_TOKENS = 20;
 
 async function push(store: TriggerStore, sender: PushSender, uid: string, appUID: string, message: AlarmPush): Promise<void> {
-  let sent = false;
-  for (const token of (await store.pushTokens(uid)).slice(0, MAX_TOKENS)) {
-    if ((await sender.send(token, message)) === 'sent') sent = true;
-    else await store.dropPushToken(uid, token);
-  }
-  if (sent) await store.update(uid, appUID, { [`events/${message.key}/pushedAt`]: Date.now() });
+  if (await sendToPhones(sender, await store.pushTokens(uid), message, (token) => store.dropPushToken(uid, token))) await store.update(uid, appUID, { [`events/${message.key}/pushedAt`]: Date.now() });
 }
 
 /** Decides a new record of `users/<uid>/measurements/<appUID>`, records the events, pushes the entries. */

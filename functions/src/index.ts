@@ -8,7 +8,7 @@ import { getDatabase, type Reference } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onValueCreated } from 'firebase-functions/v2/database';
 import type { AlarmPush } from '../../common/alarmDecision';
-import type { PushOutcome, PushSender } from '../../watcher/pushSender';
+import type { PushOutcome, PushSender } from '../../common/alarmPush';
 import { onNewRecord, type TriggerStore } from './alarmTrigger';
 
 initializeApp({ databaseAuthVariableOverride: { uid: 'alarm-trigger', token: { watcher: true } } });
