@@ -65,6 +65,13 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** A time or count a key may carry: a whole number of ms within the dates' range. */
 const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && Math.abs(value as number) <= 8.64e15;
 
+/** The decision's view of a stored application record; null where none is stored. */
+export function applicationOf(applicationUID: string, record: unknown): AlarmApplication | null {
+  if (!isObject(record)) return null;
+  const { nickName, obcID, usedSensors, alertConcentration, targetConcentration } = record;
+  return { applicationUID, nickName, obcID, usedSensors, alertConcentration, targetConcentration };
+}
+
 /** Record order: `timestamp`, then `dataNo`. */
 export function compareRecords(a: { timestamp: number; dataNo: number }, b: { timestamp: number; dataNo: number }): number {
   return a.timestamp - b.timestamp || a.dataNo - b.dataNo;

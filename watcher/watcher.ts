@@ -6,10 +6,10 @@
 // (or this one before a crash) got there first, and the decision carries on from the cursor
 // stored. Every recorded entry is pushed at least once: pushes not yet confirmed
 // (`pushedAt`) are sent again when an application is taken up.
-import { decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
-import { isValidKey } from '../src/db/keys';
-import { nodePath, RefusedError, RestClient, type Log } from '../equipment/restClient';
+import { applicationOf, decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
 import { sendToPhones, type PushSender } from '../common/alarmPush';
+import { nodePath, RefusedError, RestClient, type Log } from '../equipment/restClient';
+import { isValidKey } from '../src/db/keys';
 import { streamEvents, StreamEnded } from './eventStream';
 
 export interface WatcherOptions {
@@ -23,7 +23,6 @@ export interface WatcherOptions {
   /** Between two reads of the records while a stream cannot be had. */
   pollMs?: number;
 }
-
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -95,15 +94,17 @@ export class Watcher {
       if (isObject(record) && record.deviceType === 'obc' && typeof record.ownerUID === 'string' && isValidKey(record.ownerUID)) obcs.push([record.ownerUID, obcID]);
     }
     const running = new Map<string, [string, string]>();
+    // A work order that could not be read may still run: then no application is let go.
+    let unread = 0;
     await inBatches(obcs, async ([owner, obcID]) => {
-      const order = await this.client.request('GET', ['users', owner, 'measuring', obcID]).catch(() => null);
+      const order = await this.client.request('GET', ['users', owner, 'measuring', obcID]).catch(() => (unread += 1, null));
       if (isObject(order) && order.inProgress === true && typeof order.applicationUID === 'string' && isValidKey(order.applicationUID)) {
         running.set(`${owner}/${order.applicationUID}`, [owner, order.applicationUID]);
       }
     });
     if (running.size > MAX_FOLLOWS) this.options.log(`${running.size} running applications; following the first ${MAX_FOLLOWS}`);
     for (const [id, follow] of this.follows) {
-      if (running.has(id)) continue;
+      if (running.has(id) || unread > 0) continue;
       this.follows.delete(id);
       void follow.finish();
     }
@@ -196,10 +197,7 @@ class Follow {
   }
 
   async readApplication(): Promise<void> {
-    const record = await this.client.request('GET', ['users', this.uid, 'applications', this.appUID]);
-    this.application = isObject(record)
-      ? { applicationUID: this.appUID, nickName: record.nickName, obcID: record.obcID, usedSensors: record.usedSensors, alertConcentration: record.alertConcentration, targetConcentration: record.targetConcentration }
-      : null;
+    this.application = applicationOf(this.appUID, await this.client.request('GET', ['users', this.uid, 'applications', this.appUID]));
   }
 
   private async readCursor(): Promise<void> {

@@ -3,7 +3,7 @@
 // database may run triggers of successive records out of order or at once: each run decides
 // every record from the stored cursor up to its own, and the rules keep the cursor moving
 // forward and each event written once, so a run that comes second changes nothing.
-import { decideAlarms, pushOfEvent, readCursor, type AlarmApplication, type AlarmEvent, type AlarmPush } from '../../common/alarmDecision';
+import { applicationOf, decideAlarms, pushOfEvent, readCursor, type AlarmEvent, type AlarmPush } from '../../common/alarmDecision';
 import { sendToPhones, type PushSender } from '../../common/alarmPush';
 
 export interface TriggerStore {
@@ -30,16 +30,8 @@ async function push(store: TriggerStore, sender: PushSender, uid: string, appUID
 /** Decides a new record of `users/<uid>/measurements/<appUID>`, records the events, pushes the entries. */
 export async function onNewRecord(store: TriggerStore, sender: PushSender, uid: string, appUID: string, record: unknown): Promise<void> {
   if (!isObject(record) || typeof record.timestamp !== 'number') return;
-  const stored = await store.application(uid, appUID);
-  if (!isObject(stored)) return;
-  const application: AlarmApplication = {
-    applicationUID: appUID,
-    nickName: stored.nickName,
-    obcID: stored.obcID,
-    usedSensors: stored.usedSensors,
-    alertConcentration: stored.alertConcentration,
-    targetConcentration: stored.targetConcentration,
-  };
+  const application = applicationOf(appUID, await store.application(uid, appUID));
+  if (!application) return;
   for (let attempt = 0; attempt < 4; attempt += 1) {
     const cursor = readCursor(await store.cursor(uid, appUID));
     const records = await store.records(uid, appUID, cursor?.timestamp, record.timestamp, BACKLOG);
