@@ -1,9 +1,7 @@
-/** The inputs an application's dashboard opens with. */
-export interface DashboardTarget {
-  applicationUID: string;
-  nickName: string;
-  obcID: string;
-}
+import { dashboardPayload, type DashboardTarget } from '../../common/alarmNotice';
+
+/** The inputs an application's dashboard opens with, and the payload of a notification that opens it. */
+export { dashboardPayload, type DashboardTarget };
 
 /** What a tap on the download notification does with its payload (the export's result). */
 export type NotificationSelection = { kind: 'open'; filePath: string } | { kind: 'error'; text: string };
@@ -14,10 +12,6 @@ export function readNotificationPayload(payload: string): NotificationSelection 
   return { kind: 'error', text: String(result.error ?? null) };
 }
 
-/** The payload of a notification that opens a dashboard (an alarm's); the export's result has no "dashboard" key. */
-export function dashboardPayload({ applicationUID, nickName, obcID }: DashboardTarget): string {
-  return JSON.stringify({ dashboard: { applicationUID, nickName, obcID } });
-}
 
 /** The dashboard a payload names, or undefined for any other payload. */
 export function readDashboardPayload(payload: string): DashboardTarget | undefined {

@@ -1,9 +1,7 @@
-// Gas-loss alarms. A sensor is in alarm when its concentration, after having reached the
-// application's target at least once, falls below the application's alert level; it leaves
-// the alarm once it is back at or above the alert level. An application whose alert level
-// is -1 (not set) has no alarms. Without a target (-1) the alert level stands in for it, so
-// that the rise after dosing is never taken for a loss. Pure: from the measurement records
-// and the sensor snapshots' calibrations.
+// Gas-loss alarms on the Alarms page: every sensor's alarm periods over the application's
+// measurement records, by the shared alarm rule (common/alarmRule.ts). Pure: from the
+// measurement records and the sensor snapshots' calibrations.
+import { alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmLevels } from '../../common/alarmRule';
 import { sensorMapFrom } from '../applications/sensorMap';
 import { NOT_SET } from '../db/types';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
@@ -57,8 +55,7 @@ function sensorAlarms(
   records: ReturnType<typeof measurementRecords>,
   nodeID: string,
   snapshot: { nickName?: unknown; calibration?: unknown },
-  alert: number | undefined,
-  target: number | undefined,
+  levels: AlarmLevels,
 ): SensorAlarms {
   const nickName = snapshot.nickName == null ? '' : String(snapshot.nickName);
   const toPpm = readingConverter(snapshot.calibration);
@@ -66,7 +63,7 @@ function sensorAlarms(
 
   const key = entryKey(nodeID);
   const periods: AlarmPeriod[] = [];
-  let reachedTarget = false;
+  let step = FIRST_ALARM_STEP;
   let open: AlarmPeriod | undefined;
   let latestPpm: number | undefined;
   for (const record of records) {
@@ -75,32 +72,28 @@ function sensorAlarms(
     if (typeof reading !== 'number' || t === undefined) continue;
     const c = toPpm(reading) as number;
     latestPpm = c;
-    if (target !== undefined && c >= target) reachedTarget = true;
-    if (reachedTarget && alert !== undefined && c < alert) {
-      if (open) open.lowest = Math.min(open.lowest, c);
-      else periods.push((open = { start: t, end: null, lowest: c }));
-    } else if (open) {
-      open.end = t;
+    const next = alarmStep(step, c, t, levels);
+    step = next.step;
+    if (next.event === 'entry') periods.push((open = { start: t, end: null, lowest: c }));
+    else if (next.event === 'exit') {
+      open!.end = t;
       open = undefined;
-    }
+    } else if (open) open.lowest = Math.min(open.lowest, c);
   }
 
   let state: SensorAlarmState;
   if (open) state = { kind: 'inAlarm', since: open.start };
-  else if (!reachedTarget) state = { kind: 'neverReachedTarget' };
-  else state = latestPpm! >= target! ? { kind: 'atOrAboveTarget' } : { kind: 'belowTarget' };
+  else if (!step.reached) state = { kind: 'neverReachedTarget' };
+  else state = latestPpm! >= levels.target! ? { kind: 'atOrAboveTarget' } : { kind: 'belowTarget' };
   return { nodeID, nickName, state, periods, latestPpm };
 }
 
 /** Every sensor's alarm state and periods over the records, oldest record first. */
 export function alarmPeriods(measurements: unknown, { usedSensors, alertConcentration, targetConcentration }: AlarmInputs): AlarmReport {
-  const level = levelOf(alertConcentration);
-  const alert = level === undefined || level === NOT_SET ? undefined : level;
-  const setTarget = levelOf(targetConcentration);
-  const target = setTarget === undefined || setTarget === NOT_SET ? (alert ?? setTarget) : setTarget;
+  const levels = alarmLevels(alertConcentration, targetConcentration);
   const records = measurementRecords(measurements);
-  const sensors = [...sensorMapFrom(usedSensors)].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, alert, target));
-  return { hasAlertLevel: alert !== undefined, sensors };
+  const sensors = [...sensorMapFrom(usedSensors)].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, levels));
+  return { hasAlertLevel: levels.alert !== undefined, sensors };
 }
 
 /** The state as the alarms page shows it. */

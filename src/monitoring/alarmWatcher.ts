@@ -1,7 +1,7 @@
 // The alarm watch while a dashboard follows live records: which sensors the new records put
 // into alarm, and the one local notification each of them posts. A sensor already in alarm
 // posts nothing more until it has left the alarm and entered it again.
-import { dashboardPayload, type DashboardTarget } from '../app/notificationSelection';
+import { alarmNoticeText, dashboardPayload, type DashboardTarget } from '../../common/alarmNotice';
 import { showLocalNotification, type LocalNotification } from '../platform/localNotifications';
 import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
 
@@ -56,8 +56,7 @@ export function alarmNotificationId(applicationUID: string, nodeID: string): num
 export function alarmNotification(entry: AlarmEntry, application: DashboardTarget): LocalNotification {
   return {
     id: alarmNotificationId(application.applicationUID, entry.nodeID),
-    title: `Gas loss: ${entry.nickName}`,
-    body: `${entry.nickName} in ${application.nickName} reads ${entry.ppm} ppm, below the alert level of ${entry.alert} ppm.`,
+    ...alarmNoticeText(entry.nickName, application.nickName, entry.ppm, entry.alert),
     payload: dashboardPayload(application),
   };
 }
