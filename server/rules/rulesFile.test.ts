@@ -199,6 +199,21 @@ const rows: Row[] = [
   ['equipment', `PUT users/${C}/measurements/-appC1/-m1`, makeMeasurement(1, TS, reading(1)), DENY, 'records are not replaced'],
   ['equipment', `DELETE users/${C}/measurements/-appC1/-m1`, undefined, DENY, 'records are not removed'],
   ['equipment', `POST users/${C}/measurements/-noSuchApp`, makeMeasurement(1, TS, reading(1300)), DENY, 'for no application'],
+  // push tokens: each phone's own, written and removed by its signed-in account
+  ['customer', `PUT users/${C}/pushTokens/fcm:tok-1_A`, { platform: 'android', time: TS }, ALLOW, 'the phone registers its token'],
+  ['customer', `PUT users/${C}/pushTokens/apns0f`, { platform: 'ios', time: Date.now() - 60_000 }, ALLOW, 'a phone clock a minute behind'],
+  ['customer', `PUT users/${C}/pushTokens/t2`, { platform: 'web', time: TS }, DENY, 'only phones have tokens'],
+  ['customer', `PUT users/${C}/pushTokens/t2`, { platform: 'ios', time: 1 }, DENY, 'a time far from now'],
+  ['customer', `PUT users/${C}/pushTokens/t2`, { platform: 'ios' }, DENY, 'the time is needed'],
+  ['customer', `PUT users/${C}/pushTokens/t2`, { platform: 'ios', time: TS, extra: 1 }, DENY, 'nothing else'],
+  ['customer', `PUT users/${C}/pushTokens/${'t'.repeat(401)}`, { platform: 'ios', time: TS }, DENY, 'a token of bounded length'],
+  ['customer', `PUT users/${C}/pushTokens`, { t3: { platform: 'ios', time: TS } }, DENY, 'one token at a time'],
+  ['other', `PUT users/${C}/pushTokens/t4`, { platform: 'ios', time: TS }, DENY, "not on another account"],
+  ['other', `DELETE users/${C}/pushTokens/apns0f`, undefined, DENY, "nor removed from it"],
+  ['admin', `PUT users/${C}/pushTokens/t4`, { platform: 'ios', time: TS }, DENY, "staff register no phone for a customer"],
+  ['customer', `GET users/${C}/pushTokens`, undefined, ALLOW, 'the account reads its tokens'],
+  ['other', `GET users/${C}/pushTokens`, undefined, DENY, "another account's tokens stay private"],
+  ['customer', `DELETE users/${C}/pushTokens/apns0f`, undefined, ALLOW, 'sign-out removes the token'],
 ];
 
 interface Request {

@@ -2,7 +2,8 @@ import { IonApp } from '@ionic/react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
-import { setupLocalNotifications } from '../platform/localNotifications';
+import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from '../platform/localNotifications';
+import { setupPushNotifications } from '../platform/pushNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
@@ -11,6 +12,7 @@ import { LoginPage } from './LoginPage';
 import { MyApp } from './MyApp';
 import { openDashboardOf } from './notificationSelection';
 import { OverlayHost } from './OverlayHost';
+import { registerPushToken } from './pushRegistration';
 import { splashScreen } from './splashScreen';
 import { useDialog } from './useDialog';
 
@@ -20,13 +22,19 @@ export function EntryPoint() {
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const dialog = useDialog();
 
-  // The notification set-up is started and not awaited; start-up goes on at once. An
+  // The notification set-ups are started and not awaited; start-up goes on at once. An
   // alarm's tap opens its dashboard; the download notification's opens the written file, or
   // shows a failed export's "Error" dialog over the root.
   useEffect(() => {
-    setupLocalNotifications((payload) => {
+    const onTap = (payload: string) => {
       if (openDashboardOf(payload)) return;
       _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
+    };
+    setupLocalNotifications(onTap).catch((error: unknown) => console.log(String(error)));
+    // A push's tap takes the local notification's way; a push that arrives while the app is
+    // in front is shown as the local notification of its key.
+    setupPushNotifications(onTap, ({ key, title, body, payload }) => {
+      showLocalNotification({ id: notificationIdOfKey(key), title, body, payload }).catch((error: unknown) => console.log(String(error)));
     }).catch((error: unknown) => console.log(String(error)));
   }, [dialog]);
 
@@ -43,7 +51,10 @@ export function EntryPoint() {
       try {
         unfollowClaim = followAdminClaim(getAuthHandle());
         unsubscribe = onAuthStateChanged(getAuthHandle(), (user) => {
-          if (user) console.log('User is signed in!');
+          if (user) {
+            console.log('User is signed in!');
+            registerPushToken().catch((error: unknown) => console.log(String(error)));
+          }
           else console.log('User is currently signed out!');
           globals.signedIn = user !== null;
           setSignedIn(globals.signedIn);
