@@ -169,6 +169,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
         void navigator.push(
           <AlarmsPage
+            applicationUID={applicationUID}
             measurements={series.measurements}
             usedSensors={usedSensors}
             alertConcentration={alertConcentration}
