@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { makeSensorSnapshot } from '../applications/factories';
-import { alarmHistory, apartEventText, EVENT_LIMIT, periodRecordText, readAlarmEvents } from './alarmHistory';
+import { alarmHistory, apartEventText, periodRecordText } from './alarmHistory';
 import { raw, T0 } from './alarmPeriods.fixtures';
 import { alarmPeriods } from './alarmPeriods';
 import { calibration, makeMeasurements, measurementMap } from './factories';
@@ -62,30 +62,5 @@ describe('alarmHistory', () => {
     expect(periodRecordText({ start: t(1), end: null, lowest: 150, entry: late })).toBe('Recorded, push sent 2025-03-02 09:15:00');
     expect(apartEventText(late)).toEqual({ what: `Alarm: ${TOP}, 2025-03-01 09:15`, detail: '150 ppm, push sent 2025-03-02 09:15:00' });
     expect(apartEventText(event('exit', 3)).detail).toBe('320 ppm');
-  });
-});
-
-describe('readAlarmEvents', () => {
-  it('keeps the well-formed events, oldest first, and drops the rest', () => {
-    const stored = {
-      [`exit_${TOP}_${t(3)}`]: event('exit', 3),
-      [`entry_${TOP}_${t(1)}`]: { ...event('entry', 1), pushedAt: 'soon', name: 'x'.repeat(80) },
-      bad1: { ...event('entry', 2), kind: 'maybe' },
-      bad2: { ...event('entry', 2), timestamp: 1.5 },
-      bad3: { ...event('entry', 2), ppm: 'low' },
-      bad4: 'text',
-    };
-    const events = readAlarmEvents(stored);
-    expect(events.map((e) => [e.kind, e.timestamp])).toEqual([['entry', t(1)], ['exit', t(3)]]);
-    expect(events[0].name).toHaveLength(40);
-    expect(events[0].pushedAt).toBeUndefined();
-    expect(readAlarmEvents(null)).toEqual([]);
-  });
-
-  it(`reads at most ${EVENT_LIMIT} events, the newest`, () => {
-    const many = Object.fromEntries(Array.from({ length: EVENT_LIMIT + 5 }, (_, i) => [`e${i}`, event('entry', i)]));
-    const events = readAlarmEvents(many);
-    expect(events).toHaveLength(EVENT_LIMIT);
-    expect(events[0].timestamp).toBe(t(5));
   });
 });

@@ -4,14 +4,9 @@
 // entry and exit; recorded events that match no period (their records were deleted, or the
 // sensor left the application) are listed apart. Pure.
 import type { AlarmEvent } from '../../common/alarmDecision';
-import { NAME_LIMIT } from '../../common/alarmDecision';
 import { formatDateTime } from '../app/formatDateTime';
-import { isMap } from '../applications/isMap';
 import type { AlarmPeriod, AlarmReport, SensorAlarms } from './alarmPeriods';
 import { readingTime } from './sensorCards';
-
-/** Most events of one application that are read; the newest are kept. */
-export const EVENT_LIMIT = 2000;
 
 /** A period with what the watcher recorded of it. */
 export interface MarkedPeriod extends AlarmPeriod {
@@ -29,30 +24,6 @@ export interface AlarmHistoryReport extends Omit<AlarmReport, 'sensors'> {
   recorded: boolean;
   /** Recorded events with no period in the records, newest first. */
   apart: AlarmEvent[];
-}
-
-const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && Math.abs(value as number) <= 8.64e15;
-const isLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-function readEvent(value: unknown): AlarmEvent | undefined {
-  if (!isMap(value)) return undefined;
-  const { nodeID, name, kind, timestamp, ppm, alertLevel, pushedAt } = value;
-  if (typeof nodeID !== 'string' || (kind !== 'entry' && kind !== 'exit') || !isTime(timestamp) || !isLevel(ppm) || !isLevel(alertLevel)) return undefined;
-  const event: AlarmEvent = { nodeID, name: typeof name === 'string' ? name.slice(0, NAME_LIMIT) : '', kind, timestamp, ppm, alertLevel };
-  if (isTime(pushedAt)) event.pushedAt = pushedAt;
-  return event;
-}
-
-/** The stored `events` node as events, oldest first; at most EVENT_LIMIT, the newest. */
-export function readAlarmEvents(value: unknown): AlarmEvent[] {
-  if (!isMap(value)) return [];
-  const events: AlarmEvent[] = [];
-  for (const stored of Object.values(value)) {
-    const event = readEvent(stored);
-    if (event) events.push(event);
-  }
-  events.sort((a, b) => a.timestamp - b.timestamp || (a.kind === b.kind ? 0 : a.kind === 'exit' ? -1 : 1));
-  return events.slice(-EVENT_LIMIT);
 }
 
 /**

@@ -7,7 +7,7 @@ import { urlMaker } from '../db/urlMaker';
 import { actingUid } from '../platform/auth';
 import { isMap } from '../applications/isMap';
 import type { AlarmEvent } from '../../common/alarmDecision';
-import { readAlarmEvents } from './alarmHistory';
+import { readAlarmEvents } from '../applications/alarmEvents';
 
 /** The recorded events, oldest first; undefined when the application has no history or it was not readable. */
 export async function getAlarmHistory(applicationUID: string): Promise<AlarmEvent[] | undefined> {
