@@ -24,12 +24,13 @@ function recordsOf(key: string): JsonObject[] {
 }
 
 describe('makeDemoSeed', () => {
-  it('holds the five demo accounts with their claims', () => {
+  it('holds the six demo accounts with their claims', () => {
     expect(seed.accounts.map((a) => [a.uid, a.email, a.password, a.claims])).toEqual([
       ['customerDemoUid', 'customer@demo.test', 'customer-demo-1', undefined],
       ['adminDemoUid', 'admin@demo.test', 'admin-demo-1', { admin: true }],
       ['stockDemoUid', 'stock@demo.test', 'stock-demo-1', undefined],
       ['equipmentDemoUid', 'equipment@demo.test', 'equipment-demo-1', { equipment: true }],
+      ['watcherDemoUid', 'watcher@demo.test', 'watcher-demo-1', { watcher: true }],
       ['otherDemoUid', 'other@demo.test', 'other-demo-1', undefined],
     ]);
     expect((tree.config as JsonObject).stockOwnerUid).toBe('stockDemoUid');

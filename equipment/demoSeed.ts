@@ -28,6 +28,9 @@ export const demoSeedAccounts: SeedAccount[] = demoAccounts.map(({ uid, email, p
   claims ? { uid, email, password, claims } : { uid, email, password },
 );
 
+/** The push token of the demo customer's phone. */
+export const DEMO_PUSH_TOKEN = 'demo-phone-token';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -244,6 +247,8 @@ export function makeDemoSeed(now: number): Seed {
       users: {
         [customer.uid]: {
           applications,
+          // A phone of the customer's, so that the watcher's pushes reach the local stand-in.
+          pushTokens: { [DEMO_PUSH_TOKEN]: { platform: 'android', time: now - DAY } },
           measuring: {
             [siloObc]: workOrder(running, { inProgress: true, test: false }),
             [warehouseObc]: workOrder(tested, { inProgress: false, test: false }),

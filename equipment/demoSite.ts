@@ -4,7 +4,7 @@
 import type { BatteryKind, BatteryScale, SensorType } from './model';
 
 export interface DemoAccount {
-  role: 'customer' | 'otherCustomer' | 'admin' | 'stock' | 'equipment';
+  role: 'customer' | 'otherCustomer' | 'admin' | 'stock' | 'equipment' | 'watcher';
   uid: string;
   email: string;
   password: string;
@@ -23,6 +23,8 @@ export const demoAccounts: DemoAccount[] = [
     password: 'equipment-demo-1',
     claims: { equipment: true },
   },
+  // The alarm watcher's service account (`watcher` claim).
+  { role: 'watcher', uid: 'watcherDemoUid', email: 'watcher@demo.test', password: 'watcher-demo-1', claims: { watcher: true } },
   // A second customer, whose device the first cannot add ("You don't have permission!").
   { role: 'otherCustomer', uid: 'otherDemoUid', email: 'other@demo.test', password: 'other-demo-1' },
 ];

@@ -144,8 +144,8 @@ export class RestClient {
     };
   }
 
-  /** A valid ID token: signs in the first time, refreshes shortly before expiry. */
-  private async token(): Promise<string> {
+  /** A valid ID token: signs in the first time, refreshes shortly before expiry (also for streams of other clients). */
+  async token(): Promise<string> {
     const current = this.session;
     if (current && this.options.clock.now() < current.renewAt) return current.idToken;
     if (current) {
@@ -158,6 +158,11 @@ export class RestClient {
     }
     this.session = await this.signIn();
     return this.session.idToken;
+  }
+
+  /** Forgets the session: the next request signs in again (a stream was told its token is no longer valid). */
+  dropSession(): void {
+    this.session = undefined;
   }
 
   /** Signs in now, so that a wrong account shows at start rather than at the first request. */

@@ -3,7 +3,10 @@
 // chosen ports, start the services with the demo seed, start the equipment simulator,
 // serve the app. Ctrl-C stops everything this script started.
 //
-//   npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--data <dir>]
+//   npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]
+//
+// Beside the simulator it starts the alarm watcher, which pushes to a local recording
+// stand-in for the messaging service (its messages at <stand-in>/standin/messages).
 //
 // Plain Node on purpose: it has to run before the project's packages are installed.
 import { spawn, spawnSync } from 'node:child_process';
@@ -15,14 +18,14 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function parseArgs(argv) {
-  const options = { appPort: 8100, servicesPort: 9000, setupPort: 9001, data: path.join(root, '.data', 'demo') };
-  const names = { '--app-port': 'appPort', '--services-port': 'servicesPort', '--setup-port': 'setupPort', '--data': 'data' };
+  const options = { appPort: 8100, servicesPort: 9000, setupPort: 9001, pushPort: 9002, data: path.join(root, '.data', 'demo') };
+  const names = { '--app-port': 'appPort', '--services-port': 'servicesPort', '--setup-port': 'setupPort', '--push-port': 'pushPort', '--data': 'data' };
   for (let i = 0; i < argv.length; i += 1) {
     const key = names[argv[i]];
     const value = argv[i + 1];
     if (!key || value === undefined) {
       console.error(`unknown or incomplete option: ${argv[i]}`);
-      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--data <dir>]');
+      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]');
       process.exit(2);
     }
     if (key === 'data') {
@@ -100,6 +103,14 @@ function removeSeed() {
   seedDir = undefined;
 }
 
+// The stand-in's service account key, which the watcher signs its token requests with, is
+// kept the same way: in a private folder, removed once the watcher has read it.
+let keyDir;
+function removeKey() {
+  if (keyDir) rmSync(keyDir, { recursive: true, force: true });
+  keyDir = undefined;
+}
+
 /** The data folder, readable by this user only (0700), also when an earlier start made it. */
 function prepareDataFolder(dir) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -163,15 +174,24 @@ async function main() {
     null,
   );
 
+  process.on('exit', removeKey);
+  keyDir = mkdtempSync(path.join(tmpdir(), 'fumigation-push-'));
+  const keyFile = path.join(keyDir, 'key.json');
+  const pushUrl = `http://127.0.0.1:${options.pushPort}`;
+  await startChild('push', ['watcher/pushStandIn.ts', '--port', String(options.pushPort), '--key-out', keyFile], /\bready\b/);
+  await startChild('watcher', ['watcher/main.ts', '--services', servicesUrl, '--push-key', keyFile, '--messaging-url', pushUrl], /\bready\b/);
+  removeKey();
+
   const { serveStatic } = await import('./staticServer.mjs');
   appServer = await serveStatic({ dir: path.join(root, 'dist'), port: options.appPort, host: '127.0.0.1' });
 
   console.log('');
-  console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl})`);
+  console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl}, pushes received ${pushUrl}/standin/messages)`);
   console.log('demo logins:');
   console.log('  customer   customer@demo.test / customer-demo-1');
   console.log('  staff      admin@demo.test / admin-demo-1   (staff account: admin claim)');
   console.log('  stock      stock@demo.test / stock-demo-1');
+  console.log('  watcher    watcher@demo.test / watcher-demo-1   (used by the alarm watcher: watcher claim)');
   console.log('Ctrl-C stops everything.');
 }
 

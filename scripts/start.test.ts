@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoAccount } from '../equipment/demoSite';
-import { signIn } from '../server/testing';
+import { dbRequest, eventually, signIn } from '../server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'npm-start-'));
@@ -26,10 +26,14 @@ const { NODE_ENV: _testMode, ...userEnv } = process.env;
 
 /** Runs `npm start` until it says it is ready; `tmp` is its temporary folder (TMPDIR). */
 async function start(data: string, tmp: string) {
-  const ports = { app: await freePort(), services: await freePort(), setup: await freePort() };
+  const ports = { app: await freePort(), services: await freePort(), setup: await freePort(), push: await freePort() };
   const child = spawn(
     process.execPath,
-    ['scripts/start.mjs', '--app-port', String(ports.app), '--services-port', String(ports.services), '--setup-port', String(ports.setup), '--data', data],
+    [
+      'scripts/start.mjs',
+      ...['--app-port', String(ports.app), '--services-port', String(ports.services), '--setup-port', String(ports.setup)],
+      ...['--push-port', String(ports.push), '--data', data],
+    ],
     { cwd: root, env: { ...userEnv, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   started.add(child);
@@ -45,6 +49,7 @@ async function start(data: string, tmp: string) {
   });
   return {
     servicesUrl: `http://127.0.0.1:${ports.services}`,
+    pushUrl: `http://127.0.0.1:${ports.push}`,
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -69,7 +74,7 @@ describe('npm start', () => {
     writeFileSync(path.join(work, 'keep.txt'), 'not ours');
     writeFileSync(staleSeed, '{"accounts":[]}', { mode: 0o644 });
     mkdirSync(tmp); // a temporary folder of its own, to look into
-    const seedCopies = () => readdirSync(tmp).filter((name) => name.startsWith('fumigation-seed-'));
+    const seedCopies = () => readdirSync(tmp).filter((name) => name.startsWith('fumigation-seed-') || name.startsWith('fumigation-push-'));
     const customer = demoAccount('customer');
 
     const first = await start(data, tmp);
@@ -77,7 +82,20 @@ describe('npm start', () => {
       expect(mode(data)).toBe(0o700);
       expect(readdirSync(work).sort()).toEqual(['demo', 'keep.txt', 'tmp']);
       expect(seedCopies()).toEqual([]); // the seed was removed once applied
-      await expect(signIn(first.servicesUrl, customer.email, customer.password)).resolves.toMatchObject({ uid: customer.uid });
+      const { idToken } = await signIn(first.servicesUrl, customer.email, customer.password);
+      // The watcher caught up with the demo's history: the gas loss of "Silo Middle" is
+      // recorded, and its push reached the stand-in.
+      const alarms = await eventually(
+        () => dbRequest(first.servicesUrl, idToken, 'GET', `users/${customer.uid}/alarms`),
+        (value) => JSON.stringify(value ?? '').includes('"pushedAt"'),
+      );
+      const events = Object.values(alarms as Record<string, { events: Record<string, { nodeID: string; kind: string }> }>)[0].events;
+      expect(Object.values(events).map(({ nodeID, kind }) => [nodeID, kind])).toEqual([
+        ['300000112', 'entry'],
+        ['300000112', 'exit'],
+      ]);
+      const pushed = (await (await fetch(`${first.pushUrl}/standin/messages`)).json()) as Array<{ key: string }>;
+      expect(pushed.map((message) => message.key)).toEqual(Object.keys(events).filter((key) => key.startsWith('entry_')));
     } finally {
       await first.stop();
     }
