@@ -21,7 +21,7 @@ export function HistoryCardView({ nickName, place, date, border, inAlarm, onTap 
       button
       className="fumigation-card history-card"
       data-border={border}
-      data-in-alarm={inAlarm}
+      data-in-alarm={String(inAlarm)}
       style={{ borderColor: borderColours[border] }}
       onClick={onTap}
     >

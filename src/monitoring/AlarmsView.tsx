@@ -43,7 +43,7 @@ export function AlarmsView({ history, alertConcentration, targetConcentration }:
                         <IonLabel>
                           <span className="period-times">{times}</span>
                           {record !== undefined && (
-                            <p className="period-record" data-pushed={pushed}>
+                            <p className="period-record" data-pushed={String(pushed)}>
                               {record}
                             </p>
                           )}

@@ -20,7 +20,7 @@ function pushPlatform(): PushPlatform | undefined {
 const plugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
 
 /** The tap payload a push carries in its data, as the local notifications carry theirs. */
-function payloadOf(data: unknown): string | undefined {
+export function pushTapPayload(data: unknown): string | undefined {
   const payload = (data as { payload?: unknown } | null | undefined)?.payload;
   return typeof payload === 'string' ? payload : undefined;
 }
@@ -42,11 +42,11 @@ export async function setupPushNotifications(onTap: (payload: string) => void, o
   if (!pushPlatform()) return;
   const push = await plugin();
   await push.addListener('pushNotificationActionPerformed', (action) => {
-    const payload = payloadOf(action.notification.data);
+    const payload = pushTapPayload(action.notification.data);
     if (payload !== undefined) onTap(payload);
   });
   await push.addListener('pushNotificationReceived', (notification) => {
-    const payload = payloadOf(notification.data);
+    const payload = pushTapPayload(notification.data);
     const key: unknown = (notification.data as { key?: unknown } | null | undefined)?.key;
     if (payload === undefined || typeof key !== 'string') return;
     onReceived({ key, title: notification.title ?? '', body: notification.body ?? '', payload });
