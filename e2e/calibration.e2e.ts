@@ -36,6 +36,7 @@ async function seedRunningApplication(journey: Journey): Promise<(nodeID: string
     await byAdmin('PUT', `devices/${nodeID}`, makeDevice({ nodeID, nickName, ...owner, calibration: points }));
     usedSensors[nodeID] = makeSensorSnapshot({ nickName, calibration: points });
   }
+  await byAdmin('PUT', `devices/${OBC}`, makeDevice({ nodeID: OBC, deviceType: 'obc', ownerUID: admin.uid, ownerMail: admin.email }));
   await byAdmin('PUT', `users/${admin.uid}/applications/${APP}`, makeApplication({ obcID: OBC, usedSensors }));
   await byAdmin('PUT', `users/${admin.uid}/measuring/${OBC}`, {
     applicationUID: APP,

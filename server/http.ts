@@ -66,15 +66,44 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null, etag?: string): void {
+function writeHead(req: IncomingMessage, res: ServerResponse, status: number, hasBody: boolean, etag?: string): void {
   // a body nobody read is drained, not kept: the connection stays usable
   if (!req.complete) req.resume();
   const headers: Record<string, string> = { ...corsHeaders(req), 'Cache-Control': 'no-cache' };
-  if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
   if (etag !== undefined) headers.ETag = etag;
   if (status === 503) headers['Retry-After'] = '1';
   res.writeHead(status, headers);
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null, etag?: string): void {
+  writeHead(req, res, status, body !== null, etag);
   res.end(body ?? undefined);
+}
+
+/**
+ * An answer too long for one string, in its pieces: each is handed to the connection once it
+ * has taken the one before, and let go then; a client that goes away stops it.
+ */
+async function sendPieces(req: IncomingMessage, res: ServerResponse, status: number, pieces: string[], etag?: string): Promise<void> {
+  writeHead(req, res, status, true, etag);
+  for (let i = 0; i < pieces.length; i++) {
+    const more = res.write(pieces[i]);
+    pieces[i] = '';
+    if (!more) {
+      const drained = await new Promise<boolean>((resolve) => {
+        const onDrain = () => done(true);
+        const onClose = () => done(false);
+        const done = (ok: boolean) => {
+          res.off('drain', onDrain).off('close', onClose);
+          resolve(ok);
+        };
+        res.on('drain', onDrain).on('close', onClose);
+      });
+      if (!drained) return;
+    }
+  }
+  res.end();
 }
 
 /** Counts the body bytes held in memory by all requests together. */
@@ -235,7 +264,12 @@ async function handleDb(
       expiresAt = verified.expiresAt;
     }
     const request = { method: method as DbRequest['method'], path, options, auth, conditions: conditionsOf(req) };
-    if (method === 'GET' && wantsEventStream(req)) return openStream(deps, req, res, request, expiresAt);
+    if (method === 'GET' && wantsEventStream(req)) {
+      // a stream outlives the request: one of a token revoked since it was issued is not opened
+      deps.auth.state.refresh();
+      if (auth && !deps.auth.state.tokenStillValid(auth.uid, Number(auth.token.iat))) throw denied();
+      return openStream(deps, req, res, request, expiresAt);
+    }
     let answer;
     if (method === 'GET' || method === 'DELETE') {
       answer = await deps.db.handle({ ...request, body: '' });
@@ -243,6 +277,7 @@ async function handleDb(
       if (!deps.db.mayWrite(request.method, path, auth)) throw denied();
       answer = await withBody(req, deps.maxBodyBytes, budget, (body) => deps.db.handle({ ...request, body }));
     }
+    if (Array.isArray(answer.body)) return await sendPieces(req, res, answer.status, answer.body, answer.etag);
     send(req, res, answer.status, answer.body, answer.etag);
   } catch (caught) {
     const error = caught instanceof BodyRefused ? DB_BODY_ERRORS[caught.reason] : caught;
@@ -273,7 +308,7 @@ function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, r
   // it may have gone while its token was checked
   if (req.socket.destroyed) return;
   const forget = deps.db.follow(request, expiresAt, {
-    send(text) {
+    send(pieces) {
       if (!res.headersSent) {
         req.socket.setTimeout(0);
         // the connection ends with the stream: nothing waits for it to be reused
@@ -284,11 +319,18 @@ function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, r
           Connection: 'close',
         });
       }
-      if (!res.writableEnded && !res.destroyed) res.write(text);
+      if (res.writableEnded || res.destroyed) return true;
+      // one write to the socket for them all; the bytes are not copied
+      res.cork();
+      let room = true;
+      for (const piece of pieces) room = res.write(piece);
+      res.uncork();
+      return room;
     },
     get queued() {
       return res.writableLength;
     },
+    onDrain: (then) => void res.once('drain', then),
     end: () => res.end(),
     drop: () => res.destroy(),
   });

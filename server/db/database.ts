@@ -3,18 +3,19 @@
 // only once its journal line is on disk. Open streams see every write once it is on disk.
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
-import { badRequest, denied, BAD_JSON, MAX_RESPONSE_CHARS, TOO_LARGE } from './errors.ts';
+import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { etagOf } from './etag.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
 import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
-import { runQuery, shallowOf, type RequestOptions } from './query.ts';
+import { resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { serialize, serializePretty } from './serialize.ts';
-import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
+import { PIECE_CHARS, serialize, serializePieces, serializePretty } from './serialize.ts';
+import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
+import { isServiceAccount } from './serviceAccount.ts';
 
 export interface DbRequest {
   method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
@@ -38,14 +39,26 @@ export interface Conditions {
 
 export interface DbAnswer {
   status: number;
-  body: string | null;
+  /** the answer's text, or its pieces in order when it is longer than one string may be */
+  body: string | string[] | null;
   /** the ETag of the location's value (after a write: of what it stored), when asked for */
   etag?: string;
 }
 
-const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
+export interface StorageSettings {
+  /** the size of the pieces of an answer too long for one string, in characters */
+  pieceChars: number;
+  /** the bytes one account may store under users/<uid> (see Tree.accountBytes) */
+  maxAccountBytes: number;
+}
 
-export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bufferBytes: 1024 * 1024 };
+export const DEFAULT_STORAGE_SETTINGS: StorageSettings = {
+  pieceChars: PIECE_CHARS,
+  maxAccountBytes: 128 * 1024 * 1024,
+};
+
+
+const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
 
 export class Database {
   private readonly pushIds = new PushIdGenerator();
@@ -60,13 +73,16 @@ export class Database {
     private readonly journal: Journal,
     private readonly clock: () => number = Date.now,
     streamSettings: StreamSettings = DEFAULT_STREAM_SETTINGS,
+    private readonly storage: StorageSettings = DEFAULT_STORAGE_SETTINGS,
   ) {
     this.reader = { get: (path) => tree.get(path) };
     this.streams = new Streams(
       {
         value: (path, options) => this.valueAt(path, options),
+        resultChange: (path, options, window, touched, memo) => resultChange(tree, path, options, rules.indexOn(path), window, touched, memo),
         mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
         serialize: (value) => serialize(tree, value),
+        pieces: (value, pieceChars) => serializePieces(tree, value, pieceChars),
       },
       streamSettings,
       clock,
@@ -143,6 +159,11 @@ export class Database {
     return this.streams.open(request, this.checkedRead(request), expiresAt, sink);
   }
 
+  /** The account's open streams get `auth_revoked` and close (its tokens were revoked). */
+  revokeStreams(uid: string): void {
+    this.streams.revoke(uid);
+  }
+
   /** Ends every open stream (the services are stopping). */
   endStreams(): void {
     this.streams.close();
@@ -165,16 +186,35 @@ export class Database {
     // print=silent still answers the ETag asked for: a client may want only that
     if (options.print === 'silent') return { status: 204, body: null, etag: wantsEtag ? this.etagAt(request.path) : undefined };
     const shown = options.shallow ? shallowOf(this.tree, value) : value;
-    const body = options.print === 'pretty' ? serializePretty(this.tree, shown) : serialize(this.tree, shown);
-    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    const body = options.print === 'pretty' ? this.prettyText(shown) : this.text(shown);
     // an ETag goes with neither a query nor a shallow read, so the body is the value's own text unless indented
     const etag = !wantsEtag ? undefined : options.print === 'pretty' ? this.etagAt(request.path) : etagOf(value, body);
     return { status: 200, body, etag };
   }
 
+  /** The unindented text of a value, in pieces when it is longer than one string of the engine may be. */
+  private text(value: Json): string | string[] {
+    try {
+      return serialize(this.tree, value);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      return [...serializePieces(this.tree, value, this.storage.pieceChars)];
+    }
+  }
+
+  /** The indented form is for people reading small answers: one too long for a string is refused. */
+  private prettyText(value: Json): string {
+    try {
+      return serializePretty(this.tree, value);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      throw badRequest(TOO_LARGE);
+    }
+  }
+
   private etagAt(path: Path): string {
     const value = this.tree.get(path);
-    return etagOf(value, serialize(this.tree, value));
+    return etagOf(value, this.text(value));
   }
 
   /**
@@ -185,8 +225,7 @@ export class Database {
   private preconditionFailed(request: DbRequest, now: number): DbAnswer {
     if (!this.rules.canRead(request.auth, request.path, this.reader, null, now)) throw denied();
     const value = this.tree.get(request.path);
-    const body = serialize(this.tree, value);
-    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    const body = this.text(value);
     return { status: 412, body, etag: etagOf(value, body) };
   }
 
@@ -227,6 +266,7 @@ export class Database {
     const { wantsEtag = false, ifMatch = null } = request.conditions ?? {};
     // checked and applied in one step: no other write can come between
     if (ifMatch !== null && this.etagAt(request.path) !== ifMatch) return this.preconditionFailed(request, now);
+    if (!isServiceAccount(request.auth)) this.checkStorage(changes);
     const durable = this.commit(changes, request.method === 'PATCH');
     // the answer is written out now: later writes may change the stored objects in place
     const { print } = request.options;
@@ -237,17 +277,37 @@ export class Database {
     return print === 'silent' ? { status: 204, body: null, etag } : { status: 200, body, etag };
   }
 
+  /** Refuses changes that grow an account's data past its limit; a change that shrinks it always goes. */
+  private checkStorage(changes: readonly Change[]): void {
+    const growth = new Map<string, number>();
+    for (const change of changes) {
+      for (const [uid, bytes] of this.tree.accountGrowth(change.path, change.value) ?? []) growth.set(uid, (growth.get(uid) ?? 0) + bytes);
+    }
+    const limit = this.storage.maxAccountBytes;
+    for (const [uid, bytes] of growth) {
+      const after = this.tree.accountBytes(uid) + bytes;
+      if (bytes > 0 && after > limit) {
+        throw badRequest(
+          `Storage limit reached: this write would take the data of account ${uid} to ${after} bytes, over its limit of ` +
+            `${limit} bytes. Delete data that is no longer needed, then write again.`,
+        );
+      }
+    }
+  }
+
   /**
    * Makes the changes in memory and appends them to the journal, all or nothing: a journal
    * that cannot take them, or a change that cannot be made, leaves the tree as it was.
-   * Resolves once they are on disk, after handing the streams their events (`merge` for a
-   * PATCH, whose changes the streams see as one update of children).
+   * Resolves once they are on disk; the streams get their events then too (`merge` for a
+   * PATCH, whose changes the streams see as one update of children), without the answer
+   * waiting for them.
    */
   private commit(changes: readonly Change[], merge: boolean): Promise<void> {
     this.journal.checkWritable();
+    this.streams.beforeWrite(changes);
     this.tree.apply(changes);
     const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
-    const deliver = this.streams.prepare(changes, merge);
-    return deliver ? durable.then(deliver) : durable;
+    this.streams.written(changes, merge, durable);
+    return durable;
   }
 }

@@ -35,6 +35,68 @@ const DENY = false;
 /** who, "METHOD path[?query]", body (undefined for GET and DELETE), allowed, why */
 type Row = [Who, string, unknown, boolean, string];
 
+const HOUR = 3_600_000;
+const DAYS_400 = 400 * 24 * HOUR;
+
+/** Work orders and applications of every shape, each accepted or refused. */
+function shapeRows(): Row[] {
+  const now = Date.now();
+  const orderAt = `PUT users/${C}/measuring/700000001`;
+  const order = (over: Record<string, unknown>) => ({ ...makeWorkOrder('-appC1', ['300000001'], { inProgress: false, test: true }), ...over });
+  const app = (over: Record<string, unknown>) => ({ ...makeApplication('700000001', ['300000001'], TS), ...over });
+  const snapshot = (over: Record<string, unknown>) => ({ '300000001': { deviceType: 'ph3_node', nickName: 'Bin 1', calibration: null, btryCalib: null, ...over } });
+  const post = `POST users/${C}/applications`;
+  const name40 = 'N'.repeat(40);
+  const intervals: Row[] = [2, 15, 30, 60, 120].map((n) => ['customer', orderAt, order({ samplingInterval: n }), ALLOW, `interval ${n}`]);
+  const badIntervals: Row[] = [0, 1, 45, 15.5, -15, 1e300, '15'].map((n) => ['customer', orderAt, order({ samplingInterval: n }), DENY, `interval ${String(n)}`]);
+  return [
+    ['customer', orderAt, order({ endTime: now + 240 * HOUR }), ALLOW, 'the longest duration the form offers'],
+    ['customer', orderAt, order({ endTime: now + DAYS_400 - HOUR }), ALLOW, 'an end within 400 days'],
+    ['customer', orderAt, order({ endTime: now + DAYS_400 + HOUR }), DENY, 'an end past 400 days'],
+    ['customer', orderAt, order({ endTime: 1e300 }), DENY, 'an end that never comes'],
+    ['customer', orderAt, order({ endTime: -5 }), DENY, 'an end before 1970'],
+    ['customer', orderAt, order({ endTime: now + 0.5 }), DENY, 'an end not in whole ms'],
+    ['customer', orderAt, order({ endTime: String(now) }), DENY, 'an end as text'],
+    ...intervals,
+    ...badIntervals,
+    ['customer', `PUT users/${C}/measuring/700000001/samplingInterval`, 45, DENY, 'an interval the app does not offer, alone'],
+    ['customer', orderAt, order({ usedSensors: { '300000003': true } }), DENY, "another customer's sensor"],
+    ['customer', orderAt, order({ usedSensors: { '300000001': true, '700000002': true } }), DENY, "an own sensor and another customer's OBC"],
+    ['customer', orderAt, order({ usedSensors: { '399999999': true } }), DENY, 'a sensor nobody registered'],
+    ['customer', orderAt, order({ usedSensors: { '300000001': 'yes' } }), DENY, 'a sensor not set to true'],
+    ['customer', orderAt, order({ applicationUID: 'x'.repeat(769) }), DENY, 'an application id longer than a key'],
+    ['customer', orderAt, order({ applicationUID: '-appC1/nickName' }), DENY, 'an application id with a path in it'],
+    ['customer', `PUT users/${C}/measuring/700000002`, order({ usedSensors: {} }), DENY, "a work order for another customer's OBC"],
+    ['customer', `PUT users/${C}/measuring/799999999`, order({}), DENY, 'a work order for an OBC nobody registered'],
+    ['customer', orderAt, order({}), ALLOW, 'the work order as created'],
+
+    ['customer', post, app({ nickName: name40, place: name40 }), ALLOW, 'name and place of 40 characters'],
+    ['customer', post, app({ nickName: `${name40}x` }), DENY, 'a name of 41 characters'],
+    ['customer', post, app({ place: `${name40}x` }), DENY, 'a place of 41 characters'],
+    ['customer', post, app({ alertConcentration: -1, targetConcentration: -1 }), ALLOW, 'levels not set'],
+    ['customer', post, app({ alertConcentration: 0, targetConcentration: 2000 }), ALLOW, 'levels at the limits'],
+    ['customer', post, app({ targetConcentration: 2001 }), DENY, 'a target above 2000 ppm'],
+    ['customer', post, app({ alertConcentration: -2 }), DENY, 'an alert below -1'],
+    ['customer', post, app({ alertConcentration: 12.5 }), DENY, 'a level not whole'],
+    ['customer', post, app({ targetConcentration: 1e300 }), DENY, 'a huge target'],
+    ['customer', post, app({ samplingInterval: 45 }), DENY, 'an interval the app does not offer'],
+    ['customer', post, app({ endTime: 1e300 }), DENY, 'an end that never comes'],
+    ['customer', post, app({ endTime: now + DAYS_400 + HOUR }), DENY, 'an end past 400 days'],
+    ['customer', post, app({ date: 1e300 }), DENY, 'a creation time that never comes'],
+    ['customer', post, app({ date: -1 }), DENY, 'a creation time before 1970'],
+    ['customer', post, app({ obcID: '700000002' }), DENY, "another customer's OBC"],
+    ['customer', post, app({ usedSensors: { '300000003': snapshot({})['300000001'] } }), DENY, "a snapshot of another customer's sensor"],
+    ['customer', post, app({ usedSensors: snapshot({ nickName: `${name40}x` }) }), DENY, 'a snapshot name of 41 characters'],
+    ['customer', post, app({ usedSensors: snapshot({ deviceType: 'valve' }) }), DENY, 'a snapshot of an unknown type'],
+    ['customer', `PATCH users/${C}/applications/-appC1`, { targetConcentration: 2001 }, DENY, 'settings with a target above 2000 ppm'],
+    ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 1 }, DENY, 'settings with an interval the app does not offer'],
+
+    ['customer', 'PATCH devices/300000001', { nickName: name40 }, ALLOW, 'a device name of 40 characters'],
+    ['customer', 'PATCH devices/300000001', { nickName: `${name40}x` }, DENY, 'a device name of 41 characters'],
+    ['admin', `PUT devices/--test--${'x'.repeat(50)}`, { ...makeDevice(`--test--${'x'.repeat(50)}`, 'ph3_node', uids.admin), ownerChangeDate: TS, creatingDate: TS }, ALLOW, 'a long test node named by its ID'],
+  ];
+}
+
 const rows: Row[] = [
   // devices: reads
   ['signedOut', 'GET devices/300000001', undefined, DENY, 'signed out reads nothing'],
@@ -144,6 +206,8 @@ const rows: Row[] = [
   ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 }, ALLOW, 'settings'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '0': inc(15), '100': inc(15), stepSize: 10 }, ALLOW, 'zero-point shift'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '250': 1800, stepSize: 10 }, ALLOW, 'calibrate a snapshot'],
+  // shapes: only what the app, staff and the equipment write (before the application is hidden)
+  ...shapeRows(),
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: 'no' }, DENY, 'invisible must be boolean'],
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: true }, ALLOW, 'delete (hide) the application'],
   ['customer', `DELETE users/${C}/applications/-appC1/testResults`, undefined, ALLOW, 'test results removed after a decision'],
@@ -155,6 +219,7 @@ const rows: Row[] = [
   ['admin', 'PUT luts/uid_email/someone', 'someone@demo.test', DENY, 'also for admins'],
   ['customer', 'PUT config/stockOwnerUid', C, DENY, 'the stock account setting'],
   ['signedOut', `PUT users/${C}/measuring/700000001/test`, false, DENY, 'signed out'],
+
 
   // ownership transfer by an admin: the previous owner's work orders
   ['admin', `DELETE users/${O}/measuring/700000002/usedSensors/300000002`, undefined, ALLOW, 'a moved sensor leaves the work order'],

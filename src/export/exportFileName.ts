@@ -1,8 +1,10 @@
+import { safeFileName } from '../platform/safeFileName';
+
 /**
  * The file's name: "Vardolite_" (in admin mode "[ADMIN] Vardolite_"), the application's
- * name, ".xlsx". Path separators in the name become "_", so that no name can move the file
- * out of the chosen folder.
+ * name, ".xlsx", made safe for the phone's file system by the app's one file-name rule, so
+ * that no name can move the file out of the chosen folder or be refused.
  */
 export function exportFileName(nickName: string, admin: boolean): string {
-  return `${admin ? '[ADMIN] ' : ''}Vardolite_${nickName.replace(/[/\\]/g, '_')}.xlsx`;
+  return safeFileName(`${admin ? '[ADMIN] ' : ''}Vardolite_${nickName}.xlsx`);
 }
