@@ -54,8 +54,7 @@ export function EntryPoint() {
           if (user) {
             console.log('User is signed in!');
             registerPushToken().catch((error: unknown) => console.log(String(error)));
-          }
-          else console.log('User is currently signed out!');
+          } else console.log('User is currently signed out!');
           globals.signedIn = user !== null;
           setSignedIn(globals.signedIn);
         });

@@ -8,8 +8,8 @@ import { urlMaker } from '../db/urlMaker';
 import { getAuthHandle, signedInUid } from '../platform/auth';
 import { forgetPushToken, getPushToken } from '../platform/pushNotifications';
 
-/** The token this app wrote, and for whom: what sign-out removes. */
-let registered: { uid: string; url: string } | undefined;
+/** The location of the token this app wrote for the signed-in user: what sign-out removes. */
+let registered: string | undefined;
 
 /** Writes this phone's push token for the signed-in user; a failure is logged (the next start tries again). */
 export async function registerPushToken(): Promise<void> {
@@ -19,7 +19,7 @@ export async function registerPushToken(): Promise<void> {
   const url = urlMaker([keys.users, uid, keys.pushTokens, phone.token]);
   const answer = await putRequest(url, JSON.stringify({ platform: phone.platform, time: serverTimestamp }));
   if (answer.status !== 200) throw new Error(`push token not stored (${answer.status})`);
-  if (getAuthHandle().currentUser?.uid === uid) registered = { uid, url };
+  if (getAuthHandle().currentUser?.uid === uid) registered = url;
 }
 
 /**
@@ -28,11 +28,11 @@ export async function registerPushToken(): Promise<void> {
  * the user is signed out.
  */
 export async function signOutOfPhone(): Promise<void> {
-  const token = registered;
+  const url = registered;
   registered = undefined;
-  if (token) {
+  if (url) {
     try {
-      const answer = await deleteRequest(token.url);
+      const answer = await deleteRequest(url);
       if (answer.status !== 200) console.log(`push token not removed (${answer.status})`);
     } catch (error) {
       console.log(String(error));
