@@ -12,7 +12,7 @@ export default defineConfig({
     alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)) }],
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'watcher/**/*.test.ts', 'server/**/*.test.ts', 'equipment/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'watcher/**/*.test.ts', 'functions/src/**/*.test.ts', 'server/**/*.test.ts', 'equipment/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@stencil/react-output-target'] } },
     testTimeout: 30_000,

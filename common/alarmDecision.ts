@@ -54,6 +54,8 @@ export interface AlarmDecision {
 
 /** Longest sensor name stored in an event. */
 export const NAME_LIMIT = 40;
+/** Longest node ID an event may name (the rules' bound; node IDs have 9 or 10 digits). */
+const NODE_ID_LIMIT = 20;
 /** Sensors of one application the watchers follow; a larger `usedSensors` is cut there. */
 export const SENSOR_LIMIT = 200;
 
@@ -62,6 +64,13 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** A time or count a key may carry: a whole number of ms within the dates' range. */
 const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && Math.abs(value as number) <= 8.64e15;
+
+/** The decision's view of a stored application record; null where none is stored. */
+export function applicationOf(applicationUID: string, record: unknown): AlarmApplication | null {
+  if (!isObject(record)) return null;
+  const { nickName, obcID, usedSensors, alertConcentration, targetConcentration } = record;
+  return { applicationUID, nickName, obcID, usedSensors, alertConcentration, targetConcentration };
+}
 
 /** Record order: `timestamp`, then `dataNo`. */
 export function compareRecords(a: { timestamp: number; dataNo: number }, b: { timestamp: number; dataNo: number }): number {
@@ -92,7 +101,7 @@ function sensorsOf(usedSensors: unknown): Sensor[] {
   if (!isObject(usedSensors)) return [];
   const sensors: Sensor[] = [];
   for (const [nodeID, snapshot] of Object.entries(usedSensors).slice(0, SENSOR_LIMIT)) {
-    if (!isObject(snapshot) || !isValidKey(nodeID)) continue;
+    if (!isObject(snapshot) || nodeID.length > NODE_ID_LIMIT || !isValidKey(nodeID)) continue;
     const toPpm = ppmConverter(snapshot.calibration as CalibrationInput | null | undefined);
     if (typeof toPpm(0) !== 'number') continue;
     const name = typeof snapshot.nickName === 'string' ? snapshot.nickName.slice(0, NAME_LIMIT) : '';

@@ -4,6 +4,7 @@
 // serve the app. Ctrl-C stops everything this script started.
 //
 //   npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]
+//                [--minute-ms <n>] [--gas-loss <nodeID>:<in minutes>:<for minutes>]   (passed to the simulator)
 //
 // Beside the simulator it starts the alarm watcher, which pushes to a local recording
 // stand-in for the messaging service (its messages at <stand-in>/standin/messages).
@@ -20,12 +21,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 function parseArgs(argv) {
   const options = { appPort: 8100, servicesPort: 9000, setupPort: 9001, pushPort: 9002, data: path.join(root, '.data', 'demo') };
   const names = { '--app-port': 'appPort', '--services-port': 'servicesPort', '--setup-port': 'setupPort', '--push-port': 'pushPort', '--data': 'data' };
+  const simulator = ['--minute-ms', '--gas-loss'];
+  options.equipmentArgs = [];
   for (let i = 0; i < argv.length; i += 1) {
     const key = names[argv[i]];
     const value = argv[i + 1];
+    if (simulator.includes(argv[i]) && value !== undefined) {
+      // The simulator checks them itself.
+      options.equipmentArgs.push(argv[i], value);
+      i += 1;
+      continue;
+    }
     if (!key || value === undefined) {
       console.error(`unknown or incomplete option: ${argv[i]}`);
-      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>]');
+      console.error('usage: npm start -- [--app-port <n>] [--services-port <n>] [--setup-port <n>] [--push-port <n>] [--data <dir>] [--minute-ms <n>] [--gas-loss <spec>]');
       process.exit(2);
     }
     if (key === 'data') {
@@ -94,6 +103,14 @@ function startChild(label, args, readyPattern) {
 let stopping = false;
 let appServer;
 let seedDir;
+let appDir;
+
+// The app is built for this start's ports into a folder of its own, so that no other start,
+// test or \`npm run build\` (which writes dist/) changes the app a running start serves.
+function removeAppBuild() {
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  appDir = undefined;
+}
 
 // The demo seed holds the demo accounts' passwords. It is written into a folder of its own
 // that only this user can open, and removed once the services applied it (they do so
@@ -144,7 +161,11 @@ async function main() {
   const servicesUrl = `http://127.0.0.1:${options.servicesPort}`;
   const setupUrl = `http://127.0.0.1:${options.setupPort}/`;
   console.log('building the app...');
-  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  process.on('exit', removeAppBuild);
+  appDir = mkdtempSync(path.join(tmpdir(), 'fumigation-app-'));
+  // --bypass-lock: a build into a folder of its own may run beside another start's. Only errors
+  // are shown: the size of the bundle is judged by bench/bundle.ts and \`npm run build\`, not here.
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     VITE_DATABASE_URL: servicesUrl,
     VITE_AUTH_EMULATOR_URL: servicesUrl,
     VITE_OBC_SETUP_PAGE_URL: setupUrl,
@@ -171,7 +192,11 @@ async function main() {
   await startChild(
     'equipment',
     // the app served below is the one origin that may frame the setup page
-    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort), '--app-origin', `http://127.0.0.1:${options.appPort}`],
+    [
+      'equipment/main.ts',
+      ...['--services', servicesUrl, '--setup-port', String(options.setupPort), '--app-origin', `http://127.0.0.1:${options.appPort}`],
+      ...options.equipmentArgs,
+    ],
     null,
   );
 
@@ -184,7 +209,7 @@ async function main() {
   removeKey();
 
   const { serveStatic } = await import('./staticServer.mjs');
-  appServer = await serveStatic({ dir: path.join(root, 'dist'), port: options.appPort, host: '127.0.0.1' });
+  appServer = await serveStatic({ dir: appDir, port: options.appPort, host: '127.0.0.1' });
 
   console.log('');
   console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl}, pushes received ${pushUrl}/standin/messages)`);

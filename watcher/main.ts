@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   }
   const watcher = new Watcher(options);
   await watcher.start();
-  console.log(`watcher ready as ${options.email}, following ${watcher.stats.followed} running applications`);
+  console.log(`watcher ready as ${options.email}, following ${watcher.followed} running applications`);
   const stop = () => {
     watcher.stop().then(
       () => process.exit(0),

@@ -3,14 +3,7 @@
 // `messages:send` per phone. Locally the same requests go to the recording stand-in.
 import { importPKCS8, SignJWT } from 'jose';
 import type { AlarmPush } from '../common/alarmDecision';
-
-/** What became of one push to one phone. `unregistered`: the token is dead and is dropped. */
-export type PushOutcome = 'sent' | 'unregistered';
-
-/** The small interface the watcher sends through. A failure that may pass throws. */
-export interface PushSender {
-  send(token: string, push: AlarmPush): Promise<PushOutcome>;
-}
+import type { PushOutcome, PushSender } from '../common/alarmPush';
 
 /** The fields of a service account's key file the sender needs. */
 export interface ServiceAccountKey {

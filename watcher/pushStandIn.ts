@@ -72,7 +72,8 @@ const apiError = (code: number, status: string, message: string, errorCode?: str
   },
 });
 
-export async function startPushStandIn(options: { port?: number } = {}): Promise<PushStandIn> {
+/** `answerDelayMs`: how long a send waits for its answer (a slow push service, for tests). */
+export async function startPushStandIn(options: { port?: number; answerDelayMs?: number } = {}): Promise<PushStandIn> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const verifyKey = await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'RS256');
   const clientEmail = `watcher@${PROJECT}.iam.gserviceaccount.com`;
@@ -104,6 +105,7 @@ export async function startPushStandIn(options: { port?: number } = {}): Promise
       const token = message?.token;
       const key = (message?.android as { collapse_key?: unknown } | undefined)?.collapse_key;
       if (typeof token !== 'string' || typeof key !== 'string') return answer(response, 400, apiError(400, 'INVALID_ARGUMENT', 'The message needs a token and a collapse key.', 'INVALID_ARGUMENT'));
+      if (options.answerDelayMs) await new Promise((resolve) => setTimeout(resolve, options.answerDelayMs));
       if (unregistered.has(token)) return answer(response, 404, apiError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'));
       const notification = (message!.notification ?? {}) as { title?: unknown; body?: unknown };
       received.push({ key, token, title: String(notification.title ?? ''), body: String(notification.body ?? ''), data: (message!.data ?? {}) as Record<string, string>, at: Date.now() });

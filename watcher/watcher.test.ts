@@ -40,10 +40,10 @@ interface Setup {
   appUID: string;
 }
 
-async function setUp(): Promise<Setup> {
+async function setUp({ answerDelayMs = 0, servicesArgs = [] as string[] } = {}): Promise<Setup> {
   const seed = makeDemoSeed(Date.now());
-  const services = await startServices({ seed });
-  const standIn = await startPushStandIn();
+  const services = await startServices({ seed, extraArgs: servicesArgs });
+  const standIn = await startPushStandIn({ answerDelayMs });
   const { idToken } = await signIn(services.baseUrl, customer.email, customer.password);
   const order = (await dbRequest(services.baseUrl, idToken, 'GET', `users/${customer.uid}/measuring/700000101`)) as { applicationUID: string };
   return { services, standIn, keyFile: writeStandInKey(standIn), token: idToken, appUID: order.applicationUID };
@@ -112,13 +112,15 @@ async function expectExactlyTheAlarms(setup: Setup): Promise<void> {
   expect(entries.length).toBeGreaterThan(2);
   expect(keys.filter((k) => k.startsWith('entry_')).sort()).toEqual(entries);
   expect(keys.filter((k) => k.startsWith('exit_')).sort()).toEqual(exits);
-  // Every entry pushed at least once, under its one key; nothing else was pushed.
+  // Every entry pushed at least once, under its one key, and the push confirmed on the event.
   expect([...new Set(setup.standIn.messages().map((m) => m.key))].sort()).toEqual(entries);
+  expect(entries.filter((key) => stored.events![key].pushedAt === undefined)).toEqual([]);
 }
 
 describe('the watcher process', () => {
   it('killed at random moments during gas losses, 20 times: every entry and exit recorded once, every entry pushed', { timeout: 240_000 }, async () => {
-    const setup = await setUp();
+    // A slow push service, so that kills fall between an entry's record and its push too.
+    const setup = await setUp({ answerDelayMs: 400 });
     try {
       const equipment = await runEquipment(setup, 8);
       let watcher = watch(setup);
@@ -154,6 +156,34 @@ describe('the watcher process', () => {
       expect(Object.keys(tokens as object)).toEqual([DEMO_PUSH_TOKEN]);
       await Promise.all(watchers.map(kill));
     } finally {
+      await tearDown(setup);
+    }
+  });
+});
+
+describe('the watcher without a stream', () => {
+  it('reads the records every poll interval and records every alarm all the same', { timeout: 120_000 }, async () => {
+    const setup = await setUp({ servicesArgs: ['--max-streams-per-service-account', '1'] });
+    const taken = new AbortController();
+    try {
+      // The watcher account's one stream is taken, so the watcher's own are refused (429).
+      const watcherAccount = demoAccount('watcher');
+      const { idToken } = await signIn(setup.services.baseUrl, watcherAccount.email, watcherAccount.password);
+      const stream = await fetch(`${setup.services.baseUrl}/users/${customer.uid}/measuring/700000101.json?auth=${idToken}`, {
+        headers: { accept: 'text/event-stream' },
+        signal: taken.signal,
+      });
+      expect(stream.status).toBe(200);
+      const equipment = await runEquipment(setup, 2);
+      const watcher = watch(setup);
+      await watcher.ready;
+      await sleep(12 * 360 * MINUTE_MS / 10);
+      await equipment.stop();
+      await expectExactlyTheAlarms(setup);
+      expect(watcher.output()).toContain('stream refused: 429');
+      await kill(watcher);
+    } finally {
+      taken.abort();
       await tearDown(setup);
     }
   });

@@ -6,10 +6,10 @@
 // (or this one before a crash) got there first, and the decision carries on from the cursor
 // stored. Every recorded entry is pushed at least once: pushes not yet confirmed
 // (`pushedAt`) are sent again when an application is taken up.
-import { decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
-import { isValidKey } from '../src/db/keys';
+import { applicationOf, decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
+import { sendToPhones, type PushSender } from '../common/alarmPush';
 import { nodePath, RefusedError, RestClient, type Log } from '../equipment/restClient';
-import type { PushSender } from './pushSender';
+import { isValidKey } from '../src/db/keys';
 import { streamEvents, StreamEnded } from './eventStream';
 
 export interface WatcherOptions {
@@ -24,22 +24,12 @@ export interface WatcherOptions {
   pollMs?: number;
 }
 
-export interface WatcherStats {
-  followed: number;
-  streaming: number;
-  decided: number;
-  events: number;
-  pushes: number;
-}
-
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Records read per request while catching up. */
 const PAGE = 500;
 /** Applications followed at most; a larger tree is cut there (and said so). */
 const MAX_FOLLOWS = 20_000;
-/** Phones of one account a push goes to at most. */
-const MAX_TOKENS = 20;
 /** Requests of a discovery pass in flight at once. */
 const PARALLEL = 32;
 /** Tries of one push before it waits for the next start of its application. */
@@ -60,7 +50,6 @@ async function inBatches<T>(items: readonly T[], work: (item: T) => Promise<void
 
 export class Watcher {
   readonly client: RestClient;
-  readonly stats: WatcherStats = { followed: 0, streaming: 0, decided: 0, events: 0, pushes: 0 };
   private readonly follows = new Map<string, Follow>();
   private readonly delivering = new Set<string>();
   private readonly stopping = new AbortController();
@@ -105,15 +94,17 @@ export class Watcher {
       if (isObject(record) && record.deviceType === 'obc' && typeof record.ownerUID === 'string' && isValidKey(record.ownerUID)) obcs.push([record.ownerUID, obcID]);
     }
     const running = new Map<string, [string, string]>();
+    // A work order that could not be read may still run: then no application is let go.
+    let unread = 0;
     await inBatches(obcs, async ([owner, obcID]) => {
-      const order = await this.client.request('GET', ['users', owner, 'measuring', obcID]).catch(() => null);
+      const order = await this.client.request('GET', ['users', owner, 'measuring', obcID]).catch(() => (unread += 1, null));
       if (isObject(order) && order.inProgress === true && typeof order.applicationUID === 'string' && isValidKey(order.applicationUID)) {
         running.set(`${owner}/${order.applicationUID}`, [owner, order.applicationUID]);
       }
     });
     if (running.size > MAX_FOLLOWS) this.options.log(`${running.size} running applications; following the first ${MAX_FOLLOWS}`);
     for (const [id, follow] of this.follows) {
-      if (running.has(id)) continue;
+      if (running.has(id) || unread > 0) continue;
       this.follows.delete(id);
       void follow.finish();
     }
@@ -129,7 +120,11 @@ export class Watcher {
     }
     // Settings change while an application runs (levels, sensors): read each again.
     await inBatches(fresh, (follow) => follow.readApplication().catch(() => {}));
-    this.stats.followed = this.follows.size;
+  }
+
+  /** Running applications followed now. */
+  get followed(): number {
+    return this.follows.size;
   }
 
   /** Sends an entry's push to every phone of the account (at least once), then marks it sent. */
@@ -140,7 +135,7 @@ export class Watcher {
     void (async () => {
       for (let attempt = 0; attempt < PUSH_TRIES && !this.signal.aborted; attempt += 1) {
         try {
-          if (await this.pushOnce(uid, appUID, push)) this.stats.pushes += 1;
+          await this.pushOnce(uid, appUID, push);
           return;
         } catch (reason) {
           this.options.log(`push ${push.key} failed (${messageOf(reason)}); trying again`);
@@ -150,16 +145,10 @@ export class Watcher {
     })().finally(() => this.delivering.delete(id));
   }
 
-  private async pushOnce(uid: string, appUID: string, push: AlarmPush): Promise<boolean> {
+  private async pushOnce(uid: string, appUID: string, push: AlarmPush): Promise<void> {
     const tokens = await this.client.request('GET', ['users', uid, 'pushTokens'], { query: { shallow: 'true' } });
-    let sent = false;
-    for (const token of Object.keys(isObject(tokens) ? tokens : {}).slice(0, MAX_TOKENS)) {
-      const outcome = await this.options.sender.send(token, push);
-      if (outcome === 'sent') sent = true;
-      else await this.client.request('DELETE', ['users', uid, 'pushTokens', token]);
-    }
-    if (sent) await this.client.request('PUT', ['users', uid, 'alarms', appUID, 'events', push.key, 'pushedAt'], { body: Date.now() });
-    return sent;
+    const drop = (token: string) => this.client.request('DELETE', ['users', uid, 'pushTokens', token]);
+    if (await sendToPhones(this.options.sender, Object.keys(isObject(tokens) ? tokens : {}), push, drop)) await this.client.request('PUT', ['users', uid, 'alarms', appUID, 'events', push.key, 'pushedAt'], { body: Date.now() });
   }
 }
 
@@ -208,10 +197,7 @@ class Follow {
   }
 
   async readApplication(): Promise<void> {
-    const record = await this.client.request('GET', ['users', this.uid, 'applications', this.appUID]);
-    this.application = isObject(record)
-      ? { applicationUID: this.appUID, nickName: record.nickName, obcID: record.obcID, usedSensors: record.usedSensors, alertConcentration: record.alertConcentration, targetConcentration: record.targetConcentration }
-      : null;
+    this.application = applicationOf(this.appUID, await this.client.request('GET', ['users', this.uid, 'applications', this.appUID]));
   }
 
   private async readCursor(): Promise<void> {
@@ -275,7 +261,6 @@ class Follow {
     const params = new URLSearchParams({ orderBy: '"timestamp"', auth: await this.client.token() });
     if (this.cursor) params.set('startAt', String(this.cursor.timestamp));
     const url = `${this.watcher.options.servicesUrl.replace(/\/+$/, '')}/${nodePath(['users', this.uid, 'measurements', this.appUID])}.json?${params}`;
-    this.watcher.stats.streaming += 1;
     try {
       for await (const { event, data } of streamEvents(url, stream.signal)) {
         if (event !== 'put' && event !== 'patch') continue;
@@ -286,7 +271,6 @@ class Follow {
         if (this.failed) throw new Error('an update failed; reading the records again');
       }
     } finally {
-      this.watcher.stats.streaming -= 1;
       this.stopping.signal.removeEventListener('abort', stop);
       await this.chain;
     }
@@ -321,8 +305,6 @@ class Follow {
           continue;
         }
         this.cursor = decision.cursor;
-        this.watcher.stats.decided += 1;
-        this.watcher.stats.events += Object.keys(decision.events).length;
         for (const push of decision.pushes) this.watcher.deliver(this.uid, this.appUID, push);
         return;
       }

@@ -6,6 +6,7 @@ export const uids = {
   admin: 'adminDemoUid',
   equipment: 'equipmentDemoUid',
   stock: 'stockDemoUid',
+  watcher: 'watcherDemoUid',
 } as const;
 
 export type Who = keyof typeof uids | 'signedOut';
@@ -16,6 +17,7 @@ export const accounts = [
   { uid: uids.admin, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
   { uid: uids.equipment, email: 'equipment@demo.test', password: 'equipment-demo-1', claims: { equipment: true } },
   { uid: uids.stock, email: 'stock@demo.test', password: 'stock-demo-1' },
+  { uid: uids.watcher, email: 'watcher@demo.test', password: 'watcher-demo-1', claims: { watcher: true } },
 ];
 
 export const mailOf = (uid: string) => accounts.find((a) => a.uid === uid)!.email;

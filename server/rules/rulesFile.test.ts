@@ -29,6 +29,9 @@ const takeoverAt = (nodeID: string, uid: string) =>
 /** A sensor struck from a work order, as a location of an update of the root. */
 const strike = (uid: string, obcID: string, nodeID: string) => ({ [`users/${uid}/measuring/${obcID}/usedSensors/${nodeID}`]: null });
 
+const alarmCursor = (timestamp: number, dataNo: number) => ({ timestamp, dataNo, sensors: { '300000001': { reached: true, inAlarm: true, since: timestamp } } });
+const alarmEvent = (timestamp: number) => ({ nodeID: '300000001', name: 'Top', kind: 'entry', timestamp, ppm: 150, alertLevel: 200 });
+
 const ALLOW = true;
 const DENY = false;
 
@@ -264,6 +267,26 @@ const rows: Row[] = [
   ['equipment', `PUT users/${C}/measurements/-appC1/-m1`, makeMeasurement(1, TS, reading(1)), DENY, 'records are not replaced'],
   ['equipment', `DELETE users/${C}/measurements/-appC1/-m1`, undefined, DENY, 'records are not removed'],
   ['equipment', `POST users/${C}/measurements/-noSuchApp`, makeMeasurement(1, TS, reading(1300)), DENY, 'for no application'],
+  // the alarm watcher: reads what it decides from, writes alarms only
+  ['watcher', 'GET devices', undefined, ALLOW, 'the watcher finds OBCs and owners'],
+  ['watcher', `GET users/${C}/measuring/700000001`, undefined, ALLOW, 'a work order'],
+  ['watcher', `GET users/${C}/applications/-appC1`, undefined, ALLOW, 'an application'],
+  ['watcher', `GET users/${C}/measurements/-appC1?orderBy="timestamp"&startAt=0`, undefined, ALLOW, 'the records after its cursor'],
+  ['watcher', `GET users/${C}/applications`, undefined, DENY, "not the account's application list"],
+  ['watcher', `PATCH users/${C}/applications/-appC1`, { alertConcentration: 1 }, DENY, 'no application write'],
+  ['watcher', `PATCH users/${C}/alarms/-appC1`, { cursor: alarmCursor(10, 1), 'events/entry_300000001_10': alarmEvent(10) }, ALLOW, 'an event and the cursor in one update'],
+  ['watcher', `PATCH users/${C}/alarms/-appC1`, { cursor: alarmCursor(10, 1), 'events/entry_300000001_10': alarmEvent(10) }, DENY, 'the same update again (a second watcher)'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/events/entry_300000001_10`, alarmEvent(10), DENY, 'an event is written once'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/cursor`, alarmCursor(5, 9), DENY, 'the cursor never moves back'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/cursor`, alarmCursor(10, 2), ALLOW, 'a later record of the same time'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/events/entry_300000001_10/pushedAt`, 1234, ALLOW, 'the push was accepted'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/events/entry_300000001_99/pushedAt`, 1234, DENY, 'no push time without its event'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/events/entry_300000001_11`, { ...alarmEvent(11), name: 'x'.repeat(41) }, DENY, 'a name of more than 40 characters'],
+  ['watcher', `PUT users/${C}/alarms/-appC1/events/entry_300000001_11`, { ...alarmEvent(11), kind: 'alarm' }, DENY, 'entry or exit only'],
+  ['equipment', `PATCH users/${C}/alarms/-appC1`, { cursor: alarmCursor(20, 1) }, DENY, 'only the watcher writes alarms'],
+  ['customer', `GET users/${C}/alarms`, undefined, ALLOW, 'own alarm history'],
+  ['customer', `PUT users/${C}/alarms/-appC1/cursor`, alarmCursor(30, 1), DENY, 'customers never write alarms'],
+  ['other', `GET users/${C}/alarms`, undefined, DENY, "another account's alarms"],
   // push tokens: each phone's own, written and removed by its signed-in account
   ['customer', `PUT users/${C}/pushTokens/fcm:tok-1_A`, { platform: 'android', time: TS }, ALLOW, 'the phone registers its token'],
   ['customer', `PUT users/${C}/pushTokens/apns0f`, { platform: 'ios', time: Date.now() - 60_000 }, ALLOW, 'a phone clock a minute behind'],
@@ -279,6 +302,13 @@ const rows: Row[] = [
   ['customer', `GET users/${C}/pushTokens`, undefined, ALLOW, 'the account reads its tokens'],
   ['other', `GET users/${C}/pushTokens`, undefined, DENY, "another account's tokens stay private"],
   ['customer', `DELETE users/${C}/pushTokens/apns0f`, undefined, ALLOW, 'sign-out removes the token'],
+  // the watcher reads the phones and drops dead ones
+  ['customer', `PUT users/${C}/pushTokens/phone1`, { platform: 'android', time: TS }, ALLOW, 'the app registers its phone'],
+  ['customer', `PUT users/${C}/pushTokens/phone2`, { platform: 'web', time: 1 }, DENY, 'android or ios only'],
+  ['other', `PUT users/${C}/pushTokens/phone3`, { platform: 'ios', time: 1 }, DENY, "a phone in another account"],
+  ['watcher', `GET users/${C}/pushTokens`, undefined, ALLOW, 'the watcher reads the phones'],
+  ['watcher', `PUT users/${C}/pushTokens/phone4`, { platform: 'ios', time: 1 }, DENY, 'the watcher adds no phone'],
+  ['watcher', `DELETE users/${C}/pushTokens/phone1`, undefined, ALLOW, 'a phone the push service no longer knows'],
 ];
 
 interface Request {

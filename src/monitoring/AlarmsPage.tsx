@@ -5,19 +5,25 @@ import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
 import { AlarmsView } from './AlarmsView';
 import { getAlarmHistory } from './getAlarmHistory';
 
-export interface AlarmsPageProps extends AlarmInputs {
-  applicationUID: string;
-  /** The dashboard's full measurement map (null when it has none). */
-  measurements: unknown;
-}
+export type AlarmsPageProps =
+  | (AlarmInputs & {
+      applicationUID: string;
+      /** The dashboard's full measurement map (null when it has none). */
+      measurements: unknown;
+      seriesFailed?: false;
+    })
+  /** The dashboard's series could not be loaded: the page says so. */
+  | { seriesFailed: true };
 
 /**
  * The "Alarms" entry of the dashboard's menu: every sensor's alarm state and periods from the
  * records the dashboard hands over, marked with the recorded history once it has been read.
  */
-export function AlarmsPage({ applicationUID, measurements, usedSensors, alertConcentration, targetConcentration }: AlarmsPageProps) {
+export function AlarmsPage(props: AlarmsPageProps) {
+  const applicationUID = props.seriesFailed ? undefined : props.applicationUID;
   const [events, setEvents] = useState<AlarmEvent[] | undefined>();
   useEffect(() => {
+    if (applicationUID === undefined) return;
     let open = true;
     void getAlarmHistory(applicationUID).then((read) => {
       if (open) setEvents(read);
@@ -26,9 +32,7 @@ export function AlarmsPage({ applicationUID, measurements, usedSensors, alertCon
       open = false;
     };
   }, [applicationUID]);
-  const history = useMemo(
-    () => alarmHistory(alarmPeriods(measurements, { usedSensors, alertConcentration, targetConcentration }), events),
-    [measurements, usedSensors, alertConcentration, targetConcentration, events],
-  );
-  return <AlarmsView history={history} alertConcentration={alertConcentration} targetConcentration={targetConcentration} />;
+  const history = useMemo(() => (props.seriesFailed ? undefined : alarmHistory(alarmPeriods(props.measurements, props), events)), [props, events]);
+  if (props.seriesFailed || !history) return <AlarmsView />;
+  return <AlarmsView history={history} alertConcentration={props.alertConcentration} targetConcentration={props.targetConcentration} />;
 }

@@ -1,21 +1,29 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { loadFailedText } from '../app/LoadFailed';
 import { PushedPage } from '../app/PushedPage';
 import { alarmPeriodText, alarmStateText, alarmTexts, levelText } from './alarmPeriods';
 import { apartEventText, historyTexts, periodRecordText, type AlarmHistoryReport } from './alarmHistory';
 import './AlarmsPage.css';
 import './monitoring.css';
 
-export interface AlarmsViewProps {
-  history: AlarmHistoryReport;
-  alertConcentration: unknown;
-  targetConcentration: unknown;
-}
+export type AlarmsViewProps =
+  | { history: AlarmHistoryReport; alertConcentration: unknown; targetConcentration: unknown }
+  /** No history: the measurements could not be loaded. */
+  | { history?: undefined };
 
 /**
  * Per sensor its alarm state and its alarm periods, newest first, each with what was
  * recorded of it once the history is known; then the recorded alarms no period shows.
  */
-export function AlarmsView({ history, alertConcentration, targetConcentration }: AlarmsViewProps) {
+export function AlarmsView(props: AlarmsViewProps) {
+  if (!props.history) {
+    return (
+      <PushedPage id="alarms-page" title="Alarms">
+        <p className="alarms-failed">{`${loadFailedText} The alarms cannot be shown.`}</p>
+      </PushedPage>
+    );
+  }
+  const { history, alertConcentration, targetConcentration } = props;
   return (
     <PushedPage id="alarms-page" title="Alarms">
       <div className="alarm-levels">

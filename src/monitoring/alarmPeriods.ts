@@ -1,5 +1,6 @@
 // Gas-loss alarms on the Alarms page: every sensor's alarm periods over the application's
-// measurement records, by the shared alarm rule (common/alarmRule.ts). Pure: from the
+// measurement records, by the shared alarm rule (common/alarmRule.ts); with neither a target
+// nor an alert level, a sensor has no state against them (`noLevels`). Pure: from the
 // measurement records and the sensor snapshots' calibrations.
 import { alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmLevels } from '../../common/alarmRule';
 import { sensorMapFrom } from '../applications/sensorMap';
@@ -20,6 +21,7 @@ export interface AlarmPeriod {
 
 export type SensorAlarmState =
   | { kind: 'noCalibration' }
+  | { kind: 'noLevels' }
   | { kind: 'neverReachedTarget' }
   | { kind: 'atOrAboveTarget' }
   | { kind: 'belowTarget' }
@@ -60,6 +62,8 @@ function sensorAlarms(
   const nickName = snapshot.nickName == null ? '' : String(snapshot.nickName);
   const toPpm = readingConverter(snapshot.calibration);
   if (typeof toPpm(0) !== 'number') return { nodeID, nickName, state: { kind: 'noCalibration' }, periods: [], latestPpm: undefined };
+  // Neither a target nor an alert level: nothing to be at, above or below.
+  if (levels.target === undefined) return { nodeID, nickName, state: { kind: 'noLevels' }, periods: [], latestPpm: undefined };
 
   const key = entryKey(nodeID);
   const periods: AlarmPeriod[] = [];
@@ -101,6 +105,8 @@ export function alarmStateText(state: SensorAlarmState): string {
   switch (state.kind) {
     case 'noCalibration':
       return 'No Calibration';
+    case 'noLevels':
+      return 'No target or alert level set';
     case 'neverReachedTarget':
       return 'Never reached target';
     case 'atOrAboveTarget':
