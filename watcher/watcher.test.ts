@@ -36,17 +36,22 @@ interface Setup {
   services: RunningServices;
   standIn: PushStandIn;
   keyFile: string;
-  token: string;
   appUID: string;
+  /** The customer's ID token, signed in again once it is two seconds old (tests shorten token lifetimes). */
+  token(): Promise<string>;
 }
 
 async function setUp({ answerDelayMs = 0, servicesArgs = [] as string[] } = {}): Promise<Setup> {
   const seed = makeDemoSeed(Date.now());
   const services = await startServices({ seed, extraArgs: servicesArgs });
   const standIn = await startPushStandIn({ answerDelayMs });
-  const { idToken } = await signIn(services.baseUrl, customer.email, customer.password);
-  const order = (await dbRequest(services.baseUrl, idToken, 'GET', `users/${customer.uid}/measuring/700000101`)) as { applicationUID: string };
-  return { services, standIn, keyFile: writeStandInKey(standIn), token: idToken, appUID: order.applicationUID };
+  let signedIn = { token: '', at: 0 };
+  const token = async () => {
+    if (Date.now() - signedIn.at > 2000) signedIn = { token: (await signIn(services.baseUrl, customer.email, customer.password)).idToken, at: Date.now() };
+    return signedIn.token;
+  };
+  const order = (await dbRequest(services.baseUrl, await token(), 'GET', `users/${customer.uid}/measuring/700000101`)) as { applicationUID: string };
+  return { services, standIn, keyFile: writeStandInKey(standIn), token, appUID: order.applicationUID };
 }
 
 async function tearDown(setup: Setup): Promise<void> {
@@ -64,8 +69,8 @@ async function kill(watcher: WatcherProcess): Promise<void> {
 /** What the Alarms page computes from the stored records: every entry and exit key. */
 async function expectedKeys({ services, token, appUID }: Setup): Promise<{ entries: string[]; exits: string[] }> {
   const base = `users/${customer.uid}`;
-  const application = (await dbRequest(services.baseUrl, token, 'GET', `${base}/applications/${appUID}`)) as Record<string, unknown>;
-  const measurements = await dbRequest(services.baseUrl, token, 'GET', `${base}/measurements/${appUID}`);
+  const application = (await dbRequest(services.baseUrl, await token(), 'GET', `${base}/applications/${appUID}`)) as Record<string, unknown>;
+  const measurements = await dbRequest(services.baseUrl, await token(), 'GET', `${base}/measurements/${appUID}`);
   const report = alarmPeriods(measurements, {
     usedSensors: application.usedSensors,
     alertConcentration: application.alertConcentration,
@@ -87,11 +92,11 @@ interface Stored {
   events?: Record<string, { kind: string; pushedAt?: number }>;
 }
 
-const readAlarms = ({ services, token, appUID }: Setup) => dbRequest(services.baseUrl, token, 'GET', `users/${customer.uid}/alarms/${appUID}`) as Promise<Stored | null>;
+const readAlarms = async ({ services, token, appUID }: Setup) => dbRequest(services.baseUrl, await token(), 'GET', `users/${customer.uid}/alarms/${appUID}`) as Promise<Stored | null>;
 
 /** Waits until the cursor stands at the newest record and every entry's push is confirmed. */
 async function settled(setup: Setup): Promise<Stored> {
-  const newest = (await dbRequest(setup.services.baseUrl, setup.token, 'GET', `users/${customer.uid}/measurements/${setup.appUID}`, undefined, '&orderBy="timestamp"&limitToLast=1')) as Record<string, { timestamp: number }>;
+  const newest = (await dbRequest(setup.services.baseUrl, await setup.token(), 'GET', `users/${customer.uid}/measurements/${setup.appUID}`, undefined, '&orderBy="timestamp"&limitToLast=1')) as Record<string, { timestamp: number }>;
   const last = Object.values(newest)[0].timestamp;
   for (let i = 0; ; i += 1) {
     const stored = await readAlarms(setup);
@@ -144,7 +149,7 @@ describe('the watcher process', () => {
     try {
       const { baseUrl } = setup.services;
       const gone = 'phone-gone';
-      await dbRequest(baseUrl, setup.token, 'PUT', `users/${customer.uid}/pushTokens/${gone}`, { platform: 'ios', time: Date.now() });
+      await dbRequest(baseUrl, await setup.token(), 'PUT', `users/${customer.uid}/pushTokens/${gone}`, { platform: 'ios', time: Date.now() });
       setup.standIn.markUnregistered(gone);
       const equipment = await runEquipment(setup, 2);
       const watchers = [watch(setup), watch(setup)];
@@ -152,7 +157,7 @@ describe('the watcher process', () => {
       await sleep(15 * 360 * MINUTE_MS / 10);
       await equipment.stop();
       await expectExactlyTheAlarms(setup);
-      const tokens = await dbRequest(baseUrl, setup.token, 'GET', `users/${customer.uid}/pushTokens`);
+      const tokens = await dbRequest(baseUrl, await setup.token(), 'GET', `users/${customer.uid}/pushTokens`);
       expect(Object.keys(tokens as object)).toEqual([DEMO_PUSH_TOKEN]);
       await Promise.all(watchers.map(kill));
     } finally {
@@ -184,6 +189,25 @@ describe('the watcher without a stream', () => {
       await kill(watcher);
     } finally {
       taken.abort();
+      await tearDown(setup);
+    }
+  });
+});
+
+describe('the watcher whose tokens expire', () => {
+  it('opens its streams again with a new token and records every alarm', { timeout: 120_000 }, async () => {
+    // ID tokens of 4 s: every stream ends with auth_revoked a few times over.
+    const setup = await setUp({ servicesArgs: ['--token-lifetime', '4'] });
+    try {
+      const equipment = await runEquipment(setup, 2);
+      const watcher = watch(setup);
+      await watcher.ready;
+      await sleep(12 * 360 * MINUTE_MS / 10);
+      await equipment.stop();
+      await expectExactlyTheAlarms(setup);
+      expect(watcher.output()).toContain('stream auth_revoked');
+      await kill(watcher);
+    } finally {
       await tearDown(setup);
     }
   });

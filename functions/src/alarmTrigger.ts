@@ -20,28 +20,32 @@ export interface TriggerStore {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Records one run reads at most; a longer backlog is left to the runs of the later records. */
-const BACKLOG = 1000;
+/** Records read per request; a longer backlog is decided a page at a time. */
+const PAGE = 1000;
+/** Updates one run makes at most (pages, and updates refused because another run was first). */
+const MAX_ROUNDS = 50;
 
 async function push(store: TriggerStore, sender: PushSender, uid: string, appUID: string, message: AlarmPush): Promise<void> {
   if (await sendToPhones(sender, await store.pushTokens(uid), message, (token) => store.dropPushToken(uid, token))) await store.update(uid, appUID, { [`events/${message.key}/pushedAt`]: Date.now() });
 }
 
 /** Decides a new record of `users/<uid>/measurements/<appUID>`, records the events, pushes the entries. */
-export async function onNewRecord(store: TriggerStore, sender: PushSender, uid: string, appUID: string, record: unknown): Promise<void> {
+export async function onNewRecord(store: TriggerStore, sender: PushSender, uid: string, appUID: string, record: unknown, pageSize = PAGE): Promise<void> {
   if (!isObject(record) || typeof record.timestamp !== 'number') return;
   const application = applicationOf(appUID, await store.application(uid, appUID));
   if (!application) return;
-  for (let attempt = 0; attempt < 4; attempt += 1) {
+  for (let round = 0; round < MAX_ROUNDS; round += 1) {
     const cursor = readCursor(await store.cursor(uid, appUID));
-    const records = await store.records(uid, appUID, cursor?.timestamp, record.timestamp, BACKLOG);
-    const decision = decideAlarms(application, cursor, [...records, record]);
+    const page = await store.records(uid, appUID, cursor?.timestamp, record.timestamp, pageSize);
+    // A full page may end before this run's record: the record waits for the next page.
+    const full = page.length >= pageSize;
+    const decision = decideAlarms(application, cursor, full ? page : [...page, record]);
     if (!decision) break;
     const update: Record<string, unknown> = { cursor: decision.cursor };
     for (const [key, event] of Object.entries(decision.events)) update[`events/${key}`] = event;
     if (!(await store.update(uid, appUID, update))) continue;
     for (const message of decision.pushes) await push(store, sender, uid, appUID, message);
-    return;
+    if (!full) return;
   }
   // Decided already (by a run of a later record, or by this run before a retry): the entries
   // up to this record whose push is not confirmed are sent again. A phone shows one per key.
