@@ -29,6 +29,11 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_stat_notify',
       iconColor: '#1565c0',
     },
+    PushNotifications: {
+      // A push that arrives while the app is in front is shown by the app itself, as the
+      // local notification of its key (the one its live watch would show), so never twice.
+      presentationOptions: [],
+    },
   },
 };
 

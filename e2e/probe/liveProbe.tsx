@@ -18,6 +18,7 @@ import type { LiveProbe, LiveState } from './probeApi';
 export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () => ReactElement): LiveProbe {
   let follower: LiveFollower | undefined;
   let application: Record<string, unknown> = {};
+  let followed = '';
   let measurements: MeasurementMap | null = null;
   const state: Omit<LiveState, 'records' | 'mode'> = { sources: [], dashboards: [] };
   registerDashboardOpener((target) => {
@@ -27,6 +28,7 @@ export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () 
 
   return {
     async follow(applicationUID) {
+      followed = applicationUID;
       const uid = signedInUid();
       const [record, loaded] = await waitAndParse([
         getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),
@@ -49,7 +51,7 @@ export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () 
     state: () => ({ ...state, records: Object.keys(measurements ?? {}).length, mode: follower?.mode ?? null }),
     showAlarms() {
       const { usedSensors, alertConcentration, targetConcentration } = application;
-      push(<AlarmsPage measurements={measurements} usedSensors={usedSensors} alertConcentration={alertConcentration} targetConcentration={targetConcentration} />);
+      push(<AlarmsPage applicationUID={followed} measurements={measurements} usedSensors={usedSensors} alertConcentration={alertConcentration} targetConcentration={targetConcentration} />);
     },
     stop: () => follower?.dispose(),
   };

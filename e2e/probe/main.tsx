@@ -24,6 +24,7 @@ import { _onSelectNotification, _showNotification } from '../../src/export/downl
 import { xlsxContentType } from '../../src/platform/fileOpener';
 import { writeFile } from '../../src/platform/fileWriter';
 import { setupLocalNotifications } from '../../src/platform/localNotifications';
+import { pushTapPayload } from '../../src/platform/pushNotifications';
 import { liveProbe } from './liveProbe';
 import { getAuthHandle, initServices } from '../../src/platform/auth';
 import { NavFrame } from '../../src/app/NavFrame';
@@ -133,6 +134,13 @@ const probe: Probe = {
   showCalibration: (applicationUID, nodeID) => pushPage(<Calibration applicationUID={applicationUID} nodeID={nodeID} />),
   writeFile: (path, bytes) => writeFile(path, new Uint8Array(bytes), xlsxContentType),
   notify: (result) => _showNotification(result),
+  tapPush(data) {
+    // What the push adapter's tap listener hands on from a push's data, then the one tap path.
+    const payload = pushTapPayload(data);
+    if (payload === undefined) return false;
+    notificationTap?.(payload);
+    return true;
+  },
   live: liveProbe(pushPage, () => <ProbePage name="dashboard" />),
   openDashboard(applicationUID, nickName, obcID) {
     void stack()
@@ -166,6 +174,7 @@ const probe: Probe = {
 };
 (window as unknown as { probe: Probe }).probe = probe;
 
+let notificationTap: ((payload: string) => void) | undefined;
 let openDialog: ((options: Parameters<ReturnType<typeof useDialog>>[0]) => Promise<unknown>) | undefined;
 
 // The dialogs of the probe's root, and the notification tap wired to them as EntryPoint wires it.
@@ -173,11 +182,12 @@ function DialogHost() {
   const dialog = useDialog();
   useEffect(() => {
     openDialog = dialog;
-    // The notification tap as EntryPoint wires it.
-    void setupLocalNotifications((payload) => {
+    // The notification tap as EntryPoint wires it, for local notifications and pushes alike.
+    notificationTap = (payload) => {
       if (openDashboardOf(payload)) return;
       _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
-    });
+    };
+    void setupLocalNotifications(notificationTap);
   }, [dialog]);
   return null;
 }

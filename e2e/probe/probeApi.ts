@@ -59,6 +59,8 @@ export interface Probe {
   writeFile(path: string, bytes: number[]): Promise<void>;
   /** Posts the download notification of an export result. */
   notify(result: ExportResult): Promise<void>;
+  /** A tap on a push with this data, as the push adapter hands it to the notification-tap path; false when it carries no payload. */
+  tapPush(data: Record<string, string>): boolean;
   live: LiveProbe;
   /** Pushes an application's dashboard; its result goes to `results`. */
   openDashboard(applicationUID: string, nickName: string, obcID: string): void;

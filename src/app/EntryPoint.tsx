@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
-import { setupLocalNotifications } from '../platform/localNotifications';
+import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from '../platform/localNotifications';
+import { setupPushNotifications } from '../platform/pushNotifications';
 import { authSdk, getAuthHandle, initServices } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
@@ -18,14 +19,20 @@ export function EntryPoint() {
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
 
-  // The notification set-up is started and not awaited; start-up goes on at once. An
+  // The notification set-ups are started and not awaited; start-up goes on at once. An
   // alarm's tap opens its dashboard; the download notification's opens the written file, or
   // shows a failed export's "Error" dialog over the root (the dialogs' module comes with the
   // first of them).
   useEffect(() => {
-    setupLocalNotifications((payload) => {
+    const onTap = (payload: string) => {
       if (openDashboardOf(payload)) return;
       _onSelectNotification(payload, (error) => setDialogs((asked) => [...asked, { ...error, cssClass: 'notification-error-alert' }]));
+    };
+    setupLocalNotifications(onTap).catch((error: unknown) => console.log(String(error)));
+    // A push's tap takes the local notification's way; a push that arrives while the app is
+    // in front is shown as the local notification of its key.
+    setupPushNotifications(onTap, ({ key, title, body, payload }) => {
+      showLocalNotification({ id: notificationIdOfKey(key), title, body, payload }).catch((error: unknown) => console.log(String(error)));
     }).catch((error: unknown) => console.log(String(error)));
   }, []);
 
@@ -42,8 +49,13 @@ export function EntryPoint() {
       try {
         unfollowClaim = followAdminClaim(getAuthHandle());
         unsubscribe = authSdk().onAuthStateChanged(getAuthHandle(), (user) => {
-          if (user) console.log('User is signed in!');
-          else console.log('User is currently signed out!');
+          if (user) {
+            console.log('User is signed in!');
+            // The phone's push token; its module comes after the first screen.
+            import('./pushRegistration')
+              .then(({ registerPushToken }) => registerPushToken())
+              .catch((error: unknown) => console.log(String(error)));
+          } else console.log('User is currently signed out!');
           globals.signedIn = user !== null;
           setSignedIn(globals.signedIn);
         });

@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { signOut } from 'firebase/auth';
 import { logOut, people } from 'ionicons/icons';
-import { getAuthHandle } from '../platform/auth';
 import { useAdminMode } from './adminMode';
 import { CustomerAccountsPage } from './CustomerAccountsPage';
 import { useNavigator } from './navigator';
 import { NotifLandPage } from './NotifLandPage';
+import { signOutOfPhone } from './pushRegistration';
 import { useViewedAccount } from './useViewedAccount';
 import './Settings.css';
 
@@ -28,8 +27,8 @@ export function Settings() {
             </IonButton>
           )}
           {viewed && <p className="settings-viewing ion-text-center">Viewing {viewed.email}</p>}
-          {/* Sign-out is not awaited; the sign-in state stream brings the sign-in screen. */}
-          <IonButton id="logout-button" expand="block" onClick={() => void signOut(getAuthHandle()).catch(() => {})}>
+          {/* Sign-out (the push token first) is not awaited; the sign-in state stream brings the sign-in screen. */}
+          <IonButton id="logout-button" expand="block" onClick={() => void signOutOfPhone().catch((error: unknown) => console.log(String(error)))}>
             <IonIcon slot="start" icon={logOut} />
             Log Out
           </IonButton>

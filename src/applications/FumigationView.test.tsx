@@ -11,8 +11,8 @@ function draw(loading: boolean) {
   const onNewFumigation = vi.fn();
   const view = renderView(
     <FumigationView loading={loading} failed={false} onRetry={() => {}} onNewFumigation={onNewFumigation}>
-      <HistoryCardView nickName="Newer" place="A" date={2000} border="greenAccent" onTap={() => {}} />
-      <HistoryCardView nickName="Older" place="B" date={1000} border="darkBlue" onTap={() => {}} />
+      <HistoryCardView nickName="Newer" place="A" date={2000} border="greenAccent" inAlarm onTap={() => {}} />
+      <HistoryCardView nickName="Older" place="B" date={1000} border="darkBlue" inAlarm={false} onTap={() => {}} />
     </FumigationView>,
   );
   const page = view.container.querySelector('#fumigation-page')!;
@@ -35,6 +35,7 @@ describe('FumigationView', () => {
       'Older',
     ]);
     expect(page.querySelectorAll('.new-fumigation-card')).toHaveLength(1);
+    expect([...page.querySelectorAll('.history-card')].map((e) => e.querySelector('.history-card-alarm')?.textContent ?? null)).toEqual(['Gas loss alarm', null]);
     expect(page.querySelector('ion-spinner')).toBeNull();
     fireEvent.click(entries[0]);
     expect(onNewFumigation).toHaveBeenCalledTimes(1);

@@ -17,6 +17,7 @@ function card(overrides: Partial<HistoryCardData> = {}): HistoryCardData {
     obcID: '700000101',
     inProgress: false,
     test: false,
+    inAlarm: false,
     ...overrides,
   };
 }

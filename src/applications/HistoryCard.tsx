@@ -52,6 +52,7 @@ export function HistoryCard({ card, open }: HistoryCardProps) {
       place={card.place}
       date={card.date}
       border={border}
+      inAlarm={card.inAlarm}
       onTap={() => open(() => pageForTap(card))}
     />
   );

@@ -1,23 +1,41 @@
 // The fumigation list's requests: loading the cards, reloading one card on a tap, and the
 // write of a card that gives a range test up.
-import { getRequest, putRequest } from '../db/requests';
+import { getRequest, putRequest, type DbAnswer } from '../db/requests';
+import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { cardStateFromAnswers, type CardTapState } from './cardState';
 import { historyCards, type HistoryCardData } from './historyCards';
 import { actingUid } from '../platform/auth';
 
-/** The listed applications, newest first, each with its state; no loading screen. */
+/** How many applications' alarm records (the newest) a list load reads. */
+export const ALARM_RECORDS_READ = 50;
+
+/** A read whose failure or refusal answers null: the list does without it. */
+function readOrNull(answer: Promise<DbAnswer>): Promise<DbAnswer> {
+  const none = { status: 200, body: 'null' };
+  return answer.then(
+    (a) => (a.status === 200 ? a : none),
+    () => none,
+  );
+}
+
+/**
+ * The listed applications, newest first, each with its state; no loading screen. The alarm
+ * records of the newest applications come in the same batch (keys are time-ordered); the
+ * list shows without the alarm marks when they cannot be read.
+ */
 export async function getHistoryCards(): Promise<HistoryCardData[]> {
   const uid = actingUid();
-  const [measuring, applications] = await waitAndParse(
+  const [measuring, applications, alarms] = await waitAndParse(
     [
       getRequest(urlMaker(['users', uid, 'measuring'])),
       getRequest(urlMaker(['users', uid, 'applications'], { orderBy: 'invisible', equalTo: false })),
+      readOrNull(getRequest(urlMaker(['users', uid, keys.alarms], { orderBy: '$key', limitToLast: ALARM_RECORDS_READ }))),
     ],
     { loadingScreenEnabled: false },
   );
-  return historyCards(measuring, applications);
+  return historyCards(measuring, applications, alarms);
 }
 
 /** A card's state as a tap reloads it, with the loading screen. */

@@ -32,6 +32,7 @@ describe('historyCards', () => {
       obcID: '7000000202',
       inProgress: false,
       test: false,
+      inAlarm: false,
       testResults: results,
     });
   });
@@ -51,6 +52,26 @@ describe('historyCards', () => {
     expect(historyCards(null, null)).toEqual([]);
     const app = { ...makeApplication(), nickName: 12, place: 7, obcID: undefined };
     expect(historyCards(null, { a: app })[0]).toMatchObject({ nickName: '12', place: '7', obcID: '' });
+  });
+
+  it('marks a running application whose alarm record has a sensor in alarm, and no finished one', () => {
+    const applications = {
+      running: makeApplication({ nickName: 'Running', date: 3000, obcID: '700000101' }),
+      calm: makeApplication({ nickName: 'Calm', date: 2000, obcID: '7000000202' }),
+      finished: makeApplication({ nickName: 'Finished', date: 1000 }),
+    };
+    const measuring = {
+      '700000101': makeWorkOrder({ applicationUID: 'running', inProgress: true }),
+      '7000000202': makeWorkOrder({ applicationUID: 'calm', inProgress: true }),
+    };
+    const inAlarm = { cursor: { timestamp: 9, dataNo: 9, sensors: { '300000111': { reached: true, inAlarm: true, since: 5 } } } };
+    const alarms = { running: inAlarm, calm: { cursor: { ...inAlarm.cursor, sensors: {} } }, finished: inAlarm };
+    expect(historyCards(measuring, applications, alarms).map((c) => [c.applicationUID, c.inAlarm])).toEqual([
+      ['running', true],
+      ['calm', false],
+      ['finished', false],
+    ]);
+    expect(historyCards(measuring, applications, 'refused').every((c) => !c.inAlarm)).toBe(true);
   });
 
   it('shows the local date (tests run in UTC+3)', () => {

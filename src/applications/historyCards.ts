@@ -1,6 +1,7 @@
-// The fumigation list's cards from its two answers: the measuring node and the listed
-// applications. Pure; the screen loads the answers and draws the cards.
+// The fumigation list's cards from its answers: the measuring node, the listed applications
+// and the watcher's alarm records. Pure; the screen loads the answers and draws the cards.
 import { orderedEntries } from '../db/keyOrder';
+import { alarmInProgress } from './alarmEvents';
 import type { TestResults } from './checkForTestResults';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
 import { isMap } from './isMap';
@@ -15,29 +16,34 @@ export interface HistoryCardData {
   obcID: string;
   inProgress: boolean;
   test: boolean;
+  /** A running application with a sensor in alarm now. */
+  inAlarm: boolean;
   /** Present only while range-test results wait for a decision. */
   testResults?: TestResults;
 }
 
 /**
  * One card per listed application that has a name, place, date and `invisible` false,
- * newest first; flags from the work orders that name it now.
+ * newest first; flags from the work orders that name it now, and the alarm of a running one
+ * from its alarm record in `alarms` (null when none was read).
  */
-export function historyCards(measuring: unknown, applications: unknown): HistoryCardData[] {
+export function historyCards(measuring: unknown, applications: unknown, alarms: unknown = null): HistoryCardData[] {
   const active = getTestAndActiveApplicationsList(measuring);
   const cards: HistoryCardData[] = [];
   for (const [applicationUID, app] of orderedEntries(isMap(applications) ? applications : null)) {
     if (!isMap(app)) continue;
     const { nickName, place, date, invisible } = app;
     if (nickName == null || place == null || typeof date !== 'number' || invisible !== false) continue;
+    const inProgress = active.inProgress.includes(applicationUID);
     cards.push({
       nickName: String(nickName),
       place: String(place),
       date,
       applicationUID,
       obcID: app.obcID == null ? '' : String(app.obcID),
-      inProgress: active.inProgress.includes(applicationUID),
+      inProgress,
       test: active.test.includes(applicationUID),
+      inAlarm: inProgress && isMap(alarms) && alarmInProgress(alarms[applicationUID]),
       testResults: isMap(app.testResults) ? (app.testResults as TestResults) : undefined,
     });
   }
@@ -48,3 +54,6 @@ export function historyCards(measuring: unknown, applications: unknown): History
 export function cardDateText(date: number): string {
   return 'Date: ' + formatDateTime(date).slice(0, 10);
 }
+
+/** The mark of a card whose running application has a sensor in alarm. */
+export const alarmMarkText = 'Gas loss alarm';

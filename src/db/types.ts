@@ -16,6 +16,10 @@ export const keys = {
   battery: 'battery',
   luts: 'luts',
   uid_email: 'uid_email',
+  pushTokens: 'pushTokens',
+  alarms: 'alarms',
+  events: 'events',
+  cursor: 'cursor',
 } as const;
 
 /** `deviceType` texts. */

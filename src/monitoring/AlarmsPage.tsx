@@ -1,9 +1,13 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { AlarmEvent } from '../../common/alarmDecision';
+import { alarmHistory } from './alarmHistory';
 import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
 import { AlarmsView } from './AlarmsView';
+import { getAlarmHistory } from './getAlarmHistory';
 
 export type AlarmsPageProps =
   | (AlarmInputs & {
+      applicationUID: string;
       /** The dashboard's full measurement map (null when it has none). */
       measurements: unknown;
       seriesFailed?: false;
@@ -13,10 +17,22 @@ export type AlarmsPageProps =
 
 /**
  * The "Alarms" entry of the dashboard's menu: every sensor's alarm state and periods from the
- * records the dashboard hands over. It shows what it was given; it loads nothing itself.
+ * records the dashboard hands over, marked with the recorded history once it has been read.
  */
 export function AlarmsPage(props: AlarmsPageProps) {
-  const report = useMemo(() => (props.seriesFailed ? undefined : alarmPeriods(props.measurements, props)), [props]);
-  if (props.seriesFailed || !report) return <AlarmsView />;
-  return <AlarmsView report={report} alertConcentration={props.alertConcentration} targetConcentration={props.targetConcentration} />;
+  const applicationUID = props.seriesFailed ? undefined : props.applicationUID;
+  const [events, setEvents] = useState<AlarmEvent[] | undefined>();
+  useEffect(() => {
+    if (applicationUID === undefined) return;
+    let open = true;
+    void getAlarmHistory(applicationUID).then((read) => {
+      if (open) setEvents(read);
+    });
+    return () => {
+      open = false;
+    };
+  }, [applicationUID]);
+  const history = useMemo(() => (props.seriesFailed ? undefined : alarmHistory(alarmPeriods(props.measurements, props), events)), [props, events]);
+  if (props.seriesFailed || !history) return <AlarmsView />;
+  return <AlarmsView history={history} alertConcentration={props.alertConcentration} targetConcentration={props.targetConcentration} />;
 }

@@ -231,6 +231,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
         const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
         void navigator.push(
           <AlarmsPage
+            applicationUID={applicationUID}
             measurements={series.measurements}
             usedSensors={usedSensors}
             alertConcentration={alertConcentration}

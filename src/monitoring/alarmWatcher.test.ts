@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readDashboardPayload } from '../app/notificationSelection';
 import { makeSensorSnapshot } from '../applications/factories';
 import { raw, T0 } from './alarmPeriods.fixtures';
-import { alarmNotification, alarmNotificationId, sensorsEnteringAlarm } from './alarmWatcher';
+import { notificationIdOfKey } from '../platform/localNotifications';
+import { alarmNotification, sensorsEnteringAlarm } from './alarmWatcher';
 import { calibration, makeRecord, measurementMap } from './factories';
 
 const A = '300000111';
@@ -51,14 +52,11 @@ describe('alarmNotification', () => {
     expect(readDashboardPayload(notification.payload)).toEqual(application);
   });
 
-  it('gives each sensor of each application its own ID, never the export notification 0', () => {
-    const ids = [A, B, '5000000113'].flatMap((node) => ['-NApp1', '-NApp2'].map((app) => alarmNotificationId(app, node)));
-    expect(new Set(ids).size).toBe(6);
-    for (const id of ids) {
-      expect(Number.isInteger(id)).toBe(true);
-      expect(id).toBeGreaterThan(0);
-      expect(id).toBeLessThanOrEqual(2 ** 31 - 1);
-    }
-    expect(alarmNotificationId('-NApp1', A)).toBe(ids[0]);
+  it('shows each entry under the ID of its event key, the tag of its push', () => {
+    const entry = { nodeID: A, nickName: 'Top', ppm: 150, alert: 200, since: t(2) };
+    const id = alarmNotification(entry, application).id;
+    expect(id).toBe(notificationIdOfKey(`entry_${A}_${t(2)}`));
+    expect(alarmNotification({ ...entry, since: t(5) }, application).id).not.toBe(id);
+    expect(alarmNotification({ ...entry, nodeID: B }, application).id).not.toBe(id);
   });
 });

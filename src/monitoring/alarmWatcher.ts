@@ -2,7 +2,9 @@
 // into alarm, and the one local notification each of them posts. A sensor already in alarm
 // posts nothing more until it has left the alarm and entered it again.
 import { alarmNoticeText, dashboardPayload, type DashboardTarget } from '../../common/alarmNotice';
-import { showLocalNotification, type LocalNotification } from '../platform/localNotifications';
+import { alarmEventKey } from '../../common/alarmRule';
+import { notificationIdOfKey, showLocalNotification, type LocalNotification } from '../platform/localNotifications';
+import { shownPushKeys } from '../platform/pushNotifications';
 import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
 
 /** A sensor that has just entered alarm. */
@@ -45,25 +47,26 @@ export function sensorsEnteringAlarm(inputs: AlarmInputs, previous: unknown, nex
   return entries;
 }
 
-/** A stable notification ID per application and sensor, never the export's 0. */
-export function alarmNotificationId(applicationUID: string, nodeID: string): number {
-  let hash = 0x811c9dc5;
-  for (const char of `${applicationUID}/${nodeID}`) hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
-  return (hash % 0x7ffffffe) + 1;
-}
-
 /** The notification of one alarm; its tap opens the application's dashboard. */
 export function alarmNotification(entry: AlarmEntry, application: DashboardTarget): LocalNotification {
   return {
-    id: alarmNotificationId(application.applicationUID, entry.nodeID),
+    id: notificationIdOfKey(alarmEventKey('entry', entry.nodeID, entry.since)),
     ...alarmNoticeText(entry.nickName, application.nickName, entry.ppm, entry.alert),
     payload: dashboardPayload(application),
   };
 }
 
-/** Posts one notification per entry; a notification the platform refuses is logged. */
+/**
+ * Posts one notification per entry, except for an entry whose push the phone shows already
+ * (the same event key); a notification the platform refuses is logged.
+ */
 export async function postAlarmNotifications(entries: readonly AlarmEntry[], application: DashboardTarget): Promise<void> {
+  const shown = await shownPushKeys().catch((error: unknown) => {
+    console.log(String(error));
+    return new Set<string>();
+  });
   for (const entry of entries) {
+    if (shown.has(alarmEventKey('entry', entry.nodeID, entry.since))) continue;
     await showLocalNotification(alarmNotification(entry, application)).catch((error: unknown) => console.log(String(error)));
   }
 }

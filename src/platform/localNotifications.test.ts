@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from './fakeCapacitor';
-import { setupLocalNotifications, showLocalNotification } from './localNotifications';
+import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from './localNotifications';
 
 vi.mock('@capacitor/core', () => import('./fakeCapacitor'));
 const plugin = vi.hoisted(() => ({
@@ -112,5 +112,19 @@ describe('local notifications in a browser', () => {
     permission = 'denied';
     await showLocalNotification(notification);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('notificationIdOfKey', () => {
+  it('gives every key its own stable 32-bit ID, never the export notification 0', () => {
+    const keys = ['300000111', '300000112', '5000000113'].flatMap((node) => [1, 2].map((t) => `entry_${node}_176600000000${t}`));
+    const ids = keys.map(notificationIdOfKey);
+    expect(new Set(ids).size).toBe(keys.length);
+    for (const id of ids) {
+      expect(Number.isInteger(id)).toBe(true);
+      expect(id).toBeGreaterThan(0);
+      expect(id).toBeLessThanOrEqual(2 ** 31 - 1);
+    }
+    expect(notificationIdOfKey(keys[0])).toBe(ids[0]);
   });
 });

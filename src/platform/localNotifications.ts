@@ -20,6 +20,17 @@ export interface LocalNotification {
   payload: string;
 }
 
+/**
+ * The numeric ID of the notification shown for a text key (an alarm event's key, which its
+ * push carries as tag), so that both ways of showing one event replace each other. Never
+ * the export notification's 0; within the 32-bit IDs both platforms take.
+ */
+export function notificationIdOfKey(key: string): number {
+  let hash = 0x811c9dc5;
+  for (const char of key) hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
+  return (hash % 0x7ffffffe) + 1;
+}
+
 type SelectHandler = (payload: string) => void;
 
 let onSelect: SelectHandler | undefined;
