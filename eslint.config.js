@@ -19,20 +19,21 @@ export default tseslint.config(
     },
   },
   // The app's I/O modules are leaves: src/db/ reaches the rest of the app only through
-  // src/platform/, and src/platform/ reaches nothing of it. Their tests may use the
+  // src/platform/, and src/platform/ reaches nothing of it; both may use common/, which sits
+  // under the app, the services and the simulator alike. Their tests may use the
   // services' test helpers.
   {
     files: ['src/db/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!platform/)', message: 'src/db/ may import src/platform/ only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!platform/|\\.\\./common/)', message: 'src/db/ may import src/platform/ and common/ only.' }] }],
     },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'src/platform/ imports nothing else of the app.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./common/)', message: 'src/platform/ imports nothing else of the app (common/ only).' }] }],
     },
   },
 );

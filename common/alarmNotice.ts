@@ -1,6 +1,9 @@
 // What a phone shows for an alarm entry: the local notification of an open app and the push
 // of the watcher carry the same texts and the same tap payload, which opens the dashboard.
 
+/** The Android channel of every notification of the app, local or pushed. */
+export const NOTIFICATION_CHANNEL_ID = 'channel id';
+
 /** The application a notification's tap opens. */
 export interface DashboardTarget {
   applicationUID: string;

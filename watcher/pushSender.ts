@@ -4,6 +4,7 @@
 import { importPKCS8, SignJWT } from 'jose';
 import type { AlarmPush } from '../common/alarmDecision';
 import type { PushOutcome, PushSender } from '../common/alarmPush';
+import { NOTIFICATION_CHANNEL_ID } from '../common/alarmNotice';
 
 /** The fields of a service account's key file the sender needs. */
 export interface ServiceAccountKey {
@@ -34,7 +35,7 @@ export function messageOf(token: string, push: AlarmPush): unknown {
       token,
       notification: { title: push.title, body: push.body },
       data: push.data,
-      android: { collapse_key: push.key, notification: { tag: push.key } },
+      android: { collapse_key: push.key, notification: { tag: push.key, channel_id: NOTIFICATION_CHANNEL_ID } },
       apns: { headers: { 'apns-collapse-id': push.key.slice(0, 64) } },
     },
   };

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { NOTIFICATION_CHANNEL_ID } from '../../common/alarmNotice';
 
 /** Android channel and presentation of the app's local notifications. */
 export const notificationChannel = {
-  id: 'channel id',
+  id: NOTIFICATION_CHANNEL_ID,
   name: 'channel name',
   description: 'channel description',
   importance: 5 as const,
