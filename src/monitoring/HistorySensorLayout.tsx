@@ -4,6 +4,8 @@ import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
 import { _exportExcel } from '../export/exportExcel';
+import { _exportReport, _shareReport } from '../export/exportReport';
+import { _shareExcel } from '../export/shareExport';
 import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -159,6 +161,17 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
     setWriting(false);
   }
 
+  // The export and the report read the application record again; that copy replaces the loaded one.
+  const exportContext = {
+    applicationUID,
+    nickName: title,
+    obcID,
+    onApplicationRecord: (record: unknown) => {
+      const of = shownLayout.current;
+      if (of) setExported({ of, application: isMap(record) ? record : null });
+    },
+  };
+
   async function handleClick(value: MenuValue) {
     if (!layout) return;
     switch (value) {
@@ -177,14 +190,16 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         return;
       }
       case 'exportExcel':
-        void _exportExcel({
-          applicationUID,
-          nickName: title,
-          onApplicationRecord: (record) => {
-            const of = shownLayout.current;
-            if (of) setExported({ of, application: isMap(record) ? record : null });
-          },
-        });
+        void _exportExcel(exportContext);
+        return;
+      case 'shareExcel':
+        void _shareExcel(exportContext);
+        return;
+      case 'report':
+        void _exportReport(exportContext);
+        return;
+      case 'shareReport':
+        void _shareReport(exportContext);
         return;
       case 'settings':
         await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);
