@@ -2,6 +2,7 @@
 import { _prepareUserExcel } from '../../src/export/prepareExcel';
 import { benchApplication, benchMeasurements } from '../exportData';
 import { candidates, chosen, floorZip, xlsxParts } from '../exportWriters';
+import { benchReportContent, reportWriters } from '../reportWriters';
 
 declare global {
   interface Window {
@@ -15,7 +16,11 @@ let work: () => Promise<number> = async () => 0;
 window.benchPrepare = async (kind) => {
   const application = benchApplication();
   const measurements = benchMeasurements();
-  if (kind === 'floor') {
+  if (kind.startsWith('report:')) {
+    // the whole report: its figures from the records, then the PDF
+    const write = await reportWriters[kind.slice('report:'.length)]();
+    work = async () => (await write(benchReportContent(measurements))).length;
+  } else if (kind === 'floor') {
     const encode = await candidates[chosen]();
     const parts = xlsxParts(await encode(_prepareUserExcel(application, measurements)));
     work = async () => floorZip(parts).length;
