@@ -4,8 +4,6 @@ import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
 import { _exportExcel } from '../export/exportExcel';
-import { _exportReport, _shareReport } from '../export/exportReport';
-import { _shareExcel } from '../export/shareExport';
 import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -26,6 +24,14 @@ import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
 import type { SensorMap } from '../applications/sensorMap';
+
+/** Runs an export whose module loads on demand; a module that cannot be loaded is logged. */
+function lazyExport(run: () => Promise<unknown>): Promise<void> {
+  return run().then(
+    () => undefined,
+    (failure: unknown) => console.log(`The export could not be loaded: ${String(failure)}`),
+  );
+}
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
@@ -192,14 +198,15 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       case 'exportExcel':
         void _exportExcel(exportContext);
         return;
+      // The report and the sharing are loaded when first chosen, out of the first load.
       case 'shareExcel':
-        void _shareExcel(exportContext);
+        void lazyExport(() => import('../export/shareExport').then((m) => m._shareExcel(exportContext)));
         return;
       case 'report':
-        void _exportReport(exportContext);
+        void lazyExport(() => import('../export/exportReport').then((m) => m._exportReport(exportContext)));
         return;
       case 'shareReport':
-        void _shareReport(exportContext);
+        void lazyExport(() => import('../export/exportReport').then((m) => m._shareReport(exportContext)));
         return;
       case 'settings':
         await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);
