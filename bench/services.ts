@@ -8,7 +8,9 @@
 //  4. one multi-location PATCH of 10,000 and of 40,000 paths, and the ratio of their times,
 //  5. the write load of 1. on one application with 500 streams open on it: the write rate
 //     with and without the streams, and the delay from the acknowledged write to its event
-//     at each stream (median and 99th percentile); the streams are read by worker threads.
+//     at each stream (median and 99th percentile); the streams are read by worker threads,
+//  6. one PATCH setting 5,000 of 10,000 children to null, and the restart after a kill that
+//     replays it from the journal (against the restart of the same folder before it).
 // The services run as their own process with a permissive rules file (everything readable
 // and writable, with the indexes of the real rules), so the figures are of the database
 // itself rather than of the rules; a last line gives the write rate under the deployed rules
@@ -322,7 +324,46 @@ async function streamsUnderLoad() {
   }
 }
 
+/** 6. Many children removed in one PATCH, and the replay of that PATCH after a kill. */
+async function removals() {
+  const CHILDREN = 10_000;
+  const services = await startServices({ rulesFile: OPEN_RULES });
+  let restarted: Awaited<ReturnType<typeof startServices>> | null = null;
+  try {
+    const url = `${services.baseUrl}/removals/parent.json?print=silent`;
+    const children: Record<string, unknown> = {};
+    for (let i = 0; i < CHILDREN; i++) children[`c${i}`] = { dataNo: i, timestamp: i };
+    if ((await send(url, 'PUT', JSON.stringify(children))).status !== 204) throw new Error('removals: fill failed');
+    const restart = async (from: Awaited<ReturnType<typeof startServices>>) => {
+      await from.kill();
+      const start = performance.now();
+      const next = await startServices({ rulesFile: OPEN_RULES, dataDir: from.dataDir });
+      return { next, ms: performance.now() - start };
+    };
+    const plain = await restart(services);
+    restarted = plain.next;
+    const nulls: Record<string, null> = {};
+    for (let i = 0; i < CHILDREN; i += 2) nulls[`c${i}`] = null;
+    const start = performance.now();
+    const response = await send(`${restarted.baseUrl}/removals/parent.json?print=silent`, 'PATCH', JSON.stringify(nulls));
+    const patchMs = performance.now() - start;
+    if (response.status !== 204) throw new Error(`removals: PATCH failed: ${response.status} ${response.text}`);
+    const replay = await restart(restarted);
+    restarted = replay.next;
+    const left = JSON.parse((await send(`${restarted.baseUrl}/removals/parent.json?shallow=true`)).text) as object;
+    if (Object.keys(left).length !== CHILDREN / 2) throw new Error('removals: the replay answered wrongly');
+    console.log(
+      `PATCH of ${CHILDREN / 2} nulls among ${CHILDREN} children: ${fmt(patchMs, 1)} ms; restart after a kill replaying it: ` +
+        `${fmt(replay.ms, 0)} ms (the same folder before the PATCH: ${fmt(plain.ms, 0)} ms)`,
+    );
+  } finally {
+    await (restarted ?? services).stop();
+    fs.rmSync(services.dataDir, { recursive: true, force: true });
+  }
+}
+
 await main();
+await removals();
 await streamsUnderLoad();
 await deployedRulesWrites();
 agent.destroy();

@@ -48,7 +48,7 @@ describe('admin mode on the notification landing page', () => {
     });
   });
 
-  it('admin mode stays on across sign-out and sign-in and is off after a restart', async () => {
+  it('admin mode is off after a sign-out, even for the same staff member, and after a restart', async () => {
     await inJourney({}, async (journey) => {
       const { page } = journey;
       const toggleAndRead = async () => {
@@ -70,8 +70,7 @@ describe('admin mode on the notification landing page', () => {
       await page.locator('#login-page').waitFor();
       await signIn(page, demoAccounts.admin.email, demoAccounts.admin.password);
       await openFromSettings();
-      expect(await toggleAndRead()).toBe('Admin Mode is Deactivated...'); // it was still on
-      expect(await toggleAndRead()).toBe('Admin Mode is Activated...');
+      expect(await toggleAndRead()).toBe('Admin Mode is Activated...'); // the sign-out switched it off
 
       await page.reload(); // a new start of the app: admin mode is off again
       await page.locator('#fumigation-page').waitFor();

@@ -21,8 +21,8 @@ const BOTTOM = '5000000012';
 const OBC = '700000001';
 const APP = '-AppCalibration00001';
 const points = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
-// TOP reads 251, 300, 250, 100 and 301 in records 1 to 5: the mean of those above 250 is 284.
-const topReadings = [251, 300, 250, 100, 301];
+// TOP reads 1051, 1100, 250, 100 and 1101 in records 1 to 5: the mean of those above 250 is 1084.
+const topReadings = [1051, 1100, 250, 100, 1101];
 
 /** A running application of the admin account with two calibrated sensors and five records. */
 async function seedRunningApplication(journey: Journey): Promise<(nodeID: string) => Promise<unknown[]>> {
@@ -36,6 +36,7 @@ async function seedRunningApplication(journey: Journey): Promise<(nodeID: string
     await byAdmin('PUT', `devices/${nodeID}`, makeDevice({ nodeID, nickName, ...owner, calibration: points }));
     usedSensors[nodeID] = makeSensorSnapshot({ nickName, calibration: points });
   }
+  await byAdmin('PUT', `devices/${OBC}`, makeDevice({ nodeID: OBC, deviceType: 'obc', ownerUID: admin.uid, ownerMail: admin.email }));
   await byAdmin('PUT', `users/${admin.uid}/applications/${APP}`, makeApplication({ obcID: OBC, usedSensors }));
   await byAdmin('PUT', `users/${admin.uid}/measuring/${OBC}`, {
     applicationUID: APP,
@@ -106,8 +107,8 @@ describe('calibration screen', () => {
       await typeInRow(page, TOP, 4, { PPM: '50', Start: '1', End: '5' });
       await screenshot(page, 'calibration-range-typed');
       await calibrateAll();
-      await expect.poll(async () => (await rowTexts(page, TOP))[1]).toEqual(['50', '', '', '284']);
-      const withRange = { ...withTyped, '50': 284 };
+      await expect.poll(async () => (await rowTexts(page, TOP))[1]).toEqual(['50', '', '', '1084']);
+      const withRange = { ...withTyped, '50': 1084 };
       expect(await stored(TOP)).toEqual([withRange, withRange]);
       expect(await stored(BOTTOM)).toEqual([points, points]);
 

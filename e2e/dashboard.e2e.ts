@@ -60,7 +60,10 @@ describe('the dashboard of a running application', () => {
       expect(await page.locator(`${dashboard} .sensor-card-name`).allInnerTexts()).toEqual(['Silo Top\n', 'Silo Middle\n', 'Silo Bottom\n']);
       expect(await readings(page, first)).toEqual([expectedReading(app, newer, first), expectedReading(app, older, first)]);
       expect(second).toBe(demo.uncalibrated);
-      expect((await readings(page, second)).map((r) => r.split('\n')[1])).toEqual(['No Calibration', 'No Calibration']);
+      // "No Calibration" where the record holds its reading; about one reading in forty is missed ("-")
+      const uncalibrated = await readings(page, second);
+      expect(uncalibrated).toEqual([expectedReading(app, newer, second), expectedReading(app, older, second)]);
+      expect(uncalibrated.filter((r) => r.endsWith('\nNo Calibration')).length).toBe([newer, older].filter((r) => second in r).length);
 
       // The last values came five minutes ago at an interval of 15 minutes; the end is a day away.
       const before = seconds(await dialValue(page, 1));

@@ -83,10 +83,15 @@ describe('the device list of a customer', () => {
 
 describe('"Connect OBC to internet!"', () => {
   it('opens the OBC setup page 7 seconds later, over the settings dialog; the back key and the close control close it', async () => {
-    const setupPage = await startSetupPage({ log: () => {} });
+    // The page's address goes into the app's build; the app's own address, the one origin
+    // that may frame the page, is known once the journey serves it: the page starts again
+    // on the same port with it.
+    let setupPage = await startSetupPage({ log: () => {} });
     try {
       await inJourney({ settings: { VITE_OBC_SETUP_PAGE_URL: setupPage.url } }, async (journey) => {
         const { page } = journey;
+        await setupPage.close();
+        setupPage = await startSetupPage({ port: Number(new URL(setupPage.url).port), log: () => {}, appOrigins: [new URL(journey.app.url).origin] });
         await openMyDevices(journey, accounts.customer);
 
         const settings = await openSettings(page, '700000201');

@@ -485,14 +485,14 @@ describe('every screen fits a phone', () => {
     });
   });
 
-  it('a dashboard whose records the database refuses: header and cards, the chart\'s spinner under the network error dialog', async () => {
+  it('a dashboard whose records the database refuses: header and cards, the chart\'s spinner under the permission dialog', async () => {
     const site = dashboardSite(Date.now());
     await inJourney({ configFile: probeConfig, tree: site.tree, rulesFile: seriesRefusedRules }, async (journey) => {
       const { page } = journey;
       const findings: Findings = {};
       await addInsetStyles(page);
       await openDashboard(page, journey.app.url, site.running);
-      await settled(page, 'ion-alert.network-error-alert');
+      await settled(page, 'ion-alert.permission-error-alert');
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
       await look(page, 'dashboard-records-refused', findings);

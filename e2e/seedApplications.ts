@@ -1,6 +1,6 @@
 // The demo's applications written into a journey's services the way the app and the
-// equipment write them: records and work orders by the customer, measurement records by the
-// equipment account. One sensor of the running application has lost its calibration, so
+// equipment write them: the devices registered by staff, records and work orders by the
+// customer, measurement records by the equipment account. One sensor of the running application has lost its calibration, so
 // that its card reads "No Calibration".
 import { makeDemoSeed } from '../equipment/demoSeed';
 import { demoAccount } from '../equipment/demoSite';
@@ -33,7 +33,10 @@ export interface SeededDemo {
 export async function seedApplications(baseUrl: string, now = Date.now()): Promise<SeededDemo> {
   const customer = demoAccount('customer');
   const equipment = demoAccount('equipment');
-  const user = (makeDemoSeed(now).tree.users as Tree)[customer.uid] as Record<string, Tree>;
+  const staff = demoAccount('admin');
+  const seed = makeDemoSeed(now).tree;
+  const user = (seed.users as Tree)[customer.uid] as Record<string, Tree>;
+  const staffToken = (await signIn(baseUrl, staff.email, staff.password)).idToken;
   const customerToken = (await signIn(baseUrl, customer.email, customer.password)).idToken;
   const equipmentToken = (await signIn(baseUrl, equipment.email, equipment.password)).idToken;
   const asCustomer = (method: string, path: string, body?: unknown) => dbRequest(baseUrl, customerToken, method, path, body);
@@ -51,6 +54,10 @@ export async function seedApplications(baseUrl: string, now = Date.now()): Promi
   const uncalibrated = Object.keys(sensors)[1];
   delete sensors[uncalibrated].calibration;
 
+  // the rules take only applications and work orders of devices the account owns
+  for (const [nodeID, device] of Object.entries(seed.devices as Tree)) {
+    await dbRequest(baseUrl, staffToken, 'PUT', `devices/${nodeID}`, device);
+  }
   await asCustomer('PUT', `users/${customer.uid}/applications`, user.applications);
   for (const [obcID, workOrder] of Object.entries(user.measuring)) {
     await asCustomer('PUT', `users/${customer.uid}/measuring/${obcID}`, workOrder);

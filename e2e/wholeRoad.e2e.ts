@@ -1,8 +1,9 @@
 // The whole road at phone size, in the app's own build against the real services and the
 // equipment simulator at a fast minute: the customer creates an application, range-tests
 // it and starts it; records arrive on the dashboard; the detail view and the full-screen
-// chart; the export and its notification, whose tap opens the workbook; then staff turn on
-// admin mode on the same phone, and a sensor of the customer's application is calibrated.
+// chart; the export and its notification, whose tap opens the workbook; then staff, signed in
+// as themselves on the same phone, switch admin mode on, open the customer's account and
+// calibrate a sensor of the customer's application: the snapshot and the device record.
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -48,7 +49,7 @@ function shownReading(record: MeasurementRecord, nodeID: string, calibration: Ca
 }
 
 describe('the whole road', () => {
-  it('new application, range test, live dashboard, detail and chart, export, then calibration by staff', async () => {
+  it('new application, range test, live dashboard, detail and chart, export, then calibration by staff from their own sign-in', async () => {
     await inJourney({}, async (journey) => {
       const { page, context } = journey;
       const base = journey.services.baseUrl;
@@ -176,7 +177,7 @@ describe('the whole road', () => {
       expect(await adminToast(page).count()).toBe(0);
       await page.locator(`${landingPage} ion-back-button`).click();
 
-      // Staff sign in on the same phone, switch admin mode on, and hand the phone back: it stays on.
+      // Staff sign in on the same phone as themselves and switch admin mode on.
       await page.locator('#logout-button').click();
       await page.locator('#login-page').waitFor();
       await signIn(page, demoAccounts.admin.email, demoAccounts.admin.password);
@@ -188,21 +189,28 @@ describe('the whole road', () => {
       await shot(page, 'admin-mode-on');
       await adminToast(page).evaluate((el: HTMLIonToastElement) => el.dismiss());
       await page.locator(`${landingPage} ion-back-button`).click();
-      await page.locator('#logout-button').click();
-      await page.locator('#login-page').waitFor();
-      await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
-      await page.locator('#settings-page').waitFor();
 
-      // The application's dashboard now has "Calibrate".
+      // "Customer Account": the customer's account, found by its e-mail.
+      await page.locator('#customer-account-button').click();
+      const accounts = '#customer-accounts-page';
+      await page.locator(`${accounts} .account-entry`).first().waitFor();
+      await page.locator(`${accounts} .account-search input`).fill('customer@');
+      await expect.poll(() => page.locator(`${accounts} .account-entry`).count()).toBe(1);
+      await shot(page, 'customer-account-found');
+      await page.locator(`${accounts} .account-entry[data-uid="${demoAccounts.customer.uid}"]`).click();
+      await expect.poll(() => page.locator(accounts).count()).toBe(0);
+
+      // The customer's applications, under the banner; the dashboard has "Calibrate".
       await page.locator('ion-tab-button[tab="fumigation"]').click();
+      expect(await page.locator('#fumigation-page .viewing-banner-text').innerText()).toBe(`Viewing ${demoAccounts.customer.email}`);
       await historyCard(page, name).click();
       await page.locator(`${dashboard} .calibrate-button:not([disabled])`).waitFor();
       await shot(page, 'dashboard-admin-mode');
       await page.locator(`${dashboard} .calibrate-button`).click();
 
-      const { idToken } = await signInRest(base, demoAccounts.customer.email, demoAccounts.customer.password);
-      const deviceRequest = (method: string, body?: unknown) => dbRequest(base, idToken, method, `devices/${target}/calibration`, body);
-      const deviceBefore = await deviceRequest('GET');
+      const { idToken } = await signInRest(base, demoAccounts.admin.email, demoAccounts.admin.password);
+      const readDevice = () => dbRequest(base, idToken, 'GET', `devices/${target}/calibration`) as Promise<Calibration>;
+      const deviceBefore = await readDevice();
 
       // A new point for the sensor at its newest reading, between the concentration shown now
       // and the next point up, so that this reading converts to the new point's ppm.
@@ -226,10 +234,12 @@ describe('the whole road', () => {
         .toEqual(calibrationPoints(calibrationAfter).map((point) => [String(point.ppm), '', '', String(point.reading)]));
       await shot(page, 'calibrated');
 
-      // The application's snapshot took the point; the device record refused it (no admin claim).
+      // The application's snapshot and the device record took the point, in one update: the
+      // device record also took the snapshot's points that "Calibrate All!" sent again.
       expect(await read(`applications/${id}/usedSensors/${target}/calibration`)).toEqual(calibrationAfter);
-      expect(await deviceRequest('GET')).toEqual(deviceBefore);
-      await expect(deviceRequest('PATCH', { [ppmKey]: reading })).rejects.toThrow(/^PATCH devices\/\d+\/calibration: 40[13]/);
+      const deviceAfter = await readDevice();
+      expect(deviceAfter[ppmKey]).toBe(reading);
+      expect(deviceAfter).toEqual({ ...deviceBefore, ...calibrationAfter });
 
       // Back on the dashboard its card converts with the new point.
       const expected = shownReading(newest, target, calibrationAfter);

@@ -19,6 +19,10 @@ export interface EquipmentOptions {
   minuteMs?: number;
   /** Port of the OBC setup page on 127.0.0.1; null serves no page. */
   setupPort?: number | null;
+  /** Origins of the app that may show the setup page in a frame; the local app's by default. */
+  appOrigins?: readonly string[];
+  /** Names the app reaches the setup page by, beyond 127.0.0.1 and localhost. */
+  setupHostNames?: readonly string[];
   /** Sensors no OBC can reach. */
   outOfRange?: Iterable<string>;
   /** Gas losses at single sensors (times on the simulator's clock): their readings drop, then recover. */
@@ -71,7 +75,7 @@ export async function startEquipment(options: EquipmentOptions): Promise<Equipme
 
   let setupPage: SetupPage | undefined;
   if (options.setupPort !== null) {
-    setupPage = await startSetupPage({ port: options.setupPort ?? 9001, log });
+    setupPage = await startSetupPage({ port: options.setupPort ?? 9001, log, appOrigins: options.appOrigins, hostNames: options.setupHostNames });
   }
   try {
     await client.connect();

@@ -6,13 +6,15 @@ import { updateBatteries } from './batteries';
 import type { ObcTask, Site } from './context';
 import { serveMeasurement, type MeasuringRun } from './measurement';
 import { serveRangeTest, type PendingTest } from './rangeTest';
-import { isObject, text, workOrder, type JsonObject } from './records';
+import { BadRecordError, isObject, text, workOrder, type JsonObject } from './records';
 import { UnreachableError } from './restClient';
 
 /** What the simulator remembers of an OBC between passes. */
 interface ObcState {
   test?: PendingTest;
   run?: MeasuringRun;
+  /** Why its work order is refused, as last logged: logged again only when it changes. */
+  refused?: string;
 }
 
 /** After failed passes the loop waits longer, up to half a minute, so a dead service is not hammered. */
@@ -63,9 +65,22 @@ async function pass(site: Site, obcs: Map<string, ObcState>): Promise<void> {
 }
 
 async function serveObc(site: Site, owner: string, obcID: string, registry: JsonObject, obcs: Map<string, ObcState>): Promise<void> {
-  const order = workOrder(await site.client.request('GET', ['users', owner, 'measuring', obcID]));
+  const answer = await site.client.request('GET', ['users', owner, 'measuring', obcID]);
   const state = obcs.get(obcID) ?? {};
   obcs.set(obcID, state);
+  let order;
+  try {
+    order = workOrder(answer, site.clock.now());
+  } catch (reason) {
+    if (!(reason instanceof BadRecordError)) throw reason;
+    // A work order the app cannot have written: this OBC idles, the others go on.
+    if (state.refused !== reason.message) site.log(`OBC ${obcID}: skipped, ${reason.message}`);
+    state.refused = reason.message;
+    delete state.test;
+    delete state.run;
+    return;
+  }
+  delete state.refused;
   if (!order) {
     // No work order (or it was deleted): the OBC idles.
     delete state.test;

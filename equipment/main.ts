@@ -1,11 +1,14 @@
 // The equipment simulator's command line.
 //
 //   npm run equipment -- --services <base URL> [--email E --password P] [--minute-ms <n>]
-//                        [--setup-port <n>] [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]
+//                        [--setup-port <n>] [--app-origin <origin>,...] [--setup-host <name>,...]
+//                        [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]
 //
 // The account defaults to EQUIPMENT_EMAIL / EQUIPMENT_PASSWORD, else the local demo
 // equipment account. The OBC setup page listens on 127.0.0.1, port 9001 unless told;
-// --setup-port 0 picks a free port. --gas-loss makes a sensor lose gas: its readings fall
+// --setup-port 0 picks a free port. Only the app's origins (--app-origin, default
+// http://127.0.0.1:8100) may frame it, and it answers only under 127.0.0.1, localhost and the
+// names of --setup-host (the name the app's setting obcSetupPageUrl uses). --gas-loss makes a sensor lose gas: its readings fall
 // from the given (simulated) minute after the start for the given minutes, then recover.
 // Stops cleanly on SIGTERM and SIGINT.
 import path from 'node:path';
@@ -13,10 +16,11 @@ import { pathToFileURL } from 'node:url';
 import { demoAccount } from './demoSite';
 import { DEFAULT_MINUTE_MS, startEquipment, type EquipmentOptions } from './equipment';
 import type { GasLoss } from './model';
+import { originOf } from './setupPage';
 
 const usage =
   'usage: npm run equipment -- --services <base URL> [--email E --password P] [--minute-ms <n>] [--setup-port <n>]' +
-  ' [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]';
+  ' [--app-origin <origin>,...] [--setup-host <name>,...] [--gas-loss <nodeID>:<in minutes>:<for minutes>,...]';
 
 /** `--gas-loss` as losses on the clock, `now` being the start. */
 function gasLosses(raw: string | undefined, now: number, minuteMs: number): GasLoss[] | undefined {
@@ -31,7 +35,7 @@ function gasLosses(raw: string | undefined, now: number, minuteMs: number): GasL
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, now = Date.now()): EquipmentOptions {
   const values = new Map<string, string>();
-  const known = ['--services', '--email', '--password', '--minute-ms', '--setup-port', '--gas-loss'];
+  const known = ['--services', '--email', '--password', '--minute-ms', '--setup-port', '--app-origin', '--setup-host', '--gas-loss'];
   for (let i = 0; i < argv.length; i += 2) {
     const name = argv[i];
     const value = argv[i + 1];
@@ -47,6 +51,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, now = Date.now
     if (!/^\d+$/.test(raw) || n < min || n > max) throw new Error(`${name} needs a whole number from ${min} to ${max}`);
     return n;
   };
+  const list = (name: string) => values.get(name)?.split(',').filter((item) => item !== '');
   const account = demoAccount('equipment');
   const minuteMs = number('--minute-ms', 1, 3_600_000);
   return {
@@ -55,6 +60,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, now = Date.now
     password: values.get('--password') ?? env.EQUIPMENT_PASSWORD ?? account.password,
     minuteMs,
     setupPort: number('--setup-port', 0, 65535) ?? 9001,
+    appOrigins: list('--app-origin')?.map(originOf),
+    setupHostNames: list('--setup-host'),
     gasLosses: gasLosses(values.get('--gas-loss'), now, minuteMs ?? DEFAULT_MINUTE_MS),
   };
 }

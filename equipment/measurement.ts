@@ -4,9 +4,11 @@
 import { applicationPath, type ObcTask, type Site } from './context';
 import { cycleReadings } from './model';
 import { numberingOf } from './numbering';
-import { isObject, positive, sensorsOf } from './records';
+import { BadRecordError, isObject, positive, ppmLevel, sensorsOf } from './records';
 
 const FIRST_MEASUREMENT_DELAY_MINUTES = 0.25;
+/** A record holds one reading per sensor of at most 100 key-sized node IDs: well under this. */
+const MAX_RECORD_BYTES = 128 * 1024;
 
 /** The measurement counter of the application an OBC measures. */
 export interface MeasuringRun {
@@ -42,7 +44,7 @@ export async function serveMeasurement(site: Site, task: ObcTask, obc: { run?: M
     applicationUID: order.applicationUID,
     date: positive(application.date) ?? run.firstSeen,
     endTime: positive(application.endTime) ?? order.endTime,
-    targetPpm: typeof application.targetConcentration === 'number' ? application.targetConcentration : -1,
+    targetPpm: ppmLevel(application.targetConcentration),
     minuteMs: site.minuteMs,
     now,
     dataNo,
@@ -50,9 +52,9 @@ export async function serveMeasurement(site: Site, task: ObcTask, obc: { run?: M
     outOfRange: site.outOfRange,
     gasLosses: site.gasLosses,
   });
-  await site.client.request('POST', ['users', task.owner, 'measurements', order.applicationUID], {
-    body: { dataNo, timestamp: now, ...readings },
-  });
+  const body = { dataNo, timestamp: now, ...readings };
+  if (JSON.stringify(body).length > MAX_RECORD_BYTES) throw new BadRecordError(`a record of more than ${MAX_RECORD_BYTES} bytes`);
+  await site.client.request('POST', ['users', task.owner, 'measurements', order.applicationUID], { body });
   run.lastDataNo = dataNo;
   run.lastTimestamp = now;
 }

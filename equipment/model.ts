@@ -46,6 +46,8 @@ const LEAK_HOURS = 3;
 // level a little under it: a loss that sets off alarms is a sensor's own (GasLoss).
 const LEAK_EXTRA_DECAY_PER_HOUR = 0.08;
 const DEFAULT_TARGET_PPM = 300;
+/** The longest application the curve follows (400 days): its top-ups are counted one by one. */
+const MAX_CURVE_HOURS = 400 * 24;
 
 function plateauOf(params: CurveParams): number {
   return (params.targetPpm > 0 ? params.targetPpm : DEFAULT_TARGET_PPM) * 1.3;
@@ -64,12 +66,14 @@ function overlap(from: number, to: number, start: number, end: number): number {
 export function doses(params: CurveParams): Array<{ at: number; ppm: number }> {
   const plateau = plateauOf(params);
   const list = [{ at: 0, ppm: plateau }];
+  // a stored end time is not trusted: a curve of a thousand years would never be drawn
+  const durationHours = Math.min(params.durationHours, MAX_CURVE_HOURS);
   const refill = plateau * (1 - Math.exp(-DECAY_PER_HOUR * TOP_UP_EVERY_HOURS));
-  for (let at = TOP_UP_EVERY_HOURS; at <= params.durationHours - NO_TOP_UP_BEFORE_END_HOURS; at += TOP_UP_EVERY_HOURS) {
+  for (let at = TOP_UP_EVERY_HOURS; at <= durationHours - NO_TOP_UP_BEFORE_END_HOURS; at += TOP_UP_EVERY_HOURS) {
     list.push({ at, ppm: refill });
   }
   const leakEnd = leakStartHours(params) + LEAK_HOURS;
-  if (leakEnd <= params.durationHours - NO_TOP_UP_BEFORE_END_HOURS) list.push({ at: leakEnd, ppm: plateau * 0.5 });
+  if (leakEnd <= durationHours - NO_TOP_UP_BEFORE_END_HOURS) list.push({ at: leakEnd, ppm: plateau * 0.5 });
   return list;
 }
 
@@ -252,7 +256,9 @@ export function cycleReadings(input: CycleInput): Record<string, { ph3: number }
   const readings: Record<string, { ph3: number }> = {};
   for (const sensor of input.sensors) {
     if (input.outOfRange.has(sensor.nodeID) || readingMissed(input.applicationUID, sensor.nodeID, input.dataNo)) continue;
-    readings[sensor.nodeID] = { ph3: ppmToRaw(expectedPpm(input, sensor.nodeID), sensor.calibration, sensor.type) };
+    const ph3 = ppmToRaw(expectedPpm(input, sensor.nodeID), sensor.calibration, sensor.type);
+    // a calibration with two points at one concentration has no inverse there
+    if (Number.isFinite(ph3)) readings[sensor.nodeID] = { ph3 };
   }
   return readings;
 }

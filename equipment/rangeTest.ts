@@ -36,7 +36,7 @@ async function rangeTest(site: Site, task: ObcTask): Promise<void> {
     site.client.request('GET', appPath),
   ]);
   // The customer may have cancelled or started the application meanwhile.
-  const order = workOrder(answer);
+  const order = workOrder(answer, site.clock.now());
   if (!order?.test || order.applicationUID !== task.order.applicationUID) return;
   const sensors = sensorsOf(order, isObject(application) ? application : undefined, task.registry);
   const reached = sensors.filter((s) => !site.outOfRange.has(s.nodeID));

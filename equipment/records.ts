@@ -1,9 +1,32 @@
 // Reading the records the simulator meets: device registry entries, work orders and
 // applications. Answers arrive as plain JSON; a field of the wrong shape counts as absent.
+// Every stored value may have been written by a hostile account: what the simulator loops
+// over or writes is bounded here, and a work order out of bounds is refused whole.
 import type { Json, JsonObject } from '../server/db/json';
+import { MAX_PPM } from '../src/calibration/adc_2_ppm';
+import { isValidKey } from '../src/db/keys';
+import { NOT_SET } from '../src/db/types';
+import { settingsIntervalChoices } from '../src/monitoring/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';
 
 export type { Json, JsonObject };
+
+/** The sensors one OBC reads at most: a record or a reading set holds one entry per sensor. */
+export const MAX_SENSORS_PER_ORDER = 100;
+/** An application ends at most this far ahead of now, ms (400 days). */
+export const MAX_END_AHEAD_MS = 400 * 24 * 60 * 60_000;
+/** Calibration points of a sensor beyond this many are a bad record: 0..2000 ppm and `stepSize`. */
+export const MAX_CALIBRATION_KEYS = MAX_PPM + 2;
+
+const SAMPLING_INTERVALS: ReadonlySet<number> = new Set(settingsIntervalChoices.map((choice) => choice.value));
+
+/** A stored record the simulator will not act on; logged once, the other OBCs go on. */
+export class BadRecordError extends Error {
+  constructor(what: string) {
+    super(what);
+    this.name = 'BadRecordError';
+  }
+}
 
 /** A plain object: not null and not an array. */
 export function isObject(value: Json | undefined): value is JsonObject {
@@ -39,19 +62,50 @@ export interface WorkOrder {
   usedSensors: string[];
 }
 
-/** The work order in a record; none without an application to work for. */
-export function workOrder(value: Json): WorkOrder | undefined {
+/**
+ * The work order in a record; none without an application to work for. Throws
+ * BadRecordError for one the app cannot have written: an application or sensor id that is no
+ * key, more than MAX_SENSORS_PER_ORDER sensors, an interval the app does not offer, an end
+ * not a whole number of ms or more than 400 days ahead of `now`.
+ */
+export function workOrder(value: Json, now: number): WorkOrder | undefined {
   if (!isObject(value)) return undefined;
   const applicationUID = text(value.applicationUID);
   if (!applicationUID) return undefined;
+  if (!isValidKey(applicationUID)) throw new BadRecordError('work order: the application id is not a key');
+  const sensors = isObject(value.usedSensors) ? value.usedSensors : {};
+  const usedSensors: string[] = [];
+  let named = 0;
+  for (const nodeID in sensors) {
+    if (++named > MAX_SENSORS_PER_ORDER) throw new BadRecordError(`work order: more than ${MAX_SENSORS_PER_ORDER} sensors`);
+    if (!isValidKey(nodeID)) throw new BadRecordError('work order: a sensor id is not a key');
+    if (sensors[nodeID] === true) usedSensors.push(nodeID);
+  }
+  const { samplingInterval, endTime } = value;
+  if (samplingInterval !== undefined && !(typeof samplingInterval === 'number' && SAMPLING_INTERVALS.has(samplingInterval))) {
+    throw new BadRecordError('work order: a sampling interval the app does not offer');
+  }
+  if (endTime !== undefined && !(Number.isSafeInteger(endTime) && (endTime as number) <= now + MAX_END_AHEAD_MS)) {
+    throw new BadRecordError('work order: an end time that is not a time within 400 days');
+  }
   return {
     applicationUID,
     test: value.test === true,
     inProgress: value.inProgress === true,
-    samplingInterval: positive(value.samplingInterval),
-    endTime: positive(value.endTime),
-    usedSensors: isObject(value.usedSensors) ? Object.keys(value.usedSensors) : [],
+    samplingInterval: positive(samplingInterval),
+    endTime: positive(endTime),
+    usedSensors,
   };
+}
+
+/** A concentration level of an application: whole ppm from 0 to 2000, else not set (-1). */
+export function ppmLevel(value: Json | undefined): number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PPM ? (value as number) : NOT_SET;
+}
+
+/** A calibration record small enough to use; a larger one counts as absent. */
+function usableCalibration(value: Json | undefined): JsonObject | undefined {
+  return isObject(value) && Object.keys(value).length <= MAX_CALIBRATION_KEYS ? value : undefined;
 }
 
 /**
@@ -64,7 +118,7 @@ export function sensorsOf(order: WorkOrder, application: JsonObject | undefined,
     const snapshot = isObject(snapshots[nodeID]) ? snapshots[nodeID] : undefined;
     const device = isObject(registry[nodeID]) ? registry[nodeID] : undefined;
     const source = snapshot ?? device;
-    const calibration = isObject(source?.calibration) ? source.calibration : undefined;
+    const calibration = usableCalibration(source?.calibration);
     return { nodeID, type: sensorType(source?.deviceType ?? device?.deviceType), calibration };
   });
 }

@@ -1,6 +1,7 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseArgs } from './main';
-import { startSetupPage, type SetupPage } from './setupPage';
+import { startSetupPage, type SetupPage, type SetupPageOptions } from './setupPage';
 
 describe('OBC setup page', () => {
   let page: SetupPage | undefined;
@@ -12,7 +13,21 @@ describe('OBC setup page', () => {
   });
 
   const PASSWORD = 'hunter2-secret';
-  const start = async () => (page = await startSetupPage({ port: 0, log: (line) => lines.push(line) }));
+  const start = async (options: Partial<SetupPageOptions> = {}) =>
+    (page = await startSetupPage({ port: 0, log: (line) => lines.push(line), ...options }));
+
+  /** A GET with a Host header of the test's choosing (fetch sets its own). */
+  const getAs = (host: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const { port } = new URL(page!.url);
+      const request = http.get({ host: '127.0.0.1', port, path: '/', headers: { host } }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += String(chunk)));
+        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+      });
+      request.on('error', reject);
+    });
+  const portOf = () => new URL(page!.url).port;
 
   /** The form's token, as the page hands it to whoever loads it. */
   const formToken = async () => /name="token" value="([^"]+)"/.exec(await (await fetch(page!.url)).text())?.[1];
@@ -89,6 +104,41 @@ describe('OBC setup page', () => {
   });
 
   it.each([
+    ['127.0.0.1 with its port', (port: string) => `127.0.0.1:${port}`, 200],
+    ['localhost with its port', (port: string) => `localhost:${port}`, 200],
+    ['localhost in capitals', (port: string) => `LOCALHOST:${port}`, 200],
+    ['the name the app uses for it', (port: string) => `obc-setup.local:${port}`, 200],
+    ['another site\'s name (DNS rebinding)', (port: string) => `evil.test:${port}`, 421],
+    ['its own name on another port', () => '127.0.0.1:1', 421],
+    ['its own name without the port', () => '127.0.0.1', 421],
+    ['a name with a path in it', (port: string) => `127.0.0.1:${port}/x`, 421],
+  ])('answers a Host of %s with %i, the form and its token only under its own names', async (_name, host, status) => {
+    page = await start({ hostNames: ['obc-setup.local'] });
+    const answer = await getAs(host(portOf()));
+    expect(answer.status).toBe(status);
+    expect(answer.body.includes('name="token"')).toBe(status === 200);
+  });
+
+  it.each([
+    ['by default, only the local app', undefined, 'frame-ancestors http://127.0.0.1:8100', undefined],
+    ['the app origins it is given', ['http://127.0.0.1:5173/', 'https://app.example'], 'frame-ancestors http://127.0.0.1:5173 https://app.example', undefined],
+    ['no one, without app origins', [], "frame-ancestors 'none'", 'DENY'],
+  ])('lets %s frame it, on every answer', async (_name, appOrigins, policy, frameOptions) => {
+    page = await start({ appOrigins });
+    for (const answer of [await getAs(`127.0.0.1:${portOf()}`), await getAs('evil.test')]) {
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      expect(answer.headers['x-frame-options']).toBe(frameOptions);
+    }
+    const posted = await post({ ssid: 'Farm', password: PASSWORD });
+    expect(posted.headers.get('content-security-policy')).toBe(policy);
+  });
+
+  it('refuses an app origin that is not one', async () => {
+    await expect(start({ appOrigins: ['http://127.0.0.1:8100/app'] })).rejects.toThrow('not an origin');
+    await expect(start({ appOrigins: ['*'] })).rejects.toThrow('not an origin');
+  });
+
+  it.each([
     ['CR and LF', 'Farm\r\nOBC setup: network "x"', '"Farm\\r\\nOBC setup: network \\"x\\""'],
     ['ESC', 'Farm\u001b[2J', '"Farm\\u001b[2J"'],
     ['NUL', 'Farm\u0000Office', '"Farm\\u0000Office"'],
@@ -113,6 +163,10 @@ describe('equipment command line', () => {
     });
     expect(parseArgs(base, {})).toMatchObject({ email: 'equipment@demo.test', setupPort: 9001, minuteMs: undefined });
     expect(parseArgs([...base, '--minute-ms', '50', '--setup-port', '0'], {})).toMatchObject({ minuteMs: 50, setupPort: 0 });
+    expect(parseArgs([...base, '--app-origin', 'http://10.0.2.2:8100/,https://app.example', '--setup-host', '192.168.4.1'], {})).toMatchObject({
+      appOrigins: ['http://10.0.2.2:8100', 'https://app.example'],
+      setupHostNames: ['192.168.4.1'],
+    });
   });
 
   it('turns --gas-loss into losses on the clock, in simulated minutes from the start', () => {
@@ -133,6 +187,7 @@ describe('equipment command line', () => {
     [['--services', 'http://127.0.0.1:9000', '--verbose', 'yes']],
     [['--services', 'http://127.0.0.1:9000', '--gas-loss', '300000112:10']],
     [['--services', 'http://127.0.0.1:9000', '--gas-loss', '../x:1:1']],
+    [['--services', 'http://127.0.0.1:9000', '--app-origin', "http://x.test 'unsafe-inline'"]],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });

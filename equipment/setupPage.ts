@@ -4,7 +4,9 @@
 //
 // The app shows the page in a frame or an in-app browser, so the form may arrive with any
 // Origin or none. What proves that it was sent from this page is the form's token: another
-// site can make a browser post here, but cannot read the page to learn the token.
+// site can make a browser post here, but cannot read the page to learn the token. Nor can it
+// frame the page (only the app's origins may) or reach it under a name of its own (DNS
+// rebinding): a request whose Host is not one of the page's own names gets no page.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -105,14 +107,58 @@ function readBody(request: http.IncomingMessage): Promise<string | undefined> {
   });
 }
 
-export function startSetupPage(options: { port?: number; log: Log }): Promise<SetupPage> {
+/** The local app's address as `npm start` serves it: the origin that frames the page by default. */
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8100';
+
+export interface SetupPageOptions {
+  port?: number;
+  log: Log;
+  /** Origins that may show the page in a frame; none lets no site frame it. */
+  appOrigins?: readonly string[];
+  /** Host names the app reaches the page by, beyond 127.0.0.1 and localhost (an OBC's access-point address). */
+  hostNames?: readonly string[];
+}
+
+/** The Content-Security-Policy and X-Frame-Options of every answer. */
+function framingHeaders(appOrigins: readonly string[]): Record<string, string> {
+  if (appOrigins.length === 0) return { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+  // X-Frame-Options cannot name another origin; browsers follow frame-ancestors instead
+  return { 'content-security-policy': `frame-ancestors ${appOrigins.join(' ')}` };
+}
+
+/** An http(s) origin (scheme://host[:port]) in its normal form; throws for anything else. */
+export function originOf(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`not an origin: ${text}`);
+  }
+  return url.origin;
+}
+
+/** Whether a Host header names this page: one of its names, with its port (none for port 80). */
+export function ownHost(host: string | undefined, names: ReadonlySet<string>, port: number): boolean {
+  if (host === undefined) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
+  if (!match) return false;
+  const hostPort = match[2] === undefined ? 80 : Number(match[2]);
+  return hostPort === port && names.has(match[1].toLowerCase());
+}
+
+export function startSetupPage(options: SetupPageOptions): Promise<SetupPage> {
   let network: string | undefined;
   const token = randomBytes(18).toString('base64url');
+  const framing = framingHeaders((options.appOrigins ?? [DEFAULT_APP_ORIGIN]).map(originOf));
+  const names = new Set(['127.0.0.1', 'localhost', ...(options.hostNames ?? [])].map((name) => name.toLowerCase()));
   const server = http.createServer((request, response) => {
     const send = (status: number, html: string) => {
-      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...framing });
       response.end(html);
     };
+    const { port } = server.address() as AddressInfo;
+    if (!ownHost(request.headers.host, names, port)) {
+      // no form and no token for a name that is not the page's
+      return send(421, page('Wrong address', '<p>This page is not served under that name.</p>'));
+    }
     const path = (request.url ?? '/').split('?')[0];
     if (path !== '/') return send(404, page('Not found', '<p>Not found.</p>'));
     if (request.method === 'GET') return send(200, form(token));

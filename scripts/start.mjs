@@ -159,7 +159,8 @@ async function main() {
   removeSeed();
   await startChild(
     'equipment',
-    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort)],
+    // the app served below is the one origin that may frame the setup page
+    ['equipment/main.ts', '--services', servicesUrl, '--setup-port', String(options.setupPort), '--app-origin', `http://127.0.0.1:${options.appPort}`],
     null,
   );
 

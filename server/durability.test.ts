@@ -174,7 +174,8 @@ describe('durability', () => {
     // SIGTERM goes through the orderly close, which gives up the data folder last
     expect(fs.existsSync(path.join(first.dataDir, 'services.pid'))).toBe(false);
     // the first start wrote generation 1; every compaction moves on by one
-    const snapshot = JSON.parse(fs.readFileSync(path.join(first.dataDir, 'db', 'snapshot.json'), 'utf8')) as { generation: number };
+    const header = fs.readFileSync(path.join(first.dataDir, 'db', 'snapshot.json'), 'utf8').split('\n')[0];
+    const snapshot = JSON.parse(header) as { generation: number };
     expect(snapshot.generation).toBeGreaterThan(2);
     expect(journals(first.dataDir).length).toBeLessThanOrEqual(2);
 

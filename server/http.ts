@@ -66,15 +66,44 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null, etag?: string): void {
+function writeHead(req: IncomingMessage, res: ServerResponse, status: number, hasBody: boolean, etag?: string): void {
   // a body nobody read is drained, not kept: the connection stays usable
   if (!req.complete) req.resume();
   const headers: Record<string, string> = { ...corsHeaders(req), 'Cache-Control': 'no-cache' };
-  if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
   if (etag !== undefined) headers.ETag = etag;
   if (status === 503) headers['Retry-After'] = '1';
   res.writeHead(status, headers);
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string | null, etag?: string): void {
+  writeHead(req, res, status, body !== null, etag);
   res.end(body ?? undefined);
+}
+
+/**
+ * An answer too long for one string, in its pieces: each is handed to the connection once it
+ * has taken the one before, and let go then; a client that goes away stops it.
+ */
+async function sendPieces(req: IncomingMessage, res: ServerResponse, status: number, pieces: string[], etag?: string): Promise<void> {
+  writeHead(req, res, status, true, etag);
+  for (let i = 0; i < pieces.length; i++) {
+    const more = res.write(pieces[i]);
+    pieces[i] = '';
+    if (!more) {
+      const drained = await new Promise<boolean>((resolve) => {
+        const onDrain = () => done(true);
+        const onClose = () => done(false);
+        const done = (ok: boolean) => {
+          res.off('drain', onDrain).off('close', onClose);
+          resolve(ok);
+        };
+        res.on('drain', onDrain).on('close', onClose);
+      });
+      if (!drained) return;
+    }
+  }
+  res.end();
 }
 
 /** Counts the body bytes held in memory by all requests together. */
@@ -243,6 +272,7 @@ async function handleDb(
       if (!deps.db.mayWrite(request.method, path, auth)) throw denied();
       answer = await withBody(req, deps.maxBodyBytes, budget, (body) => deps.db.handle({ ...request, body }));
     }
+    if (Array.isArray(answer.body)) return await sendPieces(req, res, answer.status, answer.body, answer.etag);
     send(req, res, answer.status, answer.body, answer.etag);
   } catch (caught) {
     const error = caught instanceof BodyRefused ? DB_BODY_ERRORS[caught.reason] : caught;

@@ -3,7 +3,7 @@
 //     [--project <id>] [--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>]
 //     [--refresh-token-lifetime <seconds>] [--compact-bytes <n>] [--headers-timeout <ms>]
 //     [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] [--keep-alive-interval <ms>]
-//     [--stream-buffer-bytes <n>]
+//     [--stream-buffer-bytes <n>] [--max-account-bytes <n>]
 
 import path from 'node:path';
 import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
@@ -12,7 +12,7 @@ const USAGE =
   'usage: services --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>] [--project <id>] ' +
   '[--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>] [--refresh-token-lifetime <seconds>] ' +
   '[--compact-bytes <n>] [--headers-timeout <ms>] [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] ' +
-  '[--keep-alive-interval <ms>] [--stream-buffer-bytes <n>]';
+  '[--keep-alive-interval <ms>] [--stream-buffer-bytes <n>] [--max-account-bytes <n>]';
 
 function fail(message: string): never {
   console.error(message);
@@ -26,6 +26,7 @@ function parseArgs(argv: string[]): ServiceOptions {
     '--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--max-buffered-bytes',
     '--token-lifetime', '--refresh-token-lifetime', '--compact-bytes', '--headers-timeout', '--request-timeout',
     '--idle-timeout', '--max-connections', '--keep-alive-interval', '--stream-buffer-bytes',
+    '--max-account-bytes',
   ];
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
@@ -65,6 +66,7 @@ function parseArgs(argv: string[]): ServiceOptions {
     maxConnections: int('--max-connections', DEFAULTS.maxConnections, 1),
     keepAliveMs: int('--keep-alive-interval', DEFAULTS.keepAliveMs, 1),
     streamBufferBytes: int('--stream-buffer-bytes', DEFAULTS.streamBufferBytes, 1),
+    maxAccountBytes: int('--max-account-bytes', DEFAULTS.maxAccountBytes, 1),
     log: (line) => console.error(line),
     onFatal: (error) => {
       console.error(`services: stopping: ${error.message}`);

@@ -11,7 +11,7 @@ import { AuthState, DEFAULT_AUTH_POLICY, makeAccount, readAccounts, writeAccount
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { takeLock } from './db/dataLock.ts';
-import { Database, DEFAULT_STREAM_SETTINGS } from './db/database.ts';
+import { Database, DEFAULT_STORAGE_SETTINGS, DEFAULT_STREAM_SETTINGS } from './db/database.ts';
 import { isObject, newObject, setChild, type Json } from './db/json.ts';
 import { Journal } from './db/journal.ts';
 import { serialize } from './db/serialize.ts';
@@ -41,6 +41,8 @@ export interface ServiceOptions {
   keepAliveMs: number;
   /** bytes a stream may have waiting for its client before it is cut */
   streamBufferBytes: number;
+  /** bytes one customer account may store under users/<uid>; service accounts have no limit */
+  maxAccountBytes: number;
   log: (line: string) => void;
   onFatal: (error: Error) => void;
 }
@@ -65,6 +67,7 @@ export const DEFAULTS = {
   // the hosted database sends a keep-alive every 30 seconds
   keepAliveMs: DEFAULT_STREAM_SETTINGS.keepAliveMs,
   streamBufferBytes: DEFAULT_STREAM_SETTINGS.bufferBytes,
+  maxAccountBytes: DEFAULT_STORAGE_SETTINGS.maxAccountBytes,
 };
 
 export interface Seed {
@@ -83,7 +86,7 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   const lock = takeLock(options.dataDir);
 
   const tree = new Tree();
-  const journal = new Journal(path.join(options.dataDir, 'db'), options.compactBytes, () => JSON.stringify(tree.root), options.onFatal);
+  const journal = new Journal(path.join(options.dataDir, 'db'), options.compactBytes, () => tree.root, options.onFatal);
   const recovered = journal.recover(
     (root) => tree.set([], root),
     (entry) => {
@@ -100,10 +103,11 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   });
   const clock = Date.now;
   const tokens = await TokenService.open(options.dataDir, options.project, options.tokenLifetimeSeconds, clock);
+  const storage = { ...DEFAULT_STORAGE_SETTINGS, maxAccountBytes: options.maxAccountBytes };
   const database = new Database(tree, rules, journal, clock, {
     keepAliveMs: options.keepAliveMs,
     bufferBytes: options.streamBufferBytes,
-  });
+  }, storage);
 
   // luts/uid_email mirrors the account list; the accounts command may change it while we run
   const syncLuts = async () => {

@@ -3,8 +3,9 @@
 // together exactly one gets it. It names its
 // holder by process id and, where the system tells it, the process's start: a holder that
 // still runs keeps the folder whatever its command line, and a lock whose holder has gone
-// (a crash) is taken over. Taking over happens under a second exclusive file, so that two
-// processes never both remove one stale lock and then each take a new one.
+// (a crash), or was killed and waits only to be reaped by its parent, is taken over. Taking
+// over happens under a second exclusive file, so that two processes never both remove one
+// stale lock and then each take a new one.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,17 +23,23 @@ interface Holder {
   started: string;
 }
 
-/** The start of process `pid` as Linux records it; '' elsewhere or when it cannot be read. */
-function startOf(pid: number): string {
+/** What Linux records of process `pid`: its state letter and its start; null where it cannot be read. */
+function procStat(pid: number): { state: string; started: string } | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // the fields after the command name, which is in parentheses and may hold anything
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const boot = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-    return `${boot}/${fields[19]}`; // field 22 of the line: start time in clock ticks after boot
+    // field 3 of the line: the state; field 22: start time in clock ticks after boot
+    return { state: fields[0], started: `${boot}/${fields[19]}` };
   } catch {
-    return '';
+    return null;
   }
+}
+
+/** The start of process `pid` as Linux records it; '' elsewhere or when it cannot be read. */
+function startOf(pid: number): string {
+  return procStat(pid)?.started ?? '';
 }
 
 function readHolder(file: string): Holder | null {
@@ -55,8 +62,11 @@ function isRunning(holder: Holder): boolean {
     // EPERM: it runs, as another user
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const stat = procStat(holder.pid);
+  // killed and not yet reaped by its parent (Z), or dying (X): it holds nothing any more
+  if (stat !== null && (stat.state === 'Z' || stat.state === 'X')) return false;
   // the number may since have gone to another process, which then started at another time
-  const started = startOf(holder.pid);
+  const started = stat?.started ?? '';
   return holder.started === '' || started === '' || started === holder.started;
 }
 

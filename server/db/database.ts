@@ -3,7 +3,7 @@
 // only once its journal line is on disk. Open streams see every write once it is on disk.
 
 import { parseJson, toTreeValue, badKey } from './body.ts';
-import { badRequest, denied, BAD_JSON, MAX_RESPONSE_CHARS, TOO_LARGE } from './errors.ts';
+import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { etagOf } from './etag.ts';
 import { parseRelativePath, type Path } from './keys.ts';
 import { isObject, newObject, setChild, type Json } from './json.ts';
@@ -12,7 +12,7 @@ import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { serialize, serializePretty } from './serialize.ts';
+import { PIECE_CHARS, serialize, serializePieces, serializePretty } from './serialize.ts';
 import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 
@@ -38,9 +38,27 @@ export interface Conditions {
 
 export interface DbAnswer {
   status: number;
-  body: string | null;
+  /** the answer's text, or its pieces in order when it is longer than one string may be */
+  body: string | string[] | null;
   /** the ETag of the location's value (after a write: of what it stored), when asked for */
   etag?: string;
+}
+
+export interface StorageSettings {
+  /** the size of the pieces of an answer too long for one string, in characters */
+  pieceChars: number;
+  /** the bytes one account may store under users/<uid> (see Tree.accountBytes) */
+  maxAccountBytes: number;
+}
+
+export const DEFAULT_STORAGE_SETTINGS: StorageSettings = {
+  pieceChars: PIECE_CHARS,
+  maxAccountBytes: 128 * 1024 * 1024,
+};
+
+/** Service accounts (the equipment, the watcher) write for every customer and have no storage limit. */
+export function isServiceAccount(auth: AuthContext | null): boolean {
+  return auth !== null && (auth.token.equipment === true || auth.token.watcher === true);
 }
 
 const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
@@ -60,6 +78,7 @@ export class Database {
     private readonly journal: Journal,
     private readonly clock: () => number = Date.now,
     streamSettings: StreamSettings = DEFAULT_STREAM_SETTINGS,
+    private readonly storage: StorageSettings = DEFAULT_STORAGE_SETTINGS,
   ) {
     this.reader = { get: (path) => tree.get(path) };
     this.streams = new Streams(
@@ -165,16 +184,35 @@ export class Database {
     // print=silent still answers the ETag asked for: a client may want only that
     if (options.print === 'silent') return { status: 204, body: null, etag: wantsEtag ? this.etagAt(request.path) : undefined };
     const shown = options.shallow ? shallowOf(this.tree, value) : value;
-    const body = options.print === 'pretty' ? serializePretty(this.tree, shown) : serialize(this.tree, shown);
-    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    const body = options.print === 'pretty' ? this.prettyText(shown) : this.text(shown);
     // an ETag goes with neither a query nor a shallow read, so the body is the value's own text unless indented
     const etag = !wantsEtag ? undefined : options.print === 'pretty' ? this.etagAt(request.path) : etagOf(value, body);
     return { status: 200, body, etag };
   }
 
+  /** The unindented text of a value, in pieces when it is longer than one string of the engine may be. */
+  private text(value: Json): string | string[] {
+    try {
+      return serialize(this.tree, value);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      return [...serializePieces(this.tree, value, this.storage.pieceChars)];
+    }
+  }
+
+  /** The indented form is for people reading small answers: one too long for a string is refused. */
+  private prettyText(value: Json): string {
+    try {
+      return serializePretty(this.tree, value);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      throw badRequest(TOO_LARGE);
+    }
+  }
+
   private etagAt(path: Path): string {
     const value = this.tree.get(path);
-    return etagOf(value, serialize(this.tree, value));
+    return etagOf(value, this.text(value));
   }
 
   /**
@@ -185,8 +223,7 @@ export class Database {
   private preconditionFailed(request: DbRequest, now: number): DbAnswer {
     if (!this.rules.canRead(request.auth, request.path, this.reader, null, now)) throw denied();
     const value = this.tree.get(request.path);
-    const body = serialize(this.tree, value);
-    if (body.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    const body = this.text(value);
     return { status: 412, body, etag: etagOf(value, body) };
   }
 
@@ -227,6 +264,7 @@ export class Database {
     const { wantsEtag = false, ifMatch = null } = request.conditions ?? {};
     // checked and applied in one step: no other write can come between
     if (ifMatch !== null && this.etagAt(request.path) !== ifMatch) return this.preconditionFailed(request, now);
+    if (!isServiceAccount(request.auth)) this.checkStorage(changes);
     const durable = this.commit(changes, request.method === 'PATCH');
     // the answer is written out now: later writes may change the stored objects in place
     const { print } = request.options;
@@ -235,6 +273,24 @@ export class Database {
     const etag = wantsEtag || ifMatch !== null ? this.etagAt(request.path) : undefined;
     await durable;
     return print === 'silent' ? { status: 204, body: null, etag } : { status: 200, body, etag };
+  }
+
+  /** Refuses changes that grow an account's data past its limit; a change that shrinks it always goes. */
+  private checkStorage(changes: readonly Change[]): void {
+    const growth = new Map<string, number>();
+    for (const change of changes) {
+      for (const [uid, bytes] of this.tree.accountGrowth(change.path, change.value) ?? []) growth.set(uid, (growth.get(uid) ?? 0) + bytes);
+    }
+    const limit = this.storage.maxAccountBytes;
+    for (const [uid, bytes] of growth) {
+      const after = this.tree.accountBytes(uid) + bytes;
+      if (bytes > 0 && after > limit) {
+        throw badRequest(
+          `Storage limit reached: this write would take the data of account ${uid} to ${after} bytes, over its limit of ` +
+            `${limit} bytes. Delete data that is no longer needed, then write again.`,
+        );
+      }
+    }
   }
 
   /**

@@ -8,8 +8,10 @@ import type { Json } from './json.ts';
 
 export const NULL_ETAG = 'null_etag';
 
-/** The ETag of a value, given the text that a GET of it answers (unindented). */
-export function etagOf(value: Json, text: string): string {
+/** The ETag of a value, given the text that a GET of it answers (unindented), whole or in pieces. */
+export function etagOf(value: Json, text: string | readonly string[]): string {
   if (value === null) return NULL_ETAG;
-  return createHash('sha1').update(text).digest('base64');
+  const hash = createHash('sha1');
+  for (const piece of typeof text === 'string' ? [text] : text) hash.update(piece);
+  return hash.digest('base64');
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Journal, type JournalEntry } from './journal.ts';
+import { Tree } from './tree.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -16,7 +17,7 @@ function tempDir(): string {
 }
 function openJournal(): { journal: Journal; dir: string } {
   const dir = tempDir();
-  const journal = new Journal(dir, 1 << 30, () => 'null', (error) => {
+  const journal = new Journal(dir, 1 << 30, () => null, (error) => {
     throw error;
   });
   journal.recover(() => undefined, () => undefined);
@@ -56,7 +57,7 @@ describe('journal', () => {
     await journal.close();
 
     const replayed: JournalEntry[] = [];
-    new Journal(dir, 1 << 30, () => 'null', () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
+    new Journal(dir, 1 << 30, () => null, () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
     expect(replayed.map((entry) => entry[0][1])).toEqual(Array.from({ length: 200 }, (_, i) => i));
   });
 });
@@ -65,6 +66,7 @@ describe('recovery from damaged files', () => {
   const snapshot = (generation: number, tree: unknown) => JSON.stringify({ generation, tree });
   const line = (path: string[], value: unknown) => JSON.stringify([[path, value]]) + '\n';
   const good = line(['a'], 1) + line(['b'], 2);
+  const LINES_HEADER = '{"generation":1,"lines":true}\n';
 
   it.each([
     ['a damaged line with intact lines after it', { 'journal-1.log': line(['a'], 1) + '[[["b"],\n' + line(['c'], 3) },
@@ -78,13 +80,34 @@ describe('recovery from damaged files', () => {
     ['a truncated snapshot', { 'snapshot.json': snapshot(1, { a: 1 }).slice(0, -3), 'journal-1.log': good },
       /snapshot\.json is damaged/],
     ['a snapshot of the wrong shape', { 'snapshot.json': '{"tree":{"a":1}}', 'journal-1.log': good }, /snapshot\.json is damaged/],
+    ['a snapshot of lines cut short', { 'snapshot.json': LINES_HEADER + '[[],{"a":1}]\n[[],{"b":', 'journal-1.log': good },
+      /snapshot\.json is damaged \(cut short after line 3\)/],
+    ['a snapshot of lines whose end counts other lines', { 'snapshot.json': LINES_HEADER + '[[],{"a":1}]\n{"end":2}\n' },
+      /snapshot\.json at line 3 is damaged \(not the end of a snapshot\)/],
+    ['a snapshot line of the wrong shape', { 'snapshot.json': LINES_HEADER + line(['a'], 1) + '{"end":1}\n' },
+      /snapshot\.json at line 2 is damaged \(not a snapshot line\)/],
   ])('%s stops the start, naming the file, and changes no file', (_name, files: Record<string, string>, message) => {
     const dir = tempDir();
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-    const journal = new Journal(dir, 1 << 30, () => 'null', () => undefined);
+    const journal = new Journal(dir, 1 << 30, () => null, () => undefined);
     expect(() => journal.recover(() => undefined, () => undefined)).toThrow(message);
     const after = Object.fromEntries(fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
     expect(after).toEqual(files);
+  });
+
+  it.each([
+    ['of lines', LINES_HEADER + '[["a"],{"x":1}]\n[[],{"b":3}]\n[["a"],{"y":2}]\n{"end":3}\n'],
+    ['of the single line written before', snapshot(1, { a: { x: 1, y: 2 }, b: 3 })],
+  ])('reads a snapshot %s, then the journals after it', (_name, text) => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'snapshot.json'), text);
+    fs.writeFileSync(path.join(dir, 'journal-1.log'), line(['b'], 4));
+    const tree = new Tree();
+    new Journal(dir, 1 << 30, () => null, () => undefined).recover(
+      (root) => tree.set([], root),
+      (entry) => entry.forEach(([at, value]) => tree.set(at, value)),
+    );
+    expect(tree.root).toEqual({ a: { x: 1, y: 2 }, b: 4 });
   });
 
   it('drops only an unfinished line at the very end', () => {
@@ -92,7 +115,7 @@ describe('recovery from damaged files', () => {
     fs.writeFileSync(path.join(dir, 'journal-1.log'), good);
     fs.writeFileSync(path.join(dir, 'journal-2.log'), line(['c'], 3) + '[[["d"],');
     const replayed: JournalEntry[] = [];
-    const recovered = new Journal(dir, 1 << 30, () => 'null', () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
+    const recovered = new Journal(dir, 1 << 30, () => null, () => undefined).recover(() => undefined, (entry) => replayed.push(entry));
     expect(replayed).toEqual([[[['a'], 1]], [[['b'], 2]], [[['c'], 3]]]);
     expect(recovered.droppedLines).toBe(1);
   });

@@ -3,12 +3,18 @@
 // running share the next flush (group commit). When the journal grows past a size, the
 // tree is written to a new snapshot and the older journals are removed.
 //
-// Files in <data>/db: snapshot.json = {"generation": g, "tree": ...}, and journal-<n>.log
-// for n >= g, one JSON line per acknowledged request: [[path, value], ...].
+// Files in <data>/db: snapshot.json, and journal-<n>.log for n >= g, one JSON line per
+// acknowledged request: [[path, value], ...]. The snapshot is a header line
+// {"generation": g, "lines": true}, lines that rebuild the tree (see snapshot.ts)
+// and a last line {"end": <number of lines>}; one written before that form is the single
+// line {"generation": g, "tree": ...}. Every file is read line by line, a piece at a time,
+// and the snapshot is written in pieces, so the tree may outgrow the longest string.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from './json.ts';
+import { PIECE_CHARS } from './serialize.ts';
+import { snapshotChanges, snapshotLines, type SnapshotEnd, type SnapshotHeader } from './snapshot.ts';
 
 export type JournalEntry = [string[], Json][];
 
@@ -20,7 +26,6 @@ interface Batch {
 }
 
 export interface Recovered {
-  root: Json;
   /** false when the folder held no database yet */
   existed: boolean;
   /** 1 when the journals ended in an unfinished line (a flush cut short), which was dropped */
@@ -39,17 +44,47 @@ function fsyncDir(dir: string): void {
   }
 }
 
-function writeFileDurably(file: string, text: string): void {
+/** Writes `pieces` to `file` through a temporary file, on disk before it takes the name. */
+function writeFileDurably(file: string, pieces: Iterable<string>): void {
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w', 0o600);
   try {
-    fs.writeSync(fd, text);
+    for (const piece of pieces) fs.writeFileSync(fd, piece);
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
   fs.renameSync(tmp, file);
   fsyncDir(path.dirname(file));
+}
+
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * The lines of a file without their "\n", read a piece at a time; a last line without its
+ * "\n" comes with `finished` false.
+ */
+function* fileLines(file: string): Generator<{ text: string; finished: boolean }, void, undefined> {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(READ_BYTES);
+    let partial: Buffer[] = [];
+    for (;;) {
+      const read = fs.readSync(fd, buffer, 0, READ_BYTES, null);
+      if (read === 0) break;
+      let from = 0;
+      for (let at = buffer.indexOf(10, 0); at >= 0 && at < read; at = buffer.indexOf(10, from)) {
+        partial.push(buffer.subarray(from, at));
+        yield { text: Buffer.concat(partial).toString('utf8'), finished: true };
+        partial = [];
+        from = at + 1;
+      }
+      if (from < read) partial.push(Buffer.from(buffer.subarray(from, read)));
+    }
+    if (partial.length > 0) yield { text: Buffer.concat(partial).toString('utf8'), finished: false };
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 function journalGenerations(dir: string): number[] {
@@ -67,28 +102,49 @@ function damaged(file: string, line: number | null, what: string): Error {
   return new Error(`the database file ${where} is damaged (${what}); start-up stops here and changes no file`);
 }
 
-function readSnapshot(file: string): { generation: number; tree: Json } {
-  let parsed: unknown;
+function parseLine(line: string, file: string, n: number | null): unknown {
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(line);
   } catch (error) {
-    throw damaged(file, null, (error as Error).message);
+    throw damaged(file, n, (error as Error).message);
   }
-  const snapshot = parsed as { generation?: unknown; tree?: Json };
-  if (typeof parsed !== 'object' || parsed === null || !Number.isSafeInteger(snapshot.generation) || !('tree' in snapshot)) {
-    throw damaged(file, null, 'not a snapshot');
+}
+
+/**
+ * Reads the snapshot into the tree (`load` gets the root of a snapshot of the older, single
+ * line form; a snapshot of lines is loaded from null by `apply`) and returns its generation.
+ */
+function readSnapshot(file: string, load: (root: Json) => void, apply: (entry: JournalEntry) => void): number {
+  const lines = fileLines(file);
+  const first = lines.next();
+  const header = (first.done ? null : parseLine(first.value.text, file, null)) as (Partial<SnapshotHeader> & { tree?: Json }) | null;
+  if (typeof header !== 'object' || header === null || !Number.isSafeInteger(header.generation)) throw damaged(file, null, 'not a snapshot');
+  const generation = header.generation!;
+  if (header.lines !== true) {
+    if (!('tree' in header) || !lines.next().done) throw damaged(file, null, 'not a snapshot');
+    load(header.tree!);
+    return generation;
   }
-  return snapshot as { generation: number; tree: Json };
+  load(null);
+  let n = 1;
+  for (const line of lines) {
+    n++;
+    if (!line.finished) break;
+    if (line.text.startsWith('{')) {
+      const end = parseLine(line.text, file, n) as Partial<SnapshotEnd>;
+      if (end.end !== n - 2 || !lines.next().done) throw damaged(file, n, 'not the end of a snapshot');
+      return generation;
+    }
+    const changes = snapshotChanges(parseLine(line.text, file, n));
+    if (changes === null) throw damaged(file, n, 'not a snapshot line');
+    apply(changes);
+  }
+  throw damaged(file, null, `cut short after line ${n}`);
 }
 
 /** One journal line: [[path, value], ...] with paths of keys. */
 function readEntry(line: string, file: string, n: number): JournalEntry {
-  let entry: unknown;
-  try {
-    entry = JSON.parse(line);
-  } catch (error) {
-    throw damaged(file, n, (error as Error).message);
-  }
+  const entry = parseLine(line, file, n);
   const isChange = (change: unknown) =>
     Array.isArray(change) && change.length === 2 && Array.isArray(change[0]) && change[0].every((key) => typeof key === 'string');
   if (!Array.isArray(entry) || !entry.every(isChange)) throw damaged(file, n, 'not a journal entry');
@@ -109,8 +165,10 @@ export class Journal {
   constructor(
     private readonly dir: string,
     private readonly compactBytes: number,
-    private readonly snapshotText: () => string,
+    private readonly snapshotRoot: () => Json,
     private readonly onFatal: (error: Error) => void,
+    /** the size of the snapshot's lines, in characters */
+    private readonly pieceChars = PIECE_CHARS,
   ) {}
 
   /**
@@ -121,40 +179,39 @@ export class Journal {
    */
   recover(load: (root: Json) => void, apply: (entry: JournalEntry) => void): Recovered {
     fs.mkdirSync(this.dir, { recursive: true });
-    let root: Json = null;
     let generation = 0;
     let existed = false;
     const snapshotFile = path.join(this.dir, SNAPSHOT);
     if (fs.existsSync(snapshotFile)) {
-      const snapshot = readSnapshot(snapshotFile);
-      root = snapshot.tree;
-      generation = snapshot.generation;
+      generation = readSnapshot(snapshotFile, load, apply);
       existed = true;
+    } else {
+      load(null);
     }
-    load(root);
     // where the journals ended in an unfinished line; only the very end may
     let unfinished: { file: string; line: number } | null = null;
     const replayed = journalGenerations(this.dir).filter((g) => g >= generation);
     for (const g of replayed) {
       const file = path.join(this.dir, journalName(g));
-      const lines = fs.readFileSync(file, 'utf8').split('\n');
-      const tail = lines.pop()!;
-      if (unfinished && (lines.length > 0 || tail !== '')) {
-        throw damaged(unfinished.file, unfinished.line, 'an unfinished line, though later journals go on');
-      }
-      lines.forEach((line, n) => {
-        apply(readEntry(line, file, n + 1));
+      let n = 0;
+      for (const line of fileLines(file)) {
+        n++;
+        if (unfinished) throw damaged(unfinished.file, unfinished.line, 'an unfinished line, though later journals go on');
+        if (!line.finished) {
+          unfinished = { file, line: n };
+          continue;
+        }
+        apply(readEntry(line.text, file, n));
         existed = true;
-      });
-      if (tail !== '') unfinished = { file, line: lines.length + 1 };
+      }
     }
     this.generation = (replayed.length > 0 ? replayed[replayed.length - 1] : generation) + 1;
-    return { root, existed, droppedLines: unfinished ? 1 : 0 };
+    return { existed, droppedLines: unfinished ? 1 : 0 };
   }
 
   /** Starts a fresh generation: snapshot of the recovered tree, older files removed. */
   start(): void {
-    writeFileDurably(path.join(this.dir, SNAPSHOT), this.snapshotLine(this.generation));
+    writeFileDurably(path.join(this.dir, SNAPSHOT), snapshotLines(this.generation, this.snapshotRoot(), this.pieceChars));
     this.removeJournalsBefore(this.generation);
     this.openJournal();
   }
@@ -230,7 +287,8 @@ export class Journal {
   private compact(): void {
     this.compacting = true;
     const generation = this.generation + 1;
-    const text = this.snapshotLine(generation);
+    // the tree changes in place after this: its text is taken now, in pieces
+    const pieces = [...snapshotLines(generation, this.snapshotRoot(), this.pieceChars)];
     const oldBatch = this.current ?? { fd: this.fd, chunks: [], waiters: [], closeAfter: false };
     oldBatch.closeAfter = true;
     this.sealed.push(oldBatch);
@@ -238,24 +296,26 @@ export class Journal {
     this.generation = generation;
     this.openJournal();
     const snapshotFile = path.join(this.dir, SNAPSHOT);
-    fs.promises
-      .writeFile(snapshotFile + '.tmp', text, { mode: 0o600 })
-      .then(async () => {
-        const handle = await fs.promises.open(snapshotFile + '.tmp', 'r+');
+    const write = async () => {
+      const handle = await fs.promises.open(snapshotFile + '.tmp', 'w', 0o600);
+      try {
+        for (let i = 0; i < pieces.length; i++) {
+          await handle.writeFile(pieces[i]);
+          pieces[i] = ''; // let go once written
+        }
         await handle.sync();
+      } finally {
         await handle.close();
-        await fs.promises.rename(snapshotFile + '.tmp', snapshotFile);
-        fsyncDir(this.dir);
-        this.removeJournalsBefore(generation);
-      })
+      }
+      await fs.promises.rename(snapshotFile + '.tmp', snapshotFile);
+      fsyncDir(this.dir);
+      this.removeJournalsBefore(generation);
+    };
+    write()
       .catch((error: Error) => this.onFatal(error))
       .finally(() => {
         this.compacting = false;
       });
-  }
-
-  private snapshotLine(generation: number): string {
-    return `{"generation":${generation},"tree":${this.snapshotText()}}`;
   }
 
   private openJournal(): void {

@@ -23,6 +23,104 @@ export function serialize(tree: Tree, value: Json): string {
   return out + '}';
 }
 
+/** The size of the pieces that `serializePieces` gives, in characters. */
+export const PIECE_CHARS = 1024 * 1024;
+
+interface PieceFrame {
+  obj: JsonObject;
+  keys: string[];
+  /** The number of items of an array, or -1 for an object listed by its keys. */
+  length: number;
+  next: number;
+}
+
+/**
+ * The text of `serialize` in pieces of about `pieceChars` characters (a piece is longer only
+ * when one value alone is), so that a value too large for one string can still be written
+ * out. The walk keeps one frame for each open object, never a copy of the tree.
+ */
+export function* serializePieces(tree: Tree, value: Json, pieceChars = PIECE_CHARS): Generator<string, void, undefined> {
+  let out = '';
+  const stack: PieceFrame[] = [];
+  /** Writes a leaf out, or opens an object (its frame goes on the stack). */
+  const begin = (item: Json): void => {
+    if (!isObject(item)) {
+      out += JSON.stringify(item);
+      return;
+    }
+    const plain = tree.isPlain(item);
+    if (plain && textFits(item, pieceChars)) {
+      out += JSON.stringify(item);
+      return;
+    }
+    const keys = plain ? Object.keys(item) : tree.sortedKeys(item);
+    if (!plain && looksLikeArray(keys)) {
+      out += '[';
+      stack.push({ obj: item, keys, length: Number(keys[keys.length - 1]) + 1, next: 0 });
+    } else {
+      out += '{';
+      stack.push({ obj: item, keys, length: -1, next: 0 });
+    }
+  };
+  begin(value);
+  while (stack.length > 0) {
+    if (out.length >= pieceChars) {
+      yield out;
+      out = '';
+    }
+    const frame = stack[stack.length - 1];
+    const i = frame.next++;
+    if (frame.length >= 0) {
+      if (i === frame.length) {
+        out += ']';
+        stack.pop();
+        continue;
+      }
+      if (i > 0) out += ',';
+      begin(childOf(frame.obj, String(i)));
+    } else {
+      if (i === frame.keys.length) {
+        out += '}';
+        stack.pop();
+        continue;
+      }
+      if (i > 0) out += ',';
+      out += JSON.stringify(frame.keys[i]) + ':';
+      begin(frame.obj[frame.keys[i]]);
+    }
+  }
+  if (out.length > 0) yield out;
+}
+
+/**
+ * About how many characters the text of `value` takes (escapes aside: a string counts its
+ * length), or Infinity once that is surely more than `chars`; looks at no more of the value
+ * than that many characters' worth.
+ */
+export function textSize(value: Json, chars: number): number {
+  let size = 0;
+  const stack: Json[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (typeof item === 'string') size += item.length + 3;
+    else if (!isObject(item)) size += 24;
+    else {
+      for (const key in item) {
+        size += key.length + 4;
+        stack.push(item[key]);
+        if (size > chars) return Infinity;
+      }
+    }
+    if (size > chars) return Infinity;
+  }
+  return size;
+}
+
+/** True when the text of `value` takes about `chars` characters or fewer (see `textSize`). */
+export function textFits(value: Json, chars: number): boolean {
+  return textSize(value, chars) <= chars;
+}
+
 /** The indented form (print=pretty and error bodies): two spaces, " : " between key and value. */
 export function serializePretty(tree: Tree, value: Json, indent = ''): string {
   if (!isObject(value)) return JSON.stringify(value);

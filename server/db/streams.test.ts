@@ -28,7 +28,7 @@ function openDatabase() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'streams-'));
   dirs.push(dir);
   const tree = new Tree();
-  const journal = new Journal(dir, 1 << 30, () => JSON.stringify(tree.root), () => undefined);
+  const journal = new Journal(dir, 1 << 30, () => tree.root, () => undefined);
   journal.recover(() => undefined, () => undefined);
   journal.start();
   const db = new Database(tree, RULES, journal, Date.now, { keepAliveMs: 60_000, bufferBytes: BUFFER });

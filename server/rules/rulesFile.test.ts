@@ -23,12 +23,79 @@ const TS = { '.sv': 'timestamp' };
 const inc = (n: number) => ({ '.sv': { increment: n } });
 const takeover = (uid: string, mail = mailOf(uid)) => ({ ownerChangeDate: TS, ownerUID: uid, ownerMail: mail });
 const reading = (ph3: unknown) => ({ '300000001': { ph3 } });
+/** The owner fields of a takeover as locations of a multi-location update of the root. */
+const takeoverAt = (nodeID: string, uid: string) =>
+  Object.fromEntries(Object.entries(takeover(uid)).map(([field, value]) => [`devices/${nodeID}/${field}`, value]));
+/** A sensor struck from a work order, as a location of an update of the root. */
+const strike = (uid: string, obcID: string, nodeID: string) => ({ [`users/${uid}/measuring/${obcID}/usedSensors/${nodeID}`]: null });
 
 const ALLOW = true;
 const DENY = false;
 
 /** who, "METHOD path[?query]", body (undefined for GET and DELETE), allowed, why */
 type Row = [Who, string, unknown, boolean, string];
+
+const HOUR = 3_600_000;
+const DAYS_400 = 400 * 24 * HOUR;
+
+/** Work orders and applications of every shape, each accepted or refused. */
+function shapeRows(): Row[] {
+  const now = Date.now();
+  const orderAt = `PUT users/${C}/measuring/700000001`;
+  const order = (over: Record<string, unknown>) => ({ ...makeWorkOrder('-appC1', ['300000001'], { inProgress: false, test: true }), ...over });
+  const app = (over: Record<string, unknown>) => ({ ...makeApplication('700000001', ['300000001'], TS), ...over });
+  const snapshot = (over: Record<string, unknown>) => ({ '300000001': { deviceType: 'ph3_node', nickName: 'Bin 1', calibration: null, btryCalib: null, ...over } });
+  const post = `POST users/${C}/applications`;
+  const name40 = 'N'.repeat(40);
+  const intervals: Row[] = [2, 15, 30, 60, 120].map((n) => ['customer', orderAt, order({ samplingInterval: n }), ALLOW, `interval ${n}`]);
+  const badIntervals: Row[] = [0, 1, 45, 15.5, -15, 1e300, '15'].map((n) => ['customer', orderAt, order({ samplingInterval: n }), DENY, `interval ${String(n)}`]);
+  return [
+    ['customer', orderAt, order({ endTime: now + 240 * HOUR }), ALLOW, 'the longest duration the form offers'],
+    ['customer', orderAt, order({ endTime: now + DAYS_400 - HOUR }), ALLOW, 'an end within 400 days'],
+    ['customer', orderAt, order({ endTime: now + DAYS_400 + HOUR }), DENY, 'an end past 400 days'],
+    ['customer', orderAt, order({ endTime: 1e300 }), DENY, 'an end that never comes'],
+    ['customer', orderAt, order({ endTime: -5 }), DENY, 'an end before 1970'],
+    ['customer', orderAt, order({ endTime: now + 0.5 }), DENY, 'an end not in whole ms'],
+    ['customer', orderAt, order({ endTime: String(now) }), DENY, 'an end as text'],
+    ...intervals,
+    ...badIntervals,
+    ['customer', `PUT users/${C}/measuring/700000001/samplingInterval`, 45, DENY, 'an interval the app does not offer, alone'],
+    ['customer', orderAt, order({ usedSensors: { '300000003': true } }), DENY, "another customer's sensor"],
+    ['customer', orderAt, order({ usedSensors: { '300000001': true, '700000002': true } }), DENY, "an own sensor and another customer's OBC"],
+    ['customer', orderAt, order({ usedSensors: { '399999999': true } }), DENY, 'a sensor nobody registered'],
+    ['customer', orderAt, order({ usedSensors: { '300000001': 'yes' } }), DENY, 'a sensor not set to true'],
+    ['customer', orderAt, order({ applicationUID: 'x'.repeat(769) }), DENY, 'an application id longer than a key'],
+    ['customer', orderAt, order({ applicationUID: '-appC1/nickName' }), DENY, 'an application id with a path in it'],
+    ['customer', `PUT users/${C}/measuring/700000002`, order({ usedSensors: {} }), DENY, "a work order for another customer's OBC"],
+    ['customer', `PUT users/${C}/measuring/799999999`, order({}), DENY, 'a work order for an OBC nobody registered'],
+    ['customer', orderAt, order({}), ALLOW, 'the work order as created'],
+
+    ['customer', post, app({ nickName: name40, place: name40 }), ALLOW, 'name and place of 40 characters'],
+    ['customer', post, app({ nickName: `${name40}x` }), DENY, 'a name of 41 characters'],
+    ['customer', post, app({ place: `${name40}x` }), DENY, 'a place of 41 characters'],
+    ['customer', post, app({ alertConcentration: -1, targetConcentration: -1 }), ALLOW, 'levels not set'],
+    ['customer', post, app({ alertConcentration: 0, targetConcentration: 2000 }), ALLOW, 'levels at the limits'],
+    ['customer', post, app({ targetConcentration: 2001 }), DENY, 'a target above 2000 ppm'],
+    ['customer', post, app({ alertConcentration: -2 }), DENY, 'an alert below -1'],
+    ['customer', post, app({ alertConcentration: 12.5 }), DENY, 'a level not whole'],
+    ['customer', post, app({ targetConcentration: 1e300 }), DENY, 'a huge target'],
+    ['customer', post, app({ samplingInterval: 45 }), DENY, 'an interval the app does not offer'],
+    ['customer', post, app({ endTime: 1e300 }), DENY, 'an end that never comes'],
+    ['customer', post, app({ endTime: now + DAYS_400 + HOUR }), DENY, 'an end past 400 days'],
+    ['customer', post, app({ date: 1e300 }), DENY, 'a creation time that never comes'],
+    ['customer', post, app({ date: -1 }), DENY, 'a creation time before 1970'],
+    ['customer', post, app({ obcID: '700000002' }), DENY, "another customer's OBC"],
+    ['customer', post, app({ usedSensors: { '300000003': snapshot({})['300000001'] } }), DENY, "a snapshot of another customer's sensor"],
+    ['customer', post, app({ usedSensors: snapshot({ nickName: `${name40}x` }) }), DENY, 'a snapshot name of 41 characters'],
+    ['customer', post, app({ usedSensors: snapshot({ deviceType: 'valve' }) }), DENY, 'a snapshot of an unknown type'],
+    ['customer', `PATCH users/${C}/applications/-appC1`, { targetConcentration: 2001 }, DENY, 'settings with a target above 2000 ppm'],
+    ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 1 }, DENY, 'settings with an interval the app does not offer'],
+
+    ['customer', 'PATCH devices/300000001', { nickName: name40 }, ALLOW, 'a device name of 40 characters'],
+    ['customer', 'PATCH devices/300000001', { nickName: `${name40}x` }, DENY, 'a device name of 41 characters'],
+    ['admin', `PUT devices/--test--${'x'.repeat(50)}`, { ...makeDevice(`--test--${'x'.repeat(50)}`, 'ph3_node', uids.admin), ownerChangeDate: TS, creatingDate: TS }, ALLOW, 'a long test node named by its ID'],
+  ];
+}
 
 const rows: Row[] = [
   // devices: reads
@@ -40,6 +107,8 @@ const rows: Row[] = [
   ['signedOut', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'the query needs a sign-in'],
   ['equipment', 'GET devices', undefined, ALLOW, 'the equipment finds OBCs and owners'],
   ['admin', 'GET devices', undefined, DENY, 'no app flow lists the whole registry'],
+  ['admin', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, ALLOW, "staff viewing a customer's account list its devices"],
+  ['other', `GET devices?orderBy="ownerUID"&equalTo="${C}"`, undefined, DENY, 'a customer does not'],
   // one record: its owner, staff, the equipment, and anyone while it is in stock
   ['customer', 'GET devices/300000001', undefined, ALLOW, 'own device (Already added)'],
   ['customer', 'GET devices/300000001/btryCalib', undefined, ALLOW, 'a field of an own device'],
@@ -137,6 +206,8 @@ const rows: Row[] = [
   ['customer', `PATCH users/${C}/applications/-appC1`, { samplingInterval: 2, alertConcentration: 0, targetConcentration: 2000 }, ALLOW, 'settings'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '0': inc(15), '100': inc(15), stepSize: 10 }, ALLOW, 'zero-point shift'],
   ['customer', `PATCH users/${C}/applications/-appC1/usedSensors/300000001/calibration`, { '250': 1800, stepSize: 10 }, ALLOW, 'calibrate a snapshot'],
+  // shapes: only what the app, staff and the equipment write (before the application is hidden)
+  ...shapeRows(),
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: 'no' }, DENY, 'invisible must be boolean'],
   ['customer', `PATCH users/${C}/applications/-appC1`, { invisible: true }, ALLOW, 'delete (hide) the application'],
   ['customer', `DELETE users/${C}/applications/-appC1/testResults`, undefined, ALLOW, 'test results removed after a decision'],
@@ -149,24 +220,27 @@ const rows: Row[] = [
   ['customer', 'PUT config/stockOwnerUid', C, DENY, 'the stock account setting'],
   ['signedOut', `PUT users/${C}/measuring/700000001/test`, false, DENY, 'signed out'],
 
+
   // ownership transfer by an admin: the previous owner's work orders
   ['admin', `DELETE users/${O}/measuring/700000002/usedSensors/300000002`, undefined, ALLOW, 'a moved sensor leaves the work order'],
   ['admin', `DELETE users/${O}/measuring/700000002`, undefined, ALLOW, "a moved OBC's work order"],
   ['admin', `POST users/${O}/measurements/-appO1`, makeMeasurement(2, TS, reading(1200)), DENY, 'admins do not write measurements'],
 
-  // taking over from stock: the stock account's stale work orders
-  // a stock sensor, as the app does it: the lookup, the stock work orders, then the deletes
-  // and the patch together (their order at the server is not fixed; here the delete first)
+  // taking over from stock: the stock account's stale work orders change only in the update
+  // that gives their device to the writer, the work-order entries struck and the owner set together
   ['customer', 'GET devices/300000011', undefined, ALLOW, 'look up a stock sensor'],
-  ['customer', `DELETE users/${S}/measuring/700000010/usedSensors/300000011`, undefined, ALLOW, 'the sensor leaves a stock work order before the takeover'],
-  ['customer', 'PATCH devices/300000011', takeover(C), ALLOW, 'take over a stock sensor'],
+  ['customer', `DELETE users/${S}/measuring/700000010/usedSensors/300000011`, undefined, DENY, 'a stock work order, outside a takeover'],
+  ['customer', `DELETE users/${S}/measuring/700000010`, undefined, DENY, "a stock OBC's work order, outside a takeover"],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...strike(S, '700000011', '300000003'), ...takeoverAt('300000011', C) }, DENY, 'a takeover that strikes another device too, refused whole'],
+  ['customer', 'PATCH ', { [`users/${S}/measuring/700000011`]: null, ...takeoverAt('300000011', C) }, DENY, 'a sensor takeover that removes a whole stock work order'],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...takeoverAt('300000011', O) }, DENY, 'a takeover for another account'],
+  ['customer', 'PATCH ', { ...strike(S, '700000010', '300000011'), ...takeoverAt('300000011', C) }, ALLOW, 'take over a stock sensor, struck from the stock work order'],
   ['customer', 'PATCH devices/300000011', { nickName: 'Bin 2' }, ALLOW, 'and rename it, now its own'],
   ['other', 'GET devices/300000011', undefined, DENY, 'out of stock, it is private to its new owner'],
   ['other', 'PATCH devices/300000011', takeover(O), DENY, 'and no longer free to take'],
-  ['customer', 'PATCH devices/700000010', takeover(C), ALLOW, 'take over a stock OBC'],
-  ['customer', `DELETE users/${S}/measuring/700000010`, undefined, ALLOW, "the taken OBC's stock work order"],
-  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, ALLOW, 'the taken sensor leaves a stock work order'],
-  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000003`, undefined, DENY, "a sensor of another account"],
+  ['customer', 'PATCH ', { [`users/${S}/measuring/700000010`]: null, ...takeoverAt('700000010', C) }, ALLOW, 'take over a stock OBC with its stock work order'],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000010`, undefined, DENY, 'a device taken before: its stock entry stays for good'],
+  ['customer', `DELETE users/${S}/measuring/700000011/usedSensors/300000003`, undefined, DENY, 'a sensor of another account'],
   ['customer', `DELETE users/${S}/measuring/700000002`, undefined, DENY, 'an OBC of another account'],
   ['customer', `PUT users/${S}/measuring/700000011/test`, true, DENY, 'stock work orders are only cleared'],
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
+import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
@@ -33,12 +34,14 @@ export function EntryPoint() {
   useEffect(() => followBackKeyOnFirstScreen(), []);
 
   useEffect(() => {
-    globals.admin_mode = false;
+    setAdminMode(false);
     let active = true;
     let unsubscribe = () => {};
+    let unfollowClaim = () => {};
     const follow = () => {
       if (!active) return;
       try {
+        unfollowClaim = followAdminClaim(getAuthHandle());
         unsubscribe = onAuthStateChanged(getAuthHandle(), (user) => {
           if (user) console.log('User is signed in!');
           else console.log('User is currently signed out!');
@@ -63,6 +66,7 @@ export function EntryPoint() {
     return () => {
       active = false;
       unsubscribe();
+      unfollowClaim();
     };
   }, []);
 

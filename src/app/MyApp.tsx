@@ -1,11 +1,13 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
+import { onViewedAccountChange } from '../platform/auth';
 import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
 import { globals } from './globals';
 import { useNavigator } from './navigator';
 import { NavFrame } from './NavFrame';
 import { registerDashboardOpener } from './notificationSelection';
 import { pages } from './pages';
+import { useViewedAccount } from './useViewedAccount';
 
 function TabsFrame() {
   const navigator = useNavigator();
@@ -15,6 +17,18 @@ function TabsFrame() {
   // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
   // the panels' order is invisible, the buttons keep the tab order.
   const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);
+  // Another account viewed (or staff's own again): the pages of the last one close, and the
+  // tab's screen starts afresh on the new account's tree.
+  const viewed = useViewedAccount()?.uid ?? '';
+  useEffect(
+    () =>
+      onViewedAccountChange(() => {
+        void (async () => {
+          while (navigator.depth() > 0) await navigator.pop();
+        })();
+      }),
+    [navigator],
+  );
 
   return (
     <IonTabs
@@ -27,7 +41,7 @@ function TabsFrame() {
     >
       {panelOrder.map((i) => (
         <IonTab key={pages[i].tab} tab={pages[i].tab}>
-          {current === i && pages[i].screen()}
+          {current === i && <Fragment key={viewed}>{pages[i].screen()}</Fragment>}
         </IonTab>
       ))}
       <IonTabBar slot="bottom">

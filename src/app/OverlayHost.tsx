@@ -1,9 +1,9 @@
 import { IonLoading, useIonAlert } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { networkErrorDialog, registerOverlayHost } from '../db/batchOverlays';
+import { registerOverlayHost } from '../db/batchOverlays';
 
 /**
- * Draws the database helpers' loading screen and network error dialog with Ionic's
+ * Draws the database helpers' loading screen and failure dialogs with Ionic's
  * overlays on the app's root. Overlapping batches share one loading screen, which closes
  * when the last of them is done.
  */
@@ -44,8 +44,8 @@ export function OverlayHost() {
           void follow();
         };
       },
-      showNetworkError() {
-        void presentAlert({ ...networkErrorDialog, cssClass: 'network-error-alert' });
+      showFailure({ kind, header, message, buttons }) {
+        void presentAlert({ header, message, buttons, cssClass: ['failure-alert', `${kind}-error-alert`] });
       },
     });
     return () => {

@@ -1,6 +1,32 @@
-import type { User } from 'firebase/auth';
+import { onIdTokenChanged, type Auth, type User } from 'firebase/auth';
+import { useSyncExternalStore } from 'react';
 import { globals } from './globals';
 import { getSettings } from '../platform/buildSettings';
+import { viewAccount } from '../platform/auth';
+
+const listeners = new Set<() => void>();
+
+/**
+ * Sets admin mode; switching it off also ends the viewing of a customer's account. Screens
+ * that follow the mode (`useAdminMode`) redraw; the others read it when they next draw.
+ */
+export function setAdminMode(on: boolean): void {
+  if (!on) viewAccount(undefined);
+  if (globals.admin_mode === on) return;
+  globals.admin_mode = on;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Admin mode, redrawing the calling screen when it changes. */
+export function useAdminMode(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => globals.admin_mode,
+  );
+}
 
 /**
  * The long press on "Add Gas!": admin mode is inverted only when the field holds exactly
@@ -12,8 +38,29 @@ export async function toggleAdminMode(fieldText: string, user: User | null): Pro
   if (fieldText !== getSettings().adminPassphrase || !user) return undefined;
   const token = await user.getIdTokenResult();
   if (token.claims.admin !== true) return undefined;
-  globals.admin_mode = !globals.admin_mode;
+  setAdminMode(!globals.admin_mode);
   return globals.admin_mode;
+}
+
+/**
+ * Admin mode belongs to the staff member who switched it on: it goes off at sign-out, when
+ * another account signs in, and when the account's token is renewed without the `admin`
+ * claim. Returns the end of the watch.
+ */
+export function followAdminClaim(auth: Auth): () => void {
+  let uid: string | undefined;
+  return onIdTokenChanged(auth, (user) => {
+    if (!user || user.uid !== uid) setAdminMode(false);
+    uid = user?.uid;
+    if (!user) return;
+    user.getIdTokenResult().then(
+      (token) => {
+        if (token.claims.admin !== true && auth.currentUser === user) setAdminMode(false);
+      },
+      // without a token no request goes out either; the mode is no use then
+      () => setAdminMode(false),
+    );
+  });
 }
 
 export function adminModeSnackText(on: boolean): string {

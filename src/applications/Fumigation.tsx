@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useViewedAccount } from '../app/useViewedAccount';
+import { ViewingBanner } from '../app/ViewingBanner';
 import { useLoad } from '../app/useLoad';
 import { getHistoryCards } from './fumigationList';
 import { FumigationView } from './FumigationView';
@@ -15,6 +17,7 @@ export function Fumigation() {
   const navigator = useNavigator();
   const { load, reload: fetchFumigations } = useLoad(getHistoryCards);
   const opening = useRef(false);
+  const viewed = useViewedAccount();
 
   // Every draw of the list lets its cards blink; a tap (and the range-test pages) stops them.
   useEffect(() => {
@@ -41,7 +44,7 @@ export function Fumigation() {
   );
 
   return (
-    <FumigationView loading={load.state !== 'ready'} onNewFumigation={() => void open(async () => <NewFumigation />)}>
+    <FumigationView loading={load.state !== 'ready'} banner={viewed && <ViewingBanner />} onNewFumigation={() => void open(async () => <NewFumigation />)}>
       {load.state === 'ready' &&
         load.value.map((card) => <HistoryCard key={card.applicationUID} card={card} open={(page) => void open(page)} />)}
     </FumigationView>

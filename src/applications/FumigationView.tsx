@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonPage } from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { PageSpinner } from './PageSpinner';
 import './Fumigation.css';
@@ -7,14 +7,17 @@ export interface FumigationViewProps {
   /** While the list loads (and after a failed load) only the progress indicator shows. */
   loading: boolean;
   onNewFumigation(): void;
+  /** Over the list: whose account is shown, while staff view a customer's. */
+  banner?: ReactNode;
   /** The history cards, newest first. */
   children?: ReactNode;
 }
 
 /** The "Fumigation" tab: the one "New Fumigation" entry, then the application's cards. */
-export function FumigationView({ loading, onNewFumigation, children }: FumigationViewProps) {
+export function FumigationView({ loading, onNewFumigation, banner, children }: FumigationViewProps) {
   return (
-    <IonPage id="fumigation-page">
+    <IonPage id="fumigation-page" className={banner ? 'with-banner' : undefined}>
+      {banner && <IonHeader className="ion-no-border">{banner}</IonHeader>}
       <IonContent>
         {loading ? (
           <PageSpinner />

@@ -87,6 +87,12 @@ describe('NewFumigationView', () => {
     expect(draw({ form: { ...form, choosenOBC: '7000000202' } }).field<HTMLElement>('.obc-select').style.color).toBe('');
   });
 
+  it('takes names and locations only as long as the database keeps them', () => {
+    const { field } = draw();
+    const limit = (selector: string) => (field(selector) as unknown as { maxlength?: number }).maxlength;
+    expect([limit('.name-input'), limit('.location-input'), limit('.target-input')]).toEqual([40, 40, undefined]);
+  });
+
   it('reports what is typed, and the taps on the duration and the button', () => {
     const { props, field } = draw();
     typeInto(field('.location-input'), 'North Row');

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import type { DeviceRecord } from '../db/types';
-import { makeDevice, makeWorkOrder } from '../registry/factories';
+import { makeDevice, makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeApplication, makeSensorSnapshot } from './factories';
 import type { FumigationForm } from './newFumigationForm';
@@ -19,7 +19,7 @@ const OTHER = '-AppOther00000000001';
 
 const seed = {
   accounts: [customer],
-  tree: { config: { stockOwnerUid: 'stockDemoUid' } },
+  tree: { config: { stockOwnerUid: 'stockDemoUid' }, devices: registeredDevices([OBC, NODE, ADC, '300000112']) },
 };
 
 const form: FumigationForm = {

@@ -5,7 +5,7 @@ import type { ApplicationRecord } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { isMap } from './isMap';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 /** An application's `testResults`: reading sets under keys this app does not interpret. */
 export type TestResults = NonNullable<ApplicationRecord['testResults']>;
@@ -40,7 +40,7 @@ export async function checkForTestResults(
   applicationUID: string,
   pause: (ms: number) => Promise<void> = pauseFor,
 ): Promise<TestCheck> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const [workOrder] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))], {
     loadingScreenEnabled: false,
   });

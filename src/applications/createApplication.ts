@@ -11,7 +11,7 @@ import type { InfoDialog } from '../app/useInfoDialog';
 import { dialogs } from './dialogs';
 import { isMap } from './isMap';
 import type { FumigationForm } from './newFumigationForm';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 export type CreationOutcome =
   /** Both records are written, for `sensors` (the selection when the creation began); a range test starts when one was asked for. */
@@ -38,7 +38,7 @@ export async function createApplication(
   if (chosen.size === 0) return { kind: 'refused', dialog: dialogs.noSensorSelected };
   // Without an OBC the work order's path would name the whole measuring node.
   if (form.choosenOBC === '') return { kind: 'refused', dialog: dialogs.noOBC };
-  const uid = signedInUid();
+  const uid = actingUid();
   // Both paths are made before anything is written, so a bad segment writes nothing.
   const applicationsUrl = urlMaker(['users', uid, 'applications']);
   const workOrderUrl = urlMaker(['users', uid, 'measuring', form.choosenOBC]);

@@ -14,7 +14,7 @@ import { waitAndParse } from '../db/waitAndParse';
 import { adjustZeroCalib, firstReadingSet, NoReadingSetError } from './adjustZeroCalib';
 import { buildWorkOrder } from './applicationRecords';
 import { isMap } from './isMap';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 /**
  * `obcInUse`: another application runs or tests on the OBC; `noOBC`: the application has
@@ -30,7 +30,7 @@ export function workOrderDecision(workOrder: unknown, applicationUID: string): '
 }
 
 function paths(obcID: string, applicationUID: string) {
-  const uid = signedInUid();
+  const uid = actingUid();
   const application = ['users', uid, 'applications', applicationUID];
   return {
     application: urlMaker(application),

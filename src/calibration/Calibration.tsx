@@ -1,12 +1,17 @@
 import { useCallback, useState } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useInfoDialog, type InfoDialogLook } from '../app/useInfoDialog';
 import { useLoad } from '../app/useLoad';
+import { CalibrationConflictError } from './calibrate';
 import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
 import { withRowText } from './calibrationEdits';
+import { conflictDialog } from './conflictDialog';
 import { CalibrationView } from './CalibrationView';
 import { calibrateAll, deleteRow } from './kalibre';
 import { loadCalibrationCards } from './loadCalibrationCards';
 import type { Wrapper } from './Wrapper';
+
+const dialogLook: InfoDialogLook = { cssClass: 'calibration-conflict-alert', messageIn: 'message' };
 
 export interface CalibrationProps {
   applicationUID: string;
@@ -21,6 +26,7 @@ export interface CalibrationProps {
  */
 export function Calibration({ applicationUID, nodeID }: CalibrationProps) {
   const navigator = useNavigator();
+  const showDialog = useInfoDialog(dialogLook);
   const { load, reload } = useLoad(useCallback(() => loadCalibrationCards(applicationUID, nodeID), [applicationUID, nodeID]));
   const loaded = load.state === 'ready' ? load.value : undefined;
   // What was typed, for the cards of the last load; a new load starts from its own cards.
@@ -42,9 +48,16 @@ export function Calibration({ applicationUID, nodeID }: CalibrationProps) {
         setSending(false);
         reload();
       },
-      // Calibration reports no failure: the screen keeps its progress indicator, and the
-      // database holds whatever it accepted.
-      (error: unknown) => console.log(`Calibration failed: ${String(error)}`),
+      // Nothing was written (the points land together or not at all): back to the cards with
+      // what was typed, after the dialog that says why (a read or write failure has shown its own).
+      (error: unknown) => {
+        console.log(`Calibration failed: ${String(error)}`);
+        setSending(false);
+        if (error instanceof CalibrationConflictError) {
+          const card = cards.find((c) => c.nodeID === error.nodeID);
+          void showDialog(conflictDialog(error, card?.title ?? error.nodeID));
+        }
+      },
     );
   };
 

@@ -1,30 +1,38 @@
 // calibrate against the real local services, signed in through the app's auth module.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { globals } from '../app/globals';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeMeasurements } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
-import { calibrate } from './calibrate';
+import { CalibrationConflictError, calibrate } from './calibrate';
 
 const NODE = '300000011';
 const APP = 'app1';
 const base = { '0': 1000, '100': 1500, '500': 3000, stepSize: 10 };
 
 const admin = demoAccount('admin');
+const customer = demoAccount('customer');
 
 // Readings of the node by dataNo; 250 and below are left out of the mean. Another sensor
 // of the application reads far above that in every record.
-const readings: Record<number, number | undefined> = { 1: 251, 2: 300, 3: 250, 4: 100, 5: 301, 6: undefined, 7: 999 };
+const readings: Record<number, number | undefined> = { 1: 1251, 2: 1300, 3: 250, 4: 100, 5: 1301, 6: undefined, 7: 999 };
 const OTHER = '300000099';
+const CUSTOMER_NODE = '300000021';
 
 const seed = {
-  accounts: [admin],
+  accounts: [admin, customer],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
-    devices: { [NODE]: makeDevice({ nodeID: NODE, nickName: 'Probe', ownerUID: admin.uid, ownerMail: admin.email, calibration: base }) },
+    devices: {
+      [NODE]: makeDevice({ nodeID: NODE, nickName: 'Probe', ownerUID: admin.uid, ownerMail: admin.email, calibration: base }),
+      [CUSTOMER_NODE]: makeDevice({ nodeID: CUSTOMER_NODE, ownerUID: customer.uid, ownerMail: customer.email, calibration: base }),
+    },
     users: {
+      [customer.uid]: {
+        applications: { [APP]: makeApplication({ usedSensors: { [CUSTOMER_NODE]: makeSensorSnapshot({ calibration: base }) } }) },
+      },
       [admin.uid]: {
         applications: { [APP]: makeApplication({ usedSensors: { [NODE]: makeSensorSnapshot({ calibration: base }) } }) },
         measurements: {
@@ -67,11 +75,57 @@ beforeEach(async () => {
 describe('calibrate', () => {
   it('sets the mean of the readings above 250 in the dataNo range as the point, in both records', async () => {
     await calibrate(NODE, APP, '100', -1, { startDataNo: '1', endDataNo: '5' });
-    // 251, 300 and 301 count; 250 and 100 do not: (251 + 300 + 301) / 3 = 284
+    // 1251, 1300 and 1301 count; 250 and 100 do not: (1251 + 1300 + 1301) / 3 = 1284
     expect(await stored()).toEqual([
-      { ...base, '100': 284 },
-      { ...base, '100': 284 },
+      { ...base, '100': 1284 },
+      { ...base, '100': 1284 },
     ]);
+  });
+
+  it.each([
+    ['a typed reading above the next point up', '100', 3500, {}, 'snapshot', [100, 3500], [500, 3000]],
+    ['a typed reading below the zero point', '50', 900, {}, 'snapshot', [0, 1000], [50, 900]],
+    // records 1 to 5 average to 1284, far below the 500 ppm point's 3000
+    ['a point from a range that lands below its lower neighbour', '600', -1, { startDataNo: '1', endDataNo: '5' }, 'snapshot', [500, 3000], [600, 1284]],
+  ])('refuses %s: the error names both points, and nothing is written', async (_, key, value, range, record, lower, upper) => {
+    const failure = await calibrate(NODE, APP, key, value, range).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CalibrationConflictError);
+    const { conflict, ...where } = failure as CalibrationConflictError;
+    expect([where.record, where.nodeID, [conflict.lower.ppm, conflict.lower.reading], [conflict.upper.ppm, conflict.upper.reading]]).toEqual([record, NODE, lower, upper]);
+    expect(await stored()).toEqual([base, base]);
+  });
+
+  it("judges the device's own curve too: a point that fits the snapshot but bends the device record writes nothing", async () => {
+    const device = { ...base, '200': 1700 };
+    await rest('PUT', devicePath, device);
+    const failure = (await calibrate(NODE, APP, '150', 1800).catch((e: unknown) => e)) as CalibrationConflictError;
+    expect([failure.record, failure.conflict]).toEqual(['device', { lower: { ppm: 150, reading: 1800 }, upper: { ppm: 200, reading: 1700 } }]);
+    expect(await stored()).toEqual([base, device]);
+  });
+
+  it('no answer to the range read: the send fails after the network error dialog, and nothing is written', async () => {
+    app.failures.length = 0;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(() => Promise.reject(new TypeError('fetch failed')));
+    try {
+      await expect(calibrate(NODE, APP, '100', -1, { startDataNo: '1', endDataNo: '5' })).rejects.toThrow('fetch failed');
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(app.failures.map((d) => d.header)).toEqual(['Network Error!']);
+    expect(await stored()).toEqual([base, base]);
+  });
+
+  it('lands whole or not at all: a customer whose device record is refused keeps the snapshot unchanged too', async () => {
+    await app.signInAs(customer);
+    try {
+      app.failures.length = 0;
+      await expect(calibrate(CUSTOMER_NODE, APP, '250', 2100)).rejects.toThrow('Http Error!');
+      expect(app.failures.map((d) => d.header)).toEqual(["You don't have permission!"]);
+      expect(await app.read(customer, `users/${customer.uid}/applications/${APP}/usedSensors/${CUSTOMER_NODE}/calibration`)).toEqual(base);
+      expect(await app.read(admin, `devices/${CUSTOMER_NODE}/calibration`)).toEqual(base);
+    } finally {
+      await app.signInAs(admin);
+    }
   });
 
   it('stores a typed reading and deletes a point, keeping the other points and stepSize', async () => {

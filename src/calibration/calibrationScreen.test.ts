@@ -13,8 +13,8 @@ const UID = admin.uid;
 const TOP = '300000011';
 const BOTTOM = '300000012';
 const APP = '-AppCalibration00001';
-// TOP reads 251, 300, 250, 100 and 301 in records 1 to 5: the mean above 250 is 284.
-const topReadings = [251, 300, 250, 100, 301];
+// TOP reads 1051, 1100, 250, 100 and 1101 in records 1 to 5: the mean above 250 is 1084.
+const topReadings = [1051, 1100, 250, 100, 1101];
 
 const owned = { ownerUID: UID, ownerMail: admin.email, calibration: points };
 const snapshot = (nickName: string) => makeSensorSnapshot({ nickName, calibration: points });
@@ -83,11 +83,23 @@ describe('the calibration screen against the services', () => {
     bottom = typed(bottom, 1, { valueController: '1600' });
     await screen.calibrateAll([top, bottom]);
 
-    const topPoints = { '0': 1000, '50': 284, '100': 1500, '250': 2100, '500': 3000, stepSize: 10 };
+    const topPoints = { '0': 1000, '50': 1084, '100': 1500, '250': 2100, '500': 3000, stepSize: 10 };
     expect(await stored(TOP)).toEqual([topPoints, topPoints]);
     expect(await stored(BOTTOM)).toEqual([{ ...points, '100': 1600 }, { ...points, '100': 1600 }]);
     const [reloaded] = await screen.loadCalibrationCards(APP);
-    expect(reloaded.rows.map((r) => [r.ppm, r.adc])).toEqual([['0', '1000'], ['50', '284'], ['100', '1500'], ['250', '2100'], ['500', '3000']]);
+    expect(reloaded.rows.map((r) => [r.ppm, r.adc])).toEqual([['0', '1000'], ['50', '1084'], ['100', '1500'], ['250', '2100'], ['500', '3000']]);
+  });
+
+  it('"Calibrate All!" with one row that bends a curve writes no row at all', async () => {
+    let [top, bottom] = await screen.loadCalibrationCards(APP);
+    top = typed(top, 3, { ppmController: '250', valueController: '2100' });
+    bottom = typed(bottom, 3, { ppmController: '150', startController: '1', endController: '5' }); // 4000 > 3000 at 500 ppm
+    await expect(screen.calibrateAll([top, bottom])).rejects.toMatchObject({
+      nodeID: BOTTOM,
+      conflict: { lower: { ppm: 150, reading: 4000 }, upper: { ppm: 500, reading: 3000 } },
+    });
+    expect(await stored(TOP)).toEqual([points, points]);
+    expect(await stored(BOTTOM)).toEqual([points, points]);
   });
 
   it('a delete button removes the row\'s loaded point from both records and keeps the others', async () => {

@@ -1,6 +1,6 @@
 // Sending calibration rows: the decision of one row (which `calibrate` call its texts ask
 // for, if any), one row, all rows at once, and a row's delete button.
-import { calibrate, DELETE_POINT, FROM_MEASUREMENTS } from './calibrate';
+import { calibrate, DELETE_POINT, FROM_MEASUREMENTS, sendCalibration } from './calibrate';
 import type { CalibrationCard, CalibrationRow, RowTexts } from './calibrationCards';
 
 /** The arguments of the `calibrate` call a row asks for. */
@@ -50,13 +50,16 @@ export async function kalibre(row: CalibrationRow): Promise<void> {
 }
 
 /**
- * "Calibrate All!": every row of every card at once. Completes when all have; when any
- * failed, rejects with the first failure once all have settled.
+ * "Calibrate All!": every row of every card in one send, so that the points are judged
+ * together against the curves and land together or not at all.
  */
 export async function calibrateAll(cards: readonly CalibrationCard[]): Promise<void> {
-  const settled = await Promise.allSettled(cards.flatMap((card) => card.rows.map(kalibre)));
-  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-  if (failed) throw failed.reason;
+  const rows = cards.flatMap((card) => card.rows);
+  const calls = rows.flatMap((row) => {
+    const call = kalibreDecision(row);
+    return call ? [{ nodeID: row.nodeID, ...call }] : [];
+  });
+  if (rows.length > 0) await sendCalibration(rows[0].applicationUID, calls);
 }
 
 /** A row's delete button: its Value becomes "-" and the row is sent alone. */

@@ -1,4 +1,4 @@
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
@@ -10,7 +10,7 @@ import { prepareCalibrationCards, type CalibrationCard } from './calibrationCard
  * failed read shows the network error dialog and rejects.
  */
 export async function loadCalibrationCards(applicationUID: string, nodeID?: string): Promise<CalibrationCard[]> {
-  const url = urlMaker(['users', signedInUid(), 'applications', applicationUID, 'usedSensors']);
+  const url = urlMaker(['users', actingUid(), 'applications', applicationUID, 'usedSensors']);
   const [usedSensors] = await waitAndParse([getRequest(url)], { loadingScreenEnabled: false });
   return prepareCalibrationCards(applicationUID, usedSensors, nodeID);
 }

@@ -62,3 +62,23 @@ export function urlMaker(segments: ReadonlyArray<string | number>, query?: DbQue
   }
   return url + '.json' + (query ? queryText(query) : '');
 }
+
+/** URL of the root, where a multi-location update (a PATCH) names its locations as paths. */
+export function rootUrl(): string {
+  return getSettings().databaseUrl + '/.json';
+}
+
+/**
+ * A location of a multi-location update: the segments, each checked as urlMaker checks
+ * them, joined by "/" (the body is JSON, so nothing is escaped).
+ */
+export function updatePath(segments: ReadonlyArray<string | number>): string {
+  if (segments.length === 0) throw new InvalidPathSegmentError('');
+  return segments
+    .map((raw) => {
+      const segment = String(raw);
+      if (!isValidKey(segment)) throw new InvalidPathSegmentError(segment);
+      return segment;
+    })
+    .join('/');
+}

@@ -45,6 +45,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   app.overlay.length = 0;
+  app.failures.length = 0;
 });
 
 const own = (...rest: string[]) => urlMaker(['users', account.uid, 'batch', ...rest]);
@@ -82,6 +83,7 @@ describe('waitAndParse', () => {
     // The failure's text form is what an operation reports further on (the export's "error").
     await expect(batch.catch(String)).resolves.toBe('Http Error!');
     expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
+    expect(app.failures.map((d) => d.header)).toEqual(["You don't have permission!"]);
 
     const kept = await waitAndParse([getRequest(own('first')), getRequest(own('third'))], {
       loadingScreenEnabled: false,
@@ -94,12 +96,34 @@ describe('waitAndParse', () => {
       TypeError,
     );
     expect(app.overlay).toEqual(['loading opened', 'loading closed', 'dialog']);
+    expect(app.failures.map((d) => d.header)).toEqual(['Network Error!']);
 
     app.overlay.length = 0;
     const slow = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('slow failure')), 50));
     const fast = Promise.reject(new Error('fast failure'));
     await expect(waitAndParse([slow, fast], { loadingScreenEnabled: false })).rejects.toThrow('fast failure');
     expect(app.overlay).toEqual(['dialog']);
+  });
+
+  const answer = (status: number, body: string) => Promise.resolve({ status, body });
+  it.each([
+    [401, '{"error":"Permission denied"}', "You don't have permission!", 'Your account is not allowed to make this change.'],
+    [403, '', "You don't have permission!", 'Your account is not allowed to make this change.'],
+    [400, '{\n  "error" : "Invalid data; couldn\'t parse JSON object, array, or value."\n}', 'The data was refused.', "Invalid data; couldn't parse JSON object, array, or value."],
+    [413, 'too large', 'The data was refused.', 'too large'],
+    [429, '{"error":"too many streams"}', 'The service is busy.', 'Please try again in a moment.'],
+    [503, '', 'The service is busy.', 'Please try again in a moment.'],
+    [500, '{"error":"internal"}', 'Network Error!', 'Please check your internet connection and try again.'],
+    [404, '', 'Network Error!', 'Please check your internet connection and try again.'],
+  ])('status %i: its own dialog, the first refused answer of the batch deciding', async (status, body, header, message) => {
+    const batch = waitAndParse([answer(200, '1'), answer(status, body), answer(401, '')], { loadingScreenEnabled: false });
+    await expect(batch).rejects.toMatchObject({ status });
+    expect(app.failures).toEqual([expect.objectContaining({ header, message, buttons: ['Ok'] })]);
+  });
+
+  it('a refused-data dialog cuts a long server text', async () => {
+    await expect(waitAndParse([answer(400, JSON.stringify({ error: 'x'.repeat(5000) }))])).rejects.toThrow('Http Error!');
+    expect(app.failures[0].message).toHaveLength(301);
   });
 
   it('an empty batch completes at once with an empty list', async () => {

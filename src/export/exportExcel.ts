@@ -2,7 +2,7 @@
 // workbook, the file and the notification that reports it.
 import { Capacitor } from '@capacitor/core';
 import { globals } from '../app/globals';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
@@ -72,7 +72,7 @@ export async function writeExport(
 
 /** Loads the application record and its measurements (with the loading screen) and encodes the workbook. */
 export async function excelBytes(context: ExportContext): Promise<Uint8Array> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const [record, records] = await waitAndParse([
     getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
     getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),

@@ -7,7 +7,7 @@ import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { pdfContentType } from '../platform/fileOpener';
 import { drawReport } from './drawReport';
 import { exportPath, writeExport, type ExportContext } from './exportExcel';
@@ -41,7 +41,7 @@ async function alarmEvents(uid: string, applicationUID: string): Promise<unknown
 
 /** Loads what the report shows (with the loading screen) and draws its PDF. */
 export async function reportBytes(context: ReportContext): Promise<Uint8Array> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const { applicationUID, obcID } = context;
   const requests = [
     getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),

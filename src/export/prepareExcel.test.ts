@@ -110,8 +110,11 @@ describe('exportFileName', () => {
     ['Silo 4', true, '[ADMIN] Vardolite_Silo 4.xlsx'],
     // a dashboard whose record did not load
     ['', false, 'Vardolite_.xlsx'],
-    // path separators cannot move the file out of its folder
-    ['../../data/x', false, 'Vardolite_.._.._data_x.xlsx'],
+    // neither path separators nor ".." can move the file out of its folder
+    ['../../data/x', false, 'Vardolite_______data_x.xlsx'],
+    ['Bin 1: \u202etxt.exe', false, 'Vardolite_Bin 1_ _txt.exe.xlsx'],
+    // 255 bytes: 10 + 120 two-byte characters + 5
+    ['ü'.repeat(200), false, `Vardolite_${'ü'.repeat(120)}.xlsx`],
     ['a\\b/c', true, '[ADMIN] Vardolite_a_b_c.xlsx'],
   ])('%j (admin %s) -> %j', (nickName, admin, name) => {
     expect(exportFileName(nickName, admin)).toBe(name);

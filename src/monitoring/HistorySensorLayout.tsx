@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { setAdminMode as switchAdminMode } from '../app/adminMode';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
@@ -227,7 +228,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         await navigator.pop('reload');
         return;
       case 'deactivate_admin':
-        globals.admin_mode = false;
+        switchAdminMode(false);
         setAdminMode(false);
         return;
     }

@@ -4,7 +4,7 @@ import { getRequest, patchRequest, putRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { layoutConditions, type LayoutData } from './layoutState';
 
 const asMap = (value: unknown): Record<string, unknown> | null => (isMap(value) ? value : null);
@@ -16,7 +16,7 @@ const workOrderInProgress = (uid: string, obcID: string) => urlMaker([keys.users
  * read (its path would name the whole measuring node).
  */
 export async function fetchLayoutData(applicationUID: string, obcID: string): Promise<LayoutData> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const requests = [
     getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),
     getRequest(urlMaker([keys.users, uid, keys.measurements, applicationUID], { orderBy: 'timestamp', limitToLast: 2 })),
@@ -32,7 +32,7 @@ export async function fetchLayoutData(applicationUID: string, obcID: string): Pr
  * holds. Rejects only when no answer came.
  */
 export async function setInProgress(obcID: string, inProgress: boolean): Promise<void> {
-  await putRequest(workOrderInProgress(signedInUid(), obcID), JSON.stringify(inProgress));
+  await putRequest(workOrderInProgress(actingUid(), obcID), JSON.stringify(inProgress));
 }
 
 /**
@@ -40,7 +40,7 @@ export async function setInProgress(obcID: string, inProgress: boolean): Promise
  * stops measuring when it names this application. One batch, no loading screen.
  */
 export async function deleteApplication(applicationUID: string, obcID: string, layout: LayoutData): Promise<void> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const writes = [patchRequest(urlMaker([keys.users, uid, keys.applications, applicationUID]), JSON.stringify({ invisible: true }))];
   if (layoutConditions(layout, applicationUID).namesThis) writes.push(putRequest(workOrderInProgress(uid, obcID), 'false'));
   await waitAndParse(writes, { loadingScreenEnabled: false });

@@ -16,7 +16,7 @@ import { getRequest } from '../db/requests';
 import { streamRequest, type StreamData, type StreamEnd } from '../db/streamRequest';
 import { keys } from '../db/types';
 import { urlMaker, type DbQuery } from '../db/urlMaker';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { timestampOf } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 
@@ -107,7 +107,7 @@ export function followMeasurements(options: LiveFollowerOptions): LiveFollower {
   const position = (): { url: string; from: number | undefined } => {
     const from = newest === undefined ? undefined : newest + 1;
     const query: DbQuery = from === undefined ? { orderBy: 'timestamp' } : { orderBy: 'timestamp', startAt: from };
-    return { url: urlMaker([keys.users, signedInUid(), keys.measurements, applicationUID], query), from };
+    return { url: urlMaker([keys.users, actingUid(), keys.measurements, applicationUID], query), from };
   };
 
   // A put of "/" is the query's whole result; a put of "/<key>" one record; a patch of "/"

@@ -7,7 +7,7 @@ import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import type { SeriesMap } from './ChartData';
 import { buildSeriesMap } from './buildSeriesMap';
 import { measurementRecords } from './measurementRecords';
@@ -17,7 +17,7 @@ export type MeasurementMap = Record<string, unknown>;
 
 /** Every measurement record of the application, or null when it has none; no loading screen. */
 export async function fetchMeasurements(applicationUID: string): Promise<MeasurementMap | null> {
-  const [measurements] = await waitAndParse([getRequest(urlMaker([keys.users, signedInUid(), keys.measurements, applicationUID]))], {
+  const [measurements] = await waitAndParse([getRequest(urlMaker([keys.users, actingUid(), keys.measurements, applicationUID]))], {
     loadingScreenEnabled: false,
   });
   return isMap(measurements) ? measurements : null;

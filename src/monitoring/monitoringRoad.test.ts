@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { makeWorkOrder } from '../registry/factories';
+import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
 
@@ -30,7 +30,11 @@ const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors
 
 const seed = {
   accounts: [customer],
-  tree: { config: { stockOwnerUid: 'stockDemoUid' }, users: { [UID]: { measurements: { [APP]: measurementMap(records) } } } },
+  tree: {
+    config: { stockOwnerUid: 'stockDemoUid' },
+    devices: registeredDevices([OBC, A, B]),
+    users: { [UID]: { measurements: { [APP]: measurementMap(records) } } },
+  },
 };
 
 let app: AppServices;

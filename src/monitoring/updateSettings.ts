@@ -4,7 +4,7 @@ import { patchRequest, putRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUid } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 import { getMeasuringByUID } from '../registry/deviceQueries';
 
 export interface SettingsUpdate {
@@ -21,7 +21,7 @@ export interface SettingsUpdate {
  * has shown the network error dialog and rejects; one of the two writes may have been done.
  */
 export async function updateSettings(update: SettingsUpdate): Promise<void> {
-  const uid = signedInUid();
+  const uid = actingUid();
   const { applicationUID, obcID, samplingInterval, alertConcentration, targetConcentration } = update;
   // Every path is made before anything is read or written, so a bad segment does nothing.
   const applicationUrl = urlMaker([keys.users, uid, keys.applications, applicationUID]);

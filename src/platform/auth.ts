@@ -57,3 +57,36 @@ export function signedInUser(): SignedInUser {
 export function signedInUid(): string {
   return signedInUser().uid;
 }
+
+// Staff in admin mode may view a customer's account: the screens then read and write that
+// account's tree. Whoever switches admin mode off ends the view (the shell's admin mode).
+let viewed: SignedInUser | undefined;
+const viewListeners = new Set<() => void>();
+
+/** Starts viewing `account` (staff only), or with undefined goes back to the signed-in account. */
+export function viewAccount(account: SignedInUser | undefined): void {
+  if (viewed?.uid === account?.uid) return;
+  viewed = account;
+  for (const listener of [...viewListeners]) listener();
+}
+
+/** The customer account staff are viewing, if any. */
+export function viewedAccount(): SignedInUser | undefined {
+  return viewed;
+}
+
+/** Calls `listener` whenever the viewed account changes; returns its removal. */
+export function onViewedAccountChange(listener: () => void): () => void {
+  viewListeners.add(listener);
+  return () => viewListeners.delete(listener);
+}
+
+/** The account whose tree the screens read and write: the viewed customer's, else the signed-in user's. */
+export function actingAccount(): SignedInUser {
+  return viewed ?? signedInUser();
+}
+
+/** The uid of `actingAccount()`. */
+export function actingUid(): string {
+  return actingAccount().uid;
+}

@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useViewedAccount } from '../app/useViewedAccount';
+import { ViewingBanner } from '../app/ViewingBanner';
 import { useLoad } from '../app/useLoad';
 import type { BtryCalib } from '../db/types';
 import { AddSensor } from './AddSensor';
@@ -29,6 +31,7 @@ export function SensorList() {
   // Each card's nickname field: an unsaved edit outlives its dialog until the list is rebuilt.
   const [nicknames, setNicknames] = useState<Record<string, string>>({});
   const adminMode = globals.admin_mode;
+  const viewed = useViewedAccount();
   // Sorted once per load, not on every keystroke in a card's nickname field.
   const cards = useMemo(() => (load.state === 'ready' ? listDevices(load.value) : null), [load]);
 
@@ -61,6 +64,7 @@ export function SensorList() {
       tab={tab}
       onTabChange={setTab}
       loading={load.state !== 'ready' || calibrationSent}
+      banner={viewed && <ViewingBanner />}
       cards={cards}
       adminMode={adminMode}
       onAddSensor={() => void openAddSensor()}

@@ -18,6 +18,8 @@ export interface SensorListViewProps {
   onAddSensor(): void;
   onBatteryTap(entry: DeviceCardEntry): void;
   onGearTap(entry: DeviceCardEntry): void;
+  /** Over the tabs: whose account is shown, while staff view a customer's. */
+  banner?: ReactNode;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
@@ -76,7 +78,7 @@ export function SensorListView(props: SensorListViewProps) {
   return (
     <IonPage id="sensor-list-page">
       <IonHeader className="ion-no-border device-tabs-header">
-        <div className="top-band" />
+        {props.banner ?? <div className="top-band" />}
         <SensorValveTabs value={tab} onChange={props.onTabChange} />
       </IonHeader>
       <IonContent className="device-tab-view">

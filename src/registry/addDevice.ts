@@ -8,7 +8,7 @@ import { deviceTypes, keys, serverTimestamp, type DeviceRecord, type DeviceType 
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { updateDeviceOwner, type ShowTransferPrompt } from './ownershipTransfer';
-import { signedInUser, type SignedInUser } from '../platform/auth';
+import { actingAccount, signedInUser, type SignedInUser } from '../platform/auth';
 import { validateNodeID } from './validateNodeID';
 
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
@@ -99,25 +99,28 @@ export async function lookUpNodeID(nodeID: string): Promise<NodeLookup> {
  */
 export async function checkNodeID(typed: string, adminMode: boolean): Promise<AddDeviceStep> {
   if (!validateNodeID(typed)) return 'invalidForm';
-  return decideAddDevice(await lookUpNodeID(typed), signedInUser(), adminMode);
+  return decideAddDevice(await lookUpNodeID(typed), actingAccount(), adminMode);
 }
 
-/** The branches "adminMove" and "stockTakeover": the device passes to the signed-in user. */
+/** The branches "adminMove" and "stockTakeover": the device passes to the account the screens act for. */
 export function addToMyAccount(nodeID: string, promptDialog: ShowTransferPrompt | false): Promise<boolean | undefined> {
-  const user = signedInUser();
+  const user = actingAccount();
   return updateDeviceOwner(nodeID, user.email ?? '', user.uid, promptDialog);
 }
 
-/** The record an admin registers: owned and created by the signed-in account, named by its node ID. */
-export function newDeviceRecord(nodeID: string, deviceType: DeviceType, user: SignedInUser) {
+/**
+ * The record an admin registers, named by its node ID: owned by `owner` (the account viewed,
+ * else the admin's own) and created by the admin's account.
+ */
+export function newDeviceRecord(nodeID: string, deviceType: DeviceType, owner: SignedInUser, creator: SignedInUser = owner) {
   return {
     nodeID,
     ownerChangeDate: serverTimestamp,
-    ownerUID: user.uid,
-    ownerMail: user.email,
+    ownerUID: owner.uid,
+    ownerMail: owner.email,
     creatingDate: serverTimestamp,
-    creatingAccountUID: user.uid,
-    creatingAccountMail: user.email,
+    creatingAccountUID: creator.uid,
+    creatingAccountMail: creator.email,
     deviceType,
     nickName: nodeID,
   };
@@ -125,5 +128,5 @@ export function newDeviceRecord(nodeID: string, deviceType: DeviceType, user: Si
 
 /** Starts the PUT of a new device record; the caller hands the pending answer to waitAndParse. */
 export function addNewDevice(nodeID: string, deviceType: DeviceType): Promise<DbAnswer> {
-  return putRequest(urlMaker([keys.devices, nodeID]), JSON.stringify(newDeviceRecord(nodeID, deviceType, signedInUser())));
+  return putRequest(urlMaker([keys.devices, nodeID]), JSON.stringify(newDeviceRecord(nodeID, deviceType, actingAccount(), signedInUser())));
 }

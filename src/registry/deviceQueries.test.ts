@@ -113,7 +113,23 @@ describe('getDevicesByUID', () => {
     }
   });
 
-  it('a refused read fails with one network error dialog', async () => {
+  it("staff viewing a customer's account get that account's devices and work orders", async () => {
+    const { viewAccount } = await import('../platform/auth');
+    await app.signInAs(admin);
+    viewAccount({ uid: customer.uid, email: customer.email });
+    try {
+      const statuses = await q.getDevicesByUID({ excludedDeviceTypes: ['obc'], includeStatus: true });
+      expect(statusOf(statuses)).toEqual([
+        ['300000001', { '700000001': testing, '700000003': idle }, false],
+        ['5000000002', {}, true],
+      ]);
+    } finally {
+      viewAccount(undefined);
+      await app.signInAs(customer);
+    }
+  });
+
+  it('a refused read fails with one dialog', async () => {
     await expect(q.getDevicesByUID({ UID: other.uid, includeStatus: true })).rejects.toThrow('Http Error!');
     expect(app.overlay).toEqual(['dialog']);
   });

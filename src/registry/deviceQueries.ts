@@ -1,4 +1,4 @@
-// The read side of the registry: the signed-in user's devices, one device record, the work
+// The read side of the registry: the account's devices, one device record, the work
 // orders an account keeps for its OBCs, whether a device is free, and its battery level.
 // Every call reads the database afresh; nothing is kept between calls.
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
@@ -7,7 +7,7 @@ import { getRequest } from '../db/requests';
 import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUser } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */
 export type DeviceMap = Record<string, DeviceRecord>;
@@ -38,7 +38,7 @@ export class DeviceNotFoundError extends Error {
 }
 
 export interface DevicesQueryOptions {
-  /** Whose devices; empty means the signed-in user. */
+  /** Whose devices; empty means the account the screens act for. */
   UID?: string;
   /** `deviceType` values to leave out. */
   excludedDeviceTypes?: readonly string[];
@@ -56,7 +56,7 @@ export async function getDevicesByUID({
   excludedDeviceTypes = [],
   includeStatus = false,
 }: DevicesQueryOptions & { includeStatus?: boolean } = {}): Promise<DeviceMap | null | DeviceStatus[]> {
-  const uid = UID || signedInUser().uid;
+  const uid = UID || actingUid();
   const requests = [getRequest(urlMaker([keys.devices], { orderBy: 'ownerUID', equalTo: uid }))];
   if (includeStatus) requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring])));
   const [devices, measuring] = (await waitAndParse(requests, { loadingScreenEnabled: false })) as [
@@ -78,7 +78,7 @@ export function getMeasuringByUID(options: { UID?: string; obcID: string }): Pro
 export async function getMeasuringByUID({ UID = '', obcID }: { UID?: string; obcID?: string } = {}): Promise<
   MeasuringMap | WorkOrder | null
 > {
-  const segments = [keys.users, UID || signedInUser().uid, keys.measuring];
+  const segments = [keys.users, UID || actingUid(), keys.measuring];
   if (obcID !== undefined) segments.push(obcID);
   const [answer] = await waitAndParse([getRequest(urlMaker(segments))]);
   return answer as MeasuringMap | WorkOrder | null;

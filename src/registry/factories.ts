@@ -20,6 +20,16 @@ export function makeDevice(overrides: Partial<DeviceRecord> = {}): DeviceRecord 
   };
 }
 
+/**
+ * The registry entries of node IDs, all owned by the demo customer unless told otherwise,
+ * typed by their first digit as the demo numbers them (7: OBC, 5: ADC variant, else node).
+ */
+export function registeredDevices(nodeIDs: readonly string[], overrides: Partial<DeviceRecord> = {}): Record<string, DeviceRecord> {
+  const typeOf = (nodeID: string) =>
+    nodeID.startsWith('7') ? deviceTypes.obc : nodeID.startsWith('5') ? deviceTypes.nodeAdc : deviceTypes.node;
+  return Object.fromEntries(nodeIDs.map((nodeID) => [nodeID, makeDevice({ nodeID, deviceType: typeOf(nodeID), ...overrides })]));
+}
+
 /** A work order; `sensors` lists the node IDs of `usedSensors`. */
 export function makeWorkOrder(overrides: Partial<WorkOrder> & { sensors?: string[] } = {}): WorkOrder {
   const { sensors, ...rest } = overrides;

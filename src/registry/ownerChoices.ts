@@ -4,7 +4,7 @@ import { getRequest } from '../db/requests';
 import { keys, type UidEmailTable } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { signedInUser } from '../platform/auth';
+import { actingUid } from '../platform/auth';
 
 export const changeOwnerDialog = {
   title: 'Choose new owner',
@@ -24,9 +24,9 @@ export const OWNER_PLACEHOLDER: OwnerChoice = { label: 'Please choose', value: '
 const SEPARATOR = ' _ - _ ';
 
 /** The placeholder, then every account but the signed-in one, in key order. */
-export function ownerChoices(uidEmail: UidEmailTable | null, signedInUid: string): OwnerChoice[] {
+export function ownerChoices(uidEmail: UidEmailTable | null, ownUid: string): OwnerChoice[] {
   const accounts = orderedEntries(uidEmail)
-    .filter(([uid]) => uid !== signedInUid)
+    .filter(([uid]) => uid !== ownUid)
     .map(([uid, email]) => ({ label: `${email} (${uid})`, value: email + SEPARATOR + uid }));
   return [OWNER_PLACEHOLDER, ...accounts];
 }
@@ -41,5 +41,5 @@ export function parseOwnerChoice(value: string): { mail: string; uid: string } |
 /** Reads the account list (loading screen on) and builds the choices for the signed-in admin. */
 export async function getOwnerChoices(): Promise<OwnerChoice[]> {
   const [table] = await waitAndParse([getRequest(urlMaker([keys.luts, keys.uid_email]))]);
-  return ownerChoices(table as UidEmailTable | null, signedInUser().uid);
+  return ownerChoices(table as UidEmailTable | null, actingUid());
 }

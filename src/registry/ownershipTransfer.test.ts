@@ -16,6 +16,8 @@ const own = { ownerUID: customer.uid, ownerMail: customer.email };
 
 // Sensor 300000001 is used by two running applications, on OBCs 700000001 and 700000002,
 // beside sensor 300000002; OBC 700000003 is idle, with an idle work order of its own.
+// Sensor 300000007's record is broken (its nodeID names another node), so the rules refuse
+// any write of it. Stock sensor 300000005 sits in a stale stock work order beside 300000006.
 const tree = {
   config: { stockOwnerUid: stock.uid },
   devices: {
@@ -25,6 +27,9 @@ const tree = {
     '700000001': makeDevice({ nodeID: '700000001', deviceType: deviceTypes.obc, ...own }),
     '700000002': makeDevice({ nodeID: '700000002', deviceType: deviceTypes.obc, ...own }),
     '700000003': makeDevice({ nodeID: '700000003', deviceType: deviceTypes.obc, ...own }),
+    '300000007': makeDevice({ nodeID: '300000070', ...own }),
+    '300000005': makeDevice({ nodeID: '300000005', ownerUID: stock.uid, ownerMail: stock.email }),
+    '300000006': makeDevice({ nodeID: '300000006', ownerUID: stock.uid, ownerMail: stock.email }),
   },
   users: {
     [customer.uid]: {
@@ -32,8 +37,10 @@ const tree = {
         '700000001': makeWorkOrder({ inProgress: true, sensors: ['300000001', '300000002'] }),
         '700000002': makeWorkOrder({ inProgress: true, sensors: ['300000002', '300000001'] }),
         '700000003': makeWorkOrder({ sensors: ['300000002'] }),
+        '700000004': makeWorkOrder({ inProgress: true, sensors: ['300000007', '300000002'] }),
       },
     },
+    [stock.uid]: { measuring: { '700000009': makeWorkOrder({ sensors: ['300000005', '300000006'] }) } },
   },
 };
 
@@ -103,7 +110,7 @@ describe('updateDeviceOwner', () => {
     expect(await t.deleteDevice('700000003', answering(true))).toBe(true);
     expect(prompts[0].text).toMatch(/so it can be deleted safely\.$/);
     const orders = (await readAsAdmin(`users/${customer.uid}/measuring`)) as Record<string, unknown>;
-    expect(Object.keys(orders).sort()).toEqual(['700000001', '700000002']);
+    expect(Object.keys(orders).sort()).toEqual(['700000001', '700000002', '700000004']);
     expect(await ownerOf('700000003')).toEqual([stock.uid, stock.email]);
   });
 
@@ -117,11 +124,45 @@ describe('updateDeviceOwner', () => {
     expect(await ownerOf('300000004')).toEqual([other.uid, other.email]);
   });
 
-  it('a refused transfer shows one network error dialog and still reports true', async () => {
+  it('a refused transfer changes nothing, shows the permission dialog once and still reports true', async () => {
+    const before = await readAsAdmin(`users/${customer.uid}/measuring`);
     await app.signInAs(customer);
+    app.failures.length = 0;
     expect(await t.updateDeviceOwner('300000002', other.email, other.uid, false)).toBe(true);
-    expect(app.dialogs()).toBe(1);
+    expect(app.failures.map((d) => d.header)).toEqual(["You don't have permission!"]);
     expect(await ownerOf('300000002')).toEqual([customer.uid, customer.email]);
+    expect(await readAsAdmin(`users/${customer.uid}/measuring`)).toEqual(before); // the work orders kept the sensor
+  });
+
+  it("staff's transfer lands whole or not at all: a refused record keeps the work orders as they were", async () => {
+    expect(await t.deleteDevice('300000007', answering(true))).toBe(true);
+    expect(app.dialogs()).toBe(1);
+    expect(await readAsAdmin(`users/${customer.uid}/measuring/700000004/usedSensors`)).toEqual({ '300000007': true, '300000002': true });
+    expect(await ownerOf('300000007')).toEqual([customer.uid, customer.email]);
+  });
+
+  it("a customer's stock takeover strikes the sensor from the stock work orders in the same update", async () => {
+    await app.signInAs(customer);
+    expect(await t.updateDeviceOwner('300000005', customer.email, customer.uid, false)).toBe(true);
+    expect(app.dialogs()).toBe(0);
+    expect(await ownerOf('300000005')).toEqual([customer.uid, customer.email]);
+    expect(await readAsAdmin(`users/${stock.uid}/measuring/700000009/usedSensors`)).toEqual({ '300000006': true });
+    // a takeover update with a part the rules refuse (a write into another account) changes nothing
+    const stockOrder = `users/${stock.uid}/measuring/700000009/usedSensors`;
+    await expect(
+      app.rest('PATCH', '', {
+        [`${stockOrder}/300000006`]: null,
+        [`users/${other.uid}/measuring/700000001`]: null,
+        'devices/300000006/ownerChangeDate': { '.sv': 'timestamp' },
+        'devices/300000006/ownerUID': customer.uid,
+        'devices/300000006/ownerMail': customer.email,
+      }),
+    ).rejects.toThrow(/401/);
+    expect(await readAsAdmin(stockOrder)).toEqual({ '300000006': true });
+    expect(await ownerOf('300000006')).toEqual([stock.uid, stock.email]);
+    // the work order is the stock account's: outside a takeover the customer changes none of it
+    await expect(app.rest('DELETE', `users/${stock.uid}/measuring/700000009/usedSensors/300000006`)).rejects.toThrow(/401/);
+    await expect(app.rest('DELETE', `users/${stock.uid}/measuring/700000009`)).rejects.toThrow(/401/);
   });
 
   it('a node ID without a record fails before any prompt', async () => {

@@ -1,11 +1,12 @@
 // Every change of a device's owner: a customer's takeover of a stock device, and an admin's
 // move or removal (a removal hands the device back to the stock account; device records are
-// never deleted). The device leaves the previous owner's work orders with it.
+// never deleted). The device leaves the previous owner's work orders with it, in the same
+// update as its owner fields change.
 import { getSettings } from '../platform/buildSettings';
 import { orderedKeys } from '../db/keyOrder';
-import { deleteRequest, patchRequest } from '../db/requests';
+import { patchRequest } from '../db/requests';
 import { deviceTypes, keys, serverTimestamp, type DeviceRecord } from '../db/types';
-import { urlMaker } from '../db/urlMaker';
+import { rootUrl, updatePath } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { getDeviceStatus, type ActiveFlags } from './deviceQueries';
 import { transferPrompt, usageCounts, type TransferPrompt } from './transferPrompt';
@@ -21,16 +22,37 @@ export function isDeletion(newMail: string, newUid: string): boolean {
   return newMail === getSettings().stockOwnerMail && newUid === getSettings().stockOwnerUid;
 }
 
-/** The PATCH body of devices/<nodeID>; only the owner fields change. */
+/** The owner fields a transfer sets in devices/<nodeID>; nothing else of the record changes. */
 export function ownerChangeBody(newMail: string, newUid: string) {
   return { ownerChangeDate: serverTimestamp, ownerUID: newUid, ownerMail: newMail };
 }
 
 /**
- * The transfer itself, all requests at once: the previous owner's work orders that use the
- * device lose it (an OBC's own work order goes whole, a sensor leaves the sensor lists), and
- * the record gets its new owner. A failure is shown by the network error dialog and ends
- * the step normally: what succeeded stays, and the caller's reload shows the stored state.
+ * The transfer as one multi-location update of the root: the previous owner's work orders
+ * that use the device lose it (an OBC's own work order goes whole, a sensor leaves the
+ * sensor lists), and the record gets its new owner fields.
+ */
+export function ownerChangeUpdate(
+  nodeID: string,
+  record: DeviceRecord,
+  active: Record<string, ActiveFlags>,
+  newMail: string,
+  newUid: string,
+): Record<string, unknown> {
+  const obc = record.deviceType === deviceTypes.obc;
+  const update: Record<string, unknown> = {};
+  for (const obcID of orderedKeys(active)) {
+    const order = [keys.users, record.ownerUID, keys.measuring, obcID];
+    update[updatePath(obc ? order : [...order, keys.usedSensors, nodeID])] = null;
+  }
+  for (const [field, value] of Object.entries(ownerChangeBody(newMail, newUid))) update[updatePath([keys.devices, nodeID, field])] = value;
+  return update;
+}
+
+/**
+ * The transfer itself, in one update that lands whole or not at all (ownerChangeUpdate). A
+ * refusal or failure is shown by its dialog and ends the step normally: nothing changed,
+ * and the caller's reload shows the stored state.
  */
 export async function changeOwner(
   nodeID: string,
@@ -45,13 +67,9 @@ export async function changeOwner(
   console.log(String(obc));
   console.log('\n\n');
   try {
-    const requests = orderedKeys(active).map((obcID) => {
-      console.log(obcID);
-      const order = [keys.users, record.ownerUID, keys.measuring, obcID];
-      return deleteRequest(urlMaker(obc ? order : [...order, keys.usedSensors, nodeID]));
-    });
-    requests.push(patchRequest(urlMaker([keys.devices, nodeID]), JSON.stringify(ownerChangeBody(newMail, newUid))));
-    await waitAndParse(requests);
+    for (const obcID of orderedKeys(active)) console.log(obcID);
+    const update = ownerChangeUpdate(nodeID, record, active, newMail, newUid);
+    await waitAndParse([patchRequest(rootUrl(), JSON.stringify(update))]);
   } catch (error) {
     console.log(String(error));
   }

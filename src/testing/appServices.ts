@@ -5,15 +5,17 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { vi } from 'vitest';
 import type { SeedAccount } from '../../equipment/demoSeed';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
-import { registerOverlayHost } from '../db/batchOverlays';
+import { registerOverlayHost, type FailureDialog } from '../db/batchOverlays';
 import { getAuthHandle, initServices } from '../platform/auth';
 
 export interface AppServices {
   services: RunningServices;
   /** "loading opened", "loading closed" and "dialog", in the order they happened; tests clear it. */
   overlay: string[];
-  /** How many network error dialogs `overlay` holds. */
+  /** How many failure dialogs `overlay` holds. */
   dialogs(): number;
+  /** The failure dialogs shown, in order; cleared with `overlay`'s entries by the tests that read it. */
+  failures: FailureDialog[];
   /** Signs the app in as `account`; `rest` then acts for it too. */
   signInAs(account: SeedAccount): Promise<void>;
   /** One database request as the account last signed in, past the app; any answer but 200 throws. */
@@ -42,12 +44,16 @@ export async function startAppServices(
   await initServices();
 
   const overlay: string[] = [];
+  const failures: FailureDialog[] = [];
   registerOverlayHost({
     showLoading: () => {
       overlay.push('loading opened');
       return () => overlay.push('loading closed');
     },
-    showNetworkError: () => overlay.push('dialog'),
+    showFailure: (dialog) => {
+      overlay.push('dialog');
+      failures.push(dialog);
+    },
   });
 
   const tokens = new Map<string, string>();
@@ -59,6 +65,7 @@ export async function startAppServices(
   return {
     services,
     overlay,
+    failures,
     dialogs: () => overlay.filter((e) => e === 'dialog').length,
     async signInAs(account) {
       await signInWithEmailAndPassword(getAuthHandle(), account.email, account.password);
