@@ -220,14 +220,18 @@ function drawChart(w: Writer, content: ReportContent) {
   ];
   const cellWidth = CONTENT_WIDTH / 3;
   legend.forEach((item, i) => {
+    // a long legend runs on to the next page, three entries a line
+    if (i % 3 === 0) {
+      if (i > 0) w.y += 4.5;
+      w.room(4.5);
+    }
     const x = PAGE.margin + (i % 3) * cellWidth;
-    const y = w.y + Math.floor(i / 3) * 4.5;
     doc.setDrawColor(...rgb(item.colour)).setLineWidth(0.8).setLineDashPattern(item.dashed ? [1.5, 0.8] : [], 0);
-    doc.line(x, y - 1, x + 7, y - 1);
-    doc.text(w.wrap(item.name, cellWidth - 10)[0] ?? '', x + 9, y);
+    doc.line(x, w.y - 1, x + 7, w.y - 1);
+    doc.text(w.wrap(item.name, cellWidth - 10)[0] ?? '', x + 9, w.y);
   });
   doc.setLineDashPattern([], 0);
-  w.y += Math.ceil(legend.length / 3) * 4.5 + 3;
+  w.y += 7.5;
 
   const note =
     drawn < all.length
@@ -235,6 +239,7 @@ function drawChart(w: Writer, content: ReportContent) {
       : `Note: all ${all.length} readings are drawn. `;
   doc.setFont('helvetica', 'italic').setFontSize(8).setTextColor(60);
   const lines = w.wrap(note + 'Readings more than 150 minutes apart are not joined: the data has a gap there.', CONTENT_WIDTH);
+  w.room(lines.length * 3.5);
   doc.text(lines, PAGE.margin, w.y);
   w.y += lines.length * 3.5;
   doc.setTextColor(0);
