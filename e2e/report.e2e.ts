@@ -97,6 +97,21 @@ describe('the fumigation report', () => {
     });
   });
 
+  it('posts "Report Failed!" with the reason when the report\'s code cannot be loaded', async () => {
+    await inJourney({ configFile: probeConfig }, async (journey) => {
+      const { page, context } = journey;
+      const demo = await seedApplications(journey.services.baseUrl);
+      await context.grantPermissions(['notifications'], { origin: journey.app.url });
+      await recordNotifications(page);
+      await page.route(/\/assets\/exportReport-[^/]*\.js$/, (route) => route.abort());
+      await openDashboard(page, journey.app.url, demo.running);
+      await chooseMenu(page, 'Fumigation Report');
+      await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toEqual(['Report Failed!']);
+      const [failed] = await shownNotifications(page);
+      expect(failed.body).toMatch(/^The report could not be made: TypeError: .*exportReport/);
+    });
+  });
+
   it.each([
     { webShareAPI: true, outcome: 'the share sheet gets the PDF' },
     { webShareAPI: false, outcome: 'the file is downloaded' },

@@ -4,7 +4,10 @@ import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
+import { _showNotification } from '../export/downloadNotification';
 import { _exportExcel } from '../export/exportExcel';
+import { newExportResult, type ExportResult } from '../export/exportResult';
+import { showReportNotification } from '../export/reportNotification';
 import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -26,11 +29,15 @@ import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
 import type { SensorMap } from '../applications/sensorMap';
 
-/** Runs an export whose module loads on demand; a module that cannot be loaded is logged. */
-function lazyExport(run: () => Promise<unknown>): Promise<void> {
+/**
+ * Runs an export whose module loads on demand. A module that cannot be loaded (the app was
+ * updated meanwhile, the connection dropped) fails the export as any other failure does:
+ * `announce` posts its notification with the reason.
+ */
+function lazyExport(run: () => Promise<unknown>, announce: (result: ExportResult) => Promise<void>): Promise<void> {
   return run().then(
     () => undefined,
-    (failure: unknown) => console.log(`The export could not be loaded: ${String(failure)}`),
+    (failure: unknown) => announce({ ...newExportResult(), error: String(failure) }).catch((error: unknown) => console.log(String(error))),
   );
 }
 
@@ -201,13 +208,13 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         return;
       // The report and the sharing are loaded when first chosen, out of the first load.
       case 'shareExcel':
-        void lazyExport(() => import('../export/shareExport').then((m) => m._shareExcel(exportContext)));
+        void lazyExport(() => import('../export/shareExport').then((m) => m._shareExcel(exportContext)), _showNotification);
         return;
       case 'report':
-        void lazyExport(() => import('../export/exportReport').then((m) => m._exportReport(exportContext)));
+        void lazyExport(() => import('../export/exportReport').then((m) => m._exportReport(exportContext)), showReportNotification);
         return;
       case 'shareReport':
-        void lazyExport(() => import('../export/exportReport').then((m) => m._shareReport(exportContext)));
+        void lazyExport(() => import('../export/exportReport').then((m) => m._shareReport(exportContext)), showReportNotification);
         return;
       case 'settings':
         await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);
