@@ -17,7 +17,7 @@ const BODY_BOTTOM = PAGE.height - 28;
 const DOTS_PER_MM = 150 / 25.4;
 
 /** Dark, distinct colours that print well on white; sensors beyond them repeat them dashed. */
-export const printPalette = ['#1f5fbf', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#4d4d4d', '#bcbd22'];
+const printPalette = ['#1f5fbf', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#4d4d4d', '#bcbd22'];
 const TARGET_COLOUR = '#f44336';
 
 const columns: { title: string; width: number; cell: (sensor: SensorReport) => string }[] = [
