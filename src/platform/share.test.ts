@@ -43,6 +43,12 @@ describe('shareFile', () => {
     expect(browserFiles.handToBrowser).toHaveBeenCalledWith(file.bytes, 'application/pdf', 'Vardolite_Silo 4 Report.pdf');
   });
 
+  it('downloads the file when the browser refuses to share this long after the tap', async () => {
+    vi.stubGlobal('navigator', { canShare: () => true, share: () => Promise.reject(new DOMException('Must be handling a user gesture', 'NotAllowedError')) });
+    expect(await shareFile(file)).toBe('downloaded');
+    expect(browserFiles.handToBrowser).toHaveBeenCalledWith(file.bytes, 'application/pdf', 'Vardolite_Silo 4 Report.pdf');
+  });
+
   it('takes a closed share sheet for a cancel, and passes other failures on', async () => {
     vi.stubGlobal('navigator', { canShare: () => true, share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
     expect(await shareFile(file)).toBe('cancelled');

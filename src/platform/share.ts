@@ -21,7 +21,8 @@ function isCancel(failure: unknown): boolean {
 /**
  * Opens the share sheet with a stored file: on a phone through the share plugin (the file
  * by its file URI); in a browser through the Web Share API where it takes files, else the
- * file is downloaded, as the export does.
+ * file is downloaded, as the export does (also when the browser refuses to share because the
+ * tap that asked for it is too long ago).
  */
 export async function shareFile({ path, bytes, contentType, title }: SharedFile): Promise<ShareOutcome> {
   try {
@@ -37,7 +38,8 @@ export async function shareFile({ path, bytes, contentType, title }: SharedFile)
     }
   } catch (failure) {
     if (isCancel(failure)) return 'cancelled';
-    throw failure;
+    // The browser shares only shortly after the tap; a file that took longer to make is downloaded.
+    if (!(failure instanceof Error && failure.name === 'NotAllowedError')) throw failure;
   }
   handToBrowser(bytes, contentType, fileNameOf(path));
   return 'downloaded';
