@@ -97,6 +97,25 @@ describe('the fumigation report', () => {
     });
   });
 
+  it('in admin mode: the "[ADMIN] " file with each sensor\'s node ID beside its name', async () => {
+    await inJourney({ configFile: probeConfig }, async (journey) => {
+      const { page } = journey;
+      const demo = await seedApplications(journey.services.baseUrl);
+      await openDashboard(page, journey.app.url, demo.running, { adminMode: true });
+      const download = page.waitForEvent('download');
+      await chooseMenu(page, 'Fumigation Report');
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`[ADMIN] ${FILE_NAME}`);
+      const lines = pdfText(await downloadedBytes(file)).split('\n');
+      for (const [nodeID, { nickName }] of Object.entries(demo.running.record.usedSensors as Record<string, { nickName: string }>)) {
+        // the sensor's cell in its row: the name, and the node ID after it (wrapped in the column)
+        const row = lines.findIndex((line) => line.startsWith(`${nickName} `));
+        expect(row, nickName).toBeGreaterThan(0);
+        expect(`${lines[row]} ${lines[row + 1]}`).toMatch(new RegExp(`^${nickName} \\(?.*${nodeID}\\)`));
+      }
+    });
+  });
+
   it('posts "Report Failed!" with the reason when the report\'s code cannot be loaded', async () => {
     await inJourney({ configFile: probeConfig }, async (journey) => {
       const { page, context } = journey;
