@@ -139,7 +139,7 @@ describe('reportContent', () => {
     };
     const [top] = reportContent(base({ alarmEvents })).sensors;
     expect(top.periods.map((p) => p.pushedAt)).toEqual([start + 42_000]);
-    expect(reportPeriodText(top.periods[0])).toBe('2025-03-01 10:00 - 2025-03-01 10:15, lowest 50 ppm, pushed 2025-03-01 10:00');
+    expect(reportPeriodText(top.periods[0])).toBe('2025-03-01 10:00 - 2025-03-01 10:15, lowest 50 ppm, pushed 2025-03-01 10:00:42');
   });
 
   it('names the sensors with their node IDs in admin mode', () => {

@@ -76,9 +76,11 @@ export interface ReportInputs {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const numberOf = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+/** A stored time that is a point in time, as a record's `timestamp` is read. */
+const pointInTime = (value: unknown): number | undefined => timestampOf({ timestamp: value });
 const timeText = (value: unknown): string => {
-  const t = numberOf(value);
-  return t === undefined || Math.abs(t) > 8.64e15 ? '-' : readingTime(t);
+  const t = pointInTime(value);
+  return t === undefined ? '-' : readingTime(t);
 };
 const levelText = (value: unknown): string => {
   const level = numberOf(value);
@@ -93,8 +95,8 @@ function pushTimes(events: unknown): Map<string, number> {
   for (const event of Object.values(events)) {
     if (++read > MAX_ALARM_EVENTS) break;
     if (!isMap(event) || event.kind !== 'entry' || typeof event.nodeID !== 'string') continue;
-    const timestamp = numberOf(event.timestamp);
-    const pushedAt = numberOf(event.pushedAt);
+    const timestamp = pointInTime(event.timestamp);
+    const pushedAt = pointInTime(event.pushedAt);
     if (timestamp !== undefined && pushedAt !== undefined) times.set(`${event.nodeID}\n${timestamp}`, pushedAt);
   }
   return times;
@@ -205,6 +207,7 @@ export function reportContent(inputs: ReportInputs): ReportContent {
 /** A period as the report lists it: its times, its lowest value and the push time when known. */
 export function reportPeriodText(period: ReportAlarmPeriod): string {
   const end = period.end === null ? reportTexts.ongoing : readingTime(period.end);
-  const pushed = period.pushedAt === undefined ? '' : `, pushed ${timeText(period.pushedAt)}`;
+  // to the second: how soon the push followed the record is what a reader looks for
+  const pushed = period.pushedAt === undefined ? '' : `, pushed ${formatDateTime(period.pushedAt).slice(0, 19)}`;
   return `${readingTime(period.start)} - ${end}, lowest ${period.lowest} ppm${pushed}`;
 }
