@@ -1,4 +1,13 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI, which reads this file, is installed in scripts/node24 on first use (see
+// scripts/cap.ts), out of the project's own packages: the part of its config type this
+// project sets is written out here.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // scripts/cap.ts hands the app's settings (VITE_*) to the CLI through the environment. A
 // build against plain-HTTP services (the local services on a developer's machine) needs

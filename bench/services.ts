@@ -6,11 +6,19 @@
 //  3. a full GET of a 100,000-record node against JSON.stringify of the same data in this
 //     process (target <= 2x),
 //  4. one multi-location PATCH of 10,000 and of 40,000 paths, and the ratio of their times,
-//  5. the write load of 1. on one application with 500 streams open on it: the write rate
-//     with and without the streams, and the delay from the acknowledged write to its event
-//     at each stream (median and 99th percentile); the streams are read by worker threads,
-//  6. one PATCH setting 5,000 of 10,000 children to null, and the restart after a kill that
+//  5. the write load of 1. with 500 streams open (read by worker threads): on one
+//     application (target >= 0.5 of the rate without streams), on one application through
+//     the app's follow query orderBy="timestamp"&startAt=, and spread over 500 applications,
+//     each followed by that query and written in turn (target >= 0.75); the delay from the
+//     acknowledged write to its event at each stream (median and 99th percentile),
+//  6. while one account holds its maximum of streams (the 500 of 5., a cap this benchmark
+//     sets), another account's request latency, and the refusal of one stream more,
+//  7. the median latency of a 30-byte PUT to one of 10,000 applications with and without
+//     200 query streams orderBy="invisible"&limitToFirst=10001..10200 open (target <= 2x),
+//  8. one PATCH setting 5,000 of 10,000 children to null, and the restart after a kill that
 //     replays it from the journal (against the restart of the same folder before it).
+// The stream cases need more streams of one account than the services allow by default: the
+// benchmark sets the cap with --max-streams-per-account.
 // The services run as their own process with a permissive rules file (everything readable
 // and writable, with the indexes of the real rules), so the figures are of the database
 // itself rather than of the rules; a last line gives the write rate under the deployed rules
@@ -32,6 +40,11 @@ const QUERY_RUNS = 300;
 const BULK_SMALL = 10_000;
 const BULK_LARGE = 40_000;
 const STREAMS = 500;
+const APPLICATIONS = 10_000;
+const QUERY_STREAMS = 200;
+const LATENCY_WRITES = 300;
+/** the bench's one account may open all the streams it needs */
+const STREAM_ARGS = ['--max-streams-per-account', String(STREAMS)];
 
 function record(i: number, t0: number) {
   return {
@@ -64,7 +77,7 @@ function send(url: string, method = 'GET', body?: string): Promise<{ status: num
  * the epoch, sub-millisecond) its answer arrived.
  */
 async function writeLoad(
-  url: string,
+  url: string | ((client: number, i: number) => string),
   t0: number,
   onAck?: (dataNo: number, at: number) => void,
 ): Promise<{ acknowledged: number; refused: number; seconds: number }> {
@@ -76,7 +89,8 @@ async function writeLoad(
     Array.from({ length: CLIENTS }, async (_, c) => {
       for (let i = 0; performance.now() < deadline; i++) {
         const dataNo = c * 1e6 + i;
-        const response = await send(url, 'POST', JSON.stringify(record(dataNo, t0)));
+        const target = typeof url === 'string' ? url : url(c, i);
+        const response = await send(target, 'POST', JSON.stringify(record(dataNo, t0)));
         if (response.status === 200) {
           acknowledged++;
           onAck?.(dataNo, performance.timeOrigin + performance.now());
@@ -98,6 +112,7 @@ async function main() {
   const services = await startServices({
     rulesFile: OPEN_RULES,
     seed: { accounts: [{ uid: 'benchUid', email: 'bench@demo.test', password: 'bench-demo-1' }] },
+    extraArgs: STREAM_ARGS,
   });
   console.log(`services: ${services.baseUrl}; rules: permissive bench rules (${OPEN_RULES}), indexes as deployed`);
   try {
@@ -185,6 +200,9 @@ async function main() {
       `multi-location PATCH: ${fmt(bulkSmall, 1)} ms for ${BULK_SMALL} paths, ${fmt(bulkLarge, 1)} ms for ${BULK_LARGE}; ratio ` +
         `${fmt(bulkLarge / bulkSmall)} (${BULK_LARGE / BULK_SMALL} for cost in step with the paths, ${(BULK_LARGE / BULK_SMALL) ** 2} for its square)`,
     );
+
+    // 7. a small write under many query streams of the location
+    await queryStreamWrites(services.baseUrl, idToken);
   } finally {
     await services.stop();
     fs.rmSync(services.dataDir, { recursive: true, force: true });
@@ -216,18 +234,18 @@ async function deployedRulesWrites() {
   }
 }
 
-// A stream reader thread: opens `count` streams of `url` and notes, for every record event,
+// A stream reader thread: opens a stream of each of `urls` and notes, for every record event,
 // the record's dataNo and when its bytes arrived. Plain JavaScript: it runs without the
 // TypeScript loader. Messages: 'ready' once every stream has its first event; on 'stop' it
 // answers with what it noted and how the streams ended.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, count } = workerData;
+const { urls } = workerData;
 let ids = new Float64Array(1 << 16), times = new Float64Array(1 << 16), n = 0;
 let started = 0, cancelled = 0, ended = 0;
 const requests = [];
-for (let s = 0; s < count; s++) {
+for (const url of urls) {
   let first = true, rest = '';
   const req = http.get(url, { headers: { Accept: 'text/event-stream' } }, (res) => {
     res.setEncoding('utf8');
@@ -246,7 +264,7 @@ for (let s = 0; s < count; s++) {
         ids[n] = parseInt(events.slice(i + 9, i + 30), 10); times[n] = at; n++;
       }
       if (events.includes('event: cancel')) cancelled++;
-      if (first) { first = false; if (++started === count) parentPort.postMessage('ready'); }
+      if (first) { first = false; if (++started === urls.length) parentPort.postMessage('ready'); }
     });
     res.on('end', () => ended++);
   });
@@ -266,65 +284,125 @@ interface ReaderReport {
   ended: number;
 }
 
-/** 5. The write load with and without STREAMS streams open on the written application. */
+/** Streams of `urls` read by worker threads, open once the promise resolves; `stop` closes them and tells what they got. */
+async function openReaders(urls: string[]): Promise<{ stop(): Promise<ReaderReport[]> }> {
+  const threads = Math.max(2, Math.min(8, os.availableParallelism() - 6));
+  const readers = Array.from({ length: threads }, (_, i) => new Worker(READER, { eval: true, workerData: { urls: urls.filter((_, s) => s % threads === i) } }));
+  await Promise.all(readers.map((reader) => new Promise((resolve) => reader.once('message', resolve))));
+  return {
+    async stop() {
+      const reports = await Promise.all(
+        readers.map(
+          (reader) =>
+            new Promise<ReaderReport>((resolve) => {
+              reader.once('message', resolve);
+              reader.postMessage('stop');
+            }),
+        ),
+      );
+      await Promise.all(readers.map((reader) => reader.terminate()));
+      return reports;
+    },
+  };
+}
+
+const rate = (load: { acknowledged: number; seconds: number }) => load.acknowledged / load.seconds;
+
+/** Median latency of `count` requests one after the other. */
+async function requestLatency(count: number, request: (i: number) => Promise<{ status: number; text: string }>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const { status, text } = await request(i);
+    times.push(performance.now() - start);
+    if (status !== 200) throw new Error(`request failed: ${status} ${text}`);
+  }
+  return median(times);
+}
+
+/** 5. and 6. The write load with STREAMS streams open, in the three shapes; another account's requests meanwhile. */
 async function streamsUnderLoad() {
   const services = await startServices({
     rulesFile: OPEN_RULES,
-    seed: { accounts: [{ uid: 'benchUid', email: 'bench@demo.test', password: 'bench-demo-1' }] },
+    seed: {
+      accounts: [
+        { uid: 'benchUid', email: 'bench@demo.test', password: 'bench-demo-1' },
+        { uid: 'otherUid', email: 'other@demo.test', password: 'other-demo-1' },
+      ],
+    },
+    extraArgs: STREAM_ARGS,
   });
   try {
     const { idToken } = await signIn(services.baseUrl, 'bench@demo.test', 'bench-demo-1');
-    const url = (app: string) => `${services.baseUrl}/users/benchUid/measurements/${app}.json?auth=${idToken}`;
+    const other = await signIn(services.baseUrl, 'other@demo.test', 'other-demo-1');
+    const url = (app: string, query = '') => `${services.baseUrl}/users/benchUid/measurements/${app}.json?auth=${idToken}${query}`;
+    const otherUrl = `${services.baseUrl}/users/otherUid/settings.json?auth=${other.idToken}`;
+    const otherRead = () => send(otherUrl);
     const without = await writeLoad(url('alone'), Date.now());
+    const otherAlone = await requestLatency(300, otherRead);
 
-    const threads = Math.max(2, Math.min(8, os.availableParallelism() - 6));
-    const readers = Array.from({ length: threads }, (_, i) => {
-      const count = Math.floor(STREAMS / threads) + (i < STREAMS % threads ? 1 : 0);
-      return new Worker(READER, { eval: true, workerData: { url: url('followed'), count } });
-    });
-    await Promise.all(readers.map((reader) => new Promise((resolve) => reader.once('message', resolve))));
-    const acked = new Map<number, number>();
-    const withStreams = await writeLoad(url('followed'), Date.now(), (dataNo, at) => acked.set(dataNo, at));
-    // let the last events arrive
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const reports = await Promise.all(
-      readers.map(
-        (reader) =>
-          new Promise<ReaderReport>((resolve) => {
-            reader.once('message', resolve);
-            reader.postMessage('stop');
-          }),
-      ),
-    );
-    await Promise.all(readers.map((reader) => reader.terminate()));
-
-    const delays: number[] = [];
-    for (const { ids, times } of reports) {
-      for (let i = 0; i < ids.length; i++) {
-        const ack = acked.get(ids[i]);
-        if (ack !== undefined) delays.push(times[i] - ack);
+    const t0 = Date.now();
+    const follow = `&orderBy=%22timestamp%22&startAt=${t0}`;
+    const cases = [
+      { name: 'on one application', streams: () => url('followed'), write: url('followed'), target: 0.5 },
+      { name: 'on one application, by its follow query', streams: () => url('queried', follow), write: url('queried'), target: null },
+      {
+        name: `spread over ${STREAMS} applications, by their follow query`,
+        streams: (s: number) => url(`app${s}`, follow),
+        write: (c: number, i: number) => url(`app${(c * 7 + i) % STREAMS}`),
+        target: 0.75,
+      },
+    ];
+    console.log(`${STREAMS} streams open while ${CLIENTS} clients write: ${fmt(rate(without), 0)} writes/s without streams`);
+    for (const [n, { name, streams, write, target }] of cases.entries()) {
+      const readers = await openReaders(Array.from({ length: STREAMS }, (_, s) => streams(s)));
+      if (n === 0) {
+        // 6. the account holds its maximum: one stream more is refused, another account is served
+        const refused = await new Promise<number>((resolve, reject) => {
+          const request = http.get(url('followed'), { headers: { Accept: 'text/event-stream' } }, (response) => {
+            resolve(response.statusCode ?? 0);
+            response.destroy();
+          });
+          request.on('error', reject);
+        });
+        const otherHeld = await requestLatency(300, otherRead);
+        console.log(
+          `another account while one holds its maximum of ${STREAMS} streams: median GET ${fmt(otherHeld, 3)} ms ` +
+            `(${fmt(otherAlone, 3)} ms with no streams open); one stream more for the holder: ${refused}`,
+        );
       }
+      const acked = new Map<number, number>();
+      const load = await writeLoad(write, t0, (dataNo, at) => acked.set(dataNo, at));
+      // let the last events arrive
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const reports = await readers.stop();
+      const delays: number[] = [];
+      for (const { ids, times } of reports) {
+        for (let i = 0; i < ids.length; i++) {
+          const ack = acked.get(ids[i]);
+          if (ack !== undefined) delays.push(times[i] - ack);
+        }
+      }
+      const sorted = Float64Array.from(delays).sort();
+      const ratio = rate(load) / rate(without);
+      const expected = typeof write === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
+      const cancelled = reports.reduce((sum, r) => sum + r.cancelled, 0);
+      const ended = reports.reduce((sum, r) => sum + r.ended, 0);
+      console.log(
+        `  ${name}: ${fmt(rate(load), 0)} writes/s (ratio ${fmt(ratio)}` +
+          `${target === null ? '' : `, target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`}); ` +
+          `events ${delays.length} of ${expected} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
+          `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms`,
+      );
     }
-    const sorted = Float64Array.from(delays).sort();
-    const rate = (load: typeof without) => load.acknowledged / load.seconds;
-    const cancelled = reports.reduce((sum, r) => sum + r.cancelled, 0);
-    const ended = reports.reduce((sum, r) => sum + r.ended, 0);
-    console.log(
-      `${STREAMS} streams on the written application (${threads} reader threads): ${fmt(rate(without), 0)} writes/s without streams, ` +
-        `${fmt(rate(withStreams), 0)}/s with them (ratio ${fmt(rate(withStreams) / rate(without))})`,
-    );
-    console.log(
-      `stream events: ${delays.length} of ${withStreams.acknowledged * STREAMS} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
-        `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms ` +
-        `(negative: the event came before the write's answer)`,
-    );
+    console.log('  (a negative delay: the event came before the write\'s answer)');
   } finally {
     await services.stop();
     fs.rmSync(services.dataDir, { recursive: true, force: true });
   }
 }
 
-/** 6. Many children removed in one PATCH, and the replay of that PATCH after a kill. */
+/** 8. Many children removed in one PATCH, and the replay of that PATCH after a kill. */
 async function removals() {
   const CHILDREN = 10_000;
   const services = await startServices({ rulesFile: OPEN_RULES });
@@ -360,6 +438,31 @@ async function removals() {
     await (restarted ?? services).stop();
     fs.rmSync(services.dataDir, { recursive: true, force: true });
   }
+}
+
+/** 7. Median latency of a small PUT among APPLICATIONS applications, with and without QUERY_STREAMS query streams of them. */
+async function queryStreamWrites(baseUrl: string, idToken: string) {
+  const apps = `${baseUrl}/users/benchUid/applications`;
+  for (let from = 0; from < APPLICATIONS; from += 2000) {
+    const body: Record<string, unknown> = {};
+    for (let i = from; i < from + 2000; i++) body[`app${i}`] = { nickName: `application ${i}`, place: 'silo', invisible: i % 10 === 0 };
+    const response = await send(`${apps}.json?auth=${idToken}&print=silent`, 'PATCH', JSON.stringify(body));
+    if (response.status !== 204) throw new Error(`fill failed: ${response.status} ${response.text}`);
+  }
+  // 30 bytes of body: a new nickname of one application
+  const put = (i: number) => send(`${apps}/app${(i * 37) % APPLICATIONS}/nickName.json?auth=${idToken}`, 'PUT', JSON.stringify(`renamed ${String(i).padStart(19, '0')}`));
+  const alone = await requestLatency(LATENCY_WRITES, put);
+  const readers = await openReaders(
+    Array.from({ length: QUERY_STREAMS }, (_, s) => `${apps}.json?auth=${idToken}&orderBy=%22invisible%22&limitToFirst=${APPLICATIONS + 1 + s}`),
+  );
+  const followed = await requestLatency(LATENCY_WRITES, (i) => put(LATENCY_WRITES + i));
+  await readers.stop();
+  const ratio = followed / alone;
+  console.log(
+    `30-byte PUT among ${APPLICATIONS} applications: median ${fmt(alone, 3)} ms with no streams, ${fmt(followed, 3)} ms with ` +
+      `${QUERY_STREAMS} query streams orderBy="invisible"&limitToFirst=${APPLICATIONS + 1}..${APPLICATIONS + QUERY_STREAMS} open; ` +
+      `ratio ${fmt(ratio)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+  );
 }
 
 await main();

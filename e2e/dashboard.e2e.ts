@@ -137,7 +137,17 @@ describe('the dashboard of a running application', () => {
       const workOrder = () => demo.asCustomer('GET', `users/${demo.uid}/measuring/${app.obcID}`) as Promise<Record<string, unknown>>;
       await openDashboard(page, journey.app.url, app);
 
+      // Stopping asks first; "Cancel" (and a tap beside the question) changes nothing.
+      const confirm = page.locator('ion-alert.confirm-dialog');
       await chooseMenu(page, 'Stop This Application');
+      await expect.poll(() => confirm.locator('.alert-title').innerText()).toBe('Stop this application?');
+      await screenshot(page, 'dashboard-stop-confirmation');
+      await confirm.locator('button.confirm-cancel').click();
+      await expect.poll(() => confirm.count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect((await workOrder()).inProgress).toBe(true);
+      await chooseMenu(page, 'Stop This Application');
+      await confirm.locator('button.confirm-ok').click();
       await expect.poll(async () => (await workOrder()).inProgress).toBe(false);
       await page.locator(`${dashboard} .sensor-card`).first().waitFor();
       expect(await page.locator(`${dashboard} .remaining-time-header`).count()).toBe(0);
@@ -192,7 +202,18 @@ describe('the dashboard of a running application', () => {
       await chooseMenu(page, 'Export to Excel');
       expect((await download).suggestedFilename()).toBe('Vardolite_Silo 4 Wheat.xlsx');
 
+      const confirm = page.locator('ion-alert.confirm-dialog');
       await chooseMenu(page, 'Delete This Application');
+      await expect.poll(() => confirm.locator('.alert-message').innerText()).toContain('This cannot be undone.');
+      await screenshot(page, 'dashboard-delete-confirmation');
+      // A tap beside the question closes it, as "Cancel" does.
+      await page.mouse.click(20, 420);
+      await expect.poll(() => confirm.count()).toBe(0);
+      const stillListed = (await demo.asCustomer('GET', `users/${demo.uid}/applications/${app.applicationUID}`)) as { invisible: boolean };
+      expect(stillListed.invisible).toBe(false);
+      expect(await probe(page).depth()).toBe(1);
+      await chooseMenu(page, 'Delete This Application');
+      await confirm.locator('button.confirm-ok').click();
       await expect.poll(() => probe(page).results()).toEqual(['reload']);
       expect(await probe(page).depth()).toBe(0);
       const listed = (await demo.asCustomer('GET', `users/${demo.uid}/applications`)) as Record<string, { invisible: boolean }>;

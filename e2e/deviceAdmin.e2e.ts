@@ -1,11 +1,23 @@
 // The admin's card actions: removal and change of owner through the transfer prompt, and
 // the battery calibration.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { DeviceRecord, WorkOrder } from '../src/db/types';
 import { screenshot, setUpJourneys } from './harness';
 import { accounts, alert, card, cardIds, cssValue, list, modal, openMyDevices, openSettings, readAlert, readAsAdmin, settled } from './registrySite';
 
 const inJourney = setUpJourneys();
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** An account whose e-mail and uid are as long as real ones, added while the services run. */
+const longAccount = { email: 'warehouse.manager@grain-storage-example.test', uid: 'Xq7LmN2pR8sT4vW6yZ0aB3cD5eF1' };
+async function addLongAccount(dataDir: string): Promise<void> {
+  const args = ['--import', 'tsx', path.join(root, 'server', 'accounts.ts'), 'add', '--data', dataDir];
+  await promisify(execFile)(process.execPath, [...args, '--email', longAccount.email, '--password', 'long-account-1', '--uid', longAccount.uid], { cwd: root });
+}
 
 describe('removal and change of owner, in admin mode', () => {
   it('removes a sensor of a running application to stock, and moves a device to a customer', async () => {
@@ -46,6 +58,8 @@ describe('removal and change of owner, in admin mode', () => {
       expect(order.usedSensors ?? {}).toEqual({});
 
       // Change of owner: the admin's own account is not offered; "Please choose" picks nobody.
+      await addLongAccount(journey.services.dataDir);
+      await expect.poll(() => readAsAdmin(journey, `luts/uid_email/${longAccount.uid}`)).toBe(longAccount.email);
       settings = await openSettings(page, '300000301');
       await settings.locator('.change-owner-button').click();
       const chooser = modal(page, 'change-owner-dialog');
@@ -63,8 +77,23 @@ describe('removal and change of owner, in admin mode', () => {
       expect(offered[0]).toBe('Please choose');
       expect(offered).toContain('customer@demo.test (customerDemoUid)');
       expect(offered).toContain('stock@demo.test (stockDemoUid)');
+      expect(offered).toContain(`${longAccount.email} (${longAccount.uid})`);
       expect(offered.some((text) => text.startsWith('admin@demo.test'))).toBe(false);
       await screenshot(page, 'change-owner-choices');
+      // At 360 px every label is whole: wrapped, never cut.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.waitForTimeout(300);
+      // Every box a label's text sits in, from the option's own label to the radio's.
+      const cut = await options.evaluateAll((radios) =>
+        radios.flatMap((radio) => {
+          const boxes = [...radio.querySelectorAll<HTMLElement>('*'), ...radio.shadowRoot!.querySelectorAll<HTMLElement>('[part="label"]')];
+          return boxes.some((box) => box.scrollWidth > box.clientWidth + 1) ? [radio.textContent] : [];
+        }),
+      );
+      expect(cut).toEqual([]);
+      expect(await options.count()).toBeGreaterThan(3);
+      await screenshot(page, 'change-owner-choices-360');
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.locator('ion-popover ion-radio', { hasText: 'customer@demo.test' }).click();
       await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
       await chooser.locator('.choose-button').click();

@@ -77,6 +77,19 @@ describe('the device list of a customer', () => {
       await expect.poll(() => card(page, '300000201').locator('.device-nickname').innerText()).toBe('');
       expect(await readAsAdmin(journey, 'devices/300000201/nickName')).toBe('');
       await screenshot(page, 'device-list-renamed');
+
+      // A rename far down the list leaves the list where it was.
+      await page.setViewportSize({ width: 360, height: 300 });
+      const scroller = () => page.locator(`${list} ion-content`).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+      await page.locator(`${list} ion-content`).evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+      const scrolled = await scroller();
+      expect(scrolled).toBeGreaterThan(50);
+      await openSettings(page, '5000000202');
+      await field.fill('Far Down');
+      await settings.locator('.rename-button').click();
+      await expect.poll(() => card(page, '5000000202').locator('.device-nickname').innerText()).toBe('Far Down');
+      expect(listReads()).toBe(3);
+      await expect.poll(scroller).toBe(scrolled);
     });
   });
 });
@@ -103,12 +116,13 @@ describe('"Connect OBC to internet!"', () => {
         for (const closeBy of ['back key', 'close control']) {
           const pressed = Date.now();
           await settings.locator('.connect-button').click();
+          expect(await settings.locator('.connect-note').innerText()).toBe("Joining the OBC's Wi-Fi ...");
           await screenshot(page, 'device-settings-obc-connecting');
           await setup.locator('iframe').waitFor({ timeout: 15_000 });
           expect(Date.now() - pressed).toBeGreaterThanOrEqual(7_000);
           expect(await setup.locator('iframe').getAttribute('src')).toBe(setupPage.url);
           await page.frameLocator('ion-modal.setup-page-dialog iframe').locator('#obc-setup form').waitFor();
-          expect(journey.logs).toContain('Wi-Fi join: failed');
+          expect(journey.logs).toContain('Wi-Fi join: noWifiControl');
           expect(journey.logs).toContain(setupPage.url);
           if (closeBy === 'back key') {
             await settled(page, 'ion-modal.setup-page-dialog:not(.overlay-hidden)');

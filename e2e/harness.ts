@@ -58,6 +58,8 @@ export interface Journey {
   page: Page;
   /** The app's console lines, in order. */
   logs: string[];
+  /** Errors thrown in the page and not caught there; a journey with any fails. */
+  pageErrors: string[];
   /** Stops the services and starts them again on the same port and data folder. */
   stopServices(): Promise<void>;
   startServicesAgain(): Promise<void>;
@@ -105,6 +107,7 @@ export function setUpJourneys() {
     const journey = await startJourney(browser, options);
     try {
       await run(journey);
+      if (journey.pageErrors.length > 0) throw new Error(`errors in the page: ${journey.pageErrors.join('\n')}`);
     } finally {
       await journey.close();
     }
@@ -134,6 +137,8 @@ async function startJourney(browser: Browser, options: JourneyOptions): Promise<
   }
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   const journey: Journey = {
     get services() {
       return services;
@@ -142,6 +147,7 @@ async function startJourney(browser: Browser, options: JourneyOptions): Promise<
     context,
     page,
     logs,
+    pageErrors,
     async stopServices() {
       await services.stop();
     },

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeDemoSeed } from '../equipment/demoSeed';
-import { demoAccounts, probeConfig, setUpJourneys, type Journey } from './harness';
+import { demoAccounts, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
 import { bayNorth, chooseObc, fillForm, historyCard, openFumigationList, tapSensor } from './fumigationSite';
 import { callProbe } from './probe/callProbe';
 import { chooseMenu, dashboard, openDashboard, type DashboardTarget } from './dashboardScreen';
@@ -478,14 +478,17 @@ describe('every screen fits a phone', () => {
         await networkError.last().locator('button', { hasText: 'Ok' }).click();
         await expect.poll(() => networkError.count()).toBe(open - 1);
       }
-      await page.locator(`${dashboard} ion-spinner`).waitFor();
+      await page.locator(`${dashboard} .try-again-button`).waitFor();
+      expect(await page.locator(`${dashboard} .page-spinner`).count()).toBe(0);
       await look(page, 'dashboard-failed-load', findings);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'dashboard-failed-load');
 
       expect(findings).toEqual({});
     });
   });
 
-  it('a dashboard whose records the database refuses: header and cards, the chart\'s spinner under the permission dialog', async () => {
+  it('a dashboard whose records the database refuses: header and cards, the chart\'s retry under the permission dialog; "Alarms" says the data could not be loaded', async () => {
     const site = dashboardSite(Date.now());
     await inJourney({ configFile: probeConfig, tree: site.tree, rulesFile: seriesRefusedRules }, async (journey) => {
       const { page } = journey;
@@ -495,10 +498,21 @@ describe('every screen fits a phone', () => {
       await settled(page, 'ion-alert.permission-error-alert');
       await page.locator(`${dashboard} .timer-dial-value`).first().waitFor();
       expect(await page.locator(`${dashboard} .chart-view`).count()).toBe(0);
+      await page.locator(`${dashboard} .chart-failed .try-again-button`).waitFor();
       await look(page, 'dashboard-records-refused', findings);
-      // The chart's spinner takes the chart's place, not the screen: the cards are in view below it.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'dashboard-records-refused');
+      // The failed series take the chart's place, not the screen: the cards are in view below it.
       const cardTop = await page.locator(`${dashboard} .sensor-card`).first().evaluate((card) => card.getBoundingClientRect().top);
       expect(cardTop).toBeLessThan(phones[1].height - phones[1].bottom);
+      const refused = page.locator('ion-alert.permission-error-alert');
+      await refused.locator('button', { hasText: 'Ok' }).click();
+      await expect.poll(() => refused.count()).toBe(0);
+      await chooseMenu(page, 'Alarms');
+      await page.locator('#alarms-page .alarms-failed').waitFor();
+      await look(page, 'alarms-failed-load', findings);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'alarms-failed-load');
 
       expect(findings).toEqual({});
     });

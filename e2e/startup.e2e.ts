@@ -19,6 +19,7 @@ describe('start-up and sign-in', () => {
 
       await signIn(page, demoAccounts.customer.email, 'not-the-password');
       await waitForLog(journey, 'Wrong password provided for that user.');
+      await expect.poll(() => page.locator('#login-page .login-failure').textContent()).toBe('Wrong e-mail or password.');
       await expect.poll(() => page.locator('#login-password input').inputValue()).toBe('not-the-password');
       expect(await page.locator('#login-username input').inputValue()).toBe(demoAccounts.customer.email);
       expect(await page.locator('#login-page').isVisible()).toBe(true);
@@ -30,9 +31,51 @@ describe('start-up and sign-in', () => {
 
       await signIn(page, 'nobody@demo.test', 'whatever1');
       await waitForLog(journey, 'No user found for that email.');
+      expect(await page.locator('#login-page .login-failure').textContent()).toBe('Wrong e-mail or password.');
       expect(await page.locator('#login-page').isVisible()).toBe(true);
       expect(journey.logs).not.toContain('User is signed in!');
       await screenshot(page, 'sign-in-wrong-password');
+    });
+  });
+
+  it('a sign-in shows its progress; a locked-out account and lost services say so under the form', async () => {
+    await inJourney({}, async (journey) => {
+      const { page } = journey;
+      await page.goto(journey.app.url);
+      await page.locator('#login-page').waitFor();
+      const failure = page.locator('#login-page .login-failure');
+
+      // The answer held back: the button shows the progress indicator and takes no second press.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/accounts:signInWithPassword*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await signIn(page, demoAccounts.stock.email, 'not-the-password');
+      await page.locator('#login-button ion-spinner').waitFor();
+      expect(await page.locator('#login-button').getAttribute('disabled')).not.toBeNull();
+      await screenshot(page, 'sign-in-progress');
+      release();
+      await expect.poll(() => failure.textContent()).toBe('Wrong e-mail or password.');
+      expect(await page.locator('#login-button ion-spinner').count()).toBe(0);
+      await page.unroute('**/accounts:signInWithPassword*');
+
+      // The services allow ten attempts in a row; the eleventh is refused whatever its password.
+      for (let attempt = 2; attempt <= 10; attempt += 1) {
+        await page.locator('#login-button').click();
+        await expect.poll(() => journey.logs.filter((line) => line === 'Wrong password provided for that user.').length).toBe(attempt);
+      }
+      await page.locator('#login-password input').fill(demoAccounts.stock.password);
+      await page.locator('#login-button').click();
+      await expect.poll(() => failure.textContent()).toBe('Too many attempts, try again later.');
+      await screenshot(page, 'sign-in-too-many-attempts');
+
+      await journey.stopServices();
+      await signIn(page, demoAccounts.customer.email, demoAccounts.customer.password);
+      await expect.poll(() => failure.textContent()).toBe('Network Error!');
+      expect(await page.locator('#login-page').isVisible()).toBe(true);
+      await screenshot(page, 'sign-in-network-error');
     });
   });
 

@@ -3,8 +3,10 @@
 //     npm run cap -- <command> [args]     e.g. npm run cap -- open android
 //     npm run cap:sync                    builds the app, then `cap sync`
 //
-// The CLI needs Node 24. Where this Node is older, the CLI runs under the Node 24 of
-// scripts/node24 (npm packages, installed there on first use). Before a sync, copy or run the
+// The CLI needs Node 24. It is installed, with the packages it needs, in scripts/node24 on
+// first use (not in the project's own packages, whose Node may be older: there npm would warn
+// at every install that the CLI does not run on it); where this Node is older than 24, the
+// Node 24 of scripts/node24 (an npm package of its platform, installed there too) runs it. Before a sync, copy or run the
 // Android shell's network rules are written from the app's settings: plain HTTP is allowed
 // only to the hosts of the settings' http:// addresses (the OBC's setup page on its own
 // access point; the local services in a development build), HTTPS everywhere else.
@@ -75,14 +77,21 @@ function installedNode24(): string | undefined {
   return undefined;
 }
 
-/** A Node that can run the CLI: this one when it is 24 or newer, else the one of scripts/node24. */
+const cliDir = path.join(node24Dir, 'node_modules', '@capacitor', 'cli');
+
+/**
+ * A Node that can run the CLI: this one when it is 24 or newer, else the one of scripts/node24.
+ * Installs what is missing in scripts/node24 first: the CLI, and Node 24 unless this one will do.
+ */
 function node24(): string {
-  if (Number(process.versions.node.split('.')[0]) >= 24) return process.execPath;
-  if (!installedNode24()) {
-    console.log('installing Node 24 for the Capacitor CLI into scripts/node24 (npm ci)...');
-    const npm = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: node24Dir, stdio: 'inherit', shell: process.platform === 'win32' });
+  const recent = Number(process.versions.node.split('.')[0]) >= 24;
+  if (!existsSync(path.join(cliDir, 'package.json')) || (!recent && !installedNode24())) {
+    console.log(`installing the Capacitor CLI${recent ? '' : ' and Node 24 to run it'} into scripts/node24 (npm ci)...`);
+    const args = ['ci', '--no-audit', '--no-fund', ...(recent ? ['--omit=optional'] : [])];
+    const npm = spawnSync('npm', args, { cwd: node24Dir, stdio: 'inherit', shell: process.platform === 'win32' });
     if (npm.status !== 0) process.exit(npm.status ?? 1);
   }
+  if (recent) return process.execPath;
   const binary = installedNode24();
   if (!binary) {
     console.error(`scripts/node24 has no Node 24 for ${process.platform}-${process.arch}: run this with Node 24 or newer`);
@@ -101,7 +110,7 @@ function main(args: string[]): never {
     writeFileSync(networkConfigPath, networkSecurityConfig(plainHttpHosts(settings)));
   }
   const node = node24();
-  const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  const cli = path.join(cliDir, 'bin', 'capacitor');
   // The address settings reach capacitor.config.ts through the environment; the CLI's own
   // children find the same Node first on the path; the CLI's usage reports stay off.
   const env = {

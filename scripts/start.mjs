@@ -91,6 +91,14 @@ function startChild(label, args, readyPattern) {
 let stopping = false;
 let appServer;
 let seedDir;
+let appDir;
+
+// The app is built for this start's ports into a folder of its own, so that no other start,
+// test or \`npm run build\` (which writes dist/) changes the app a running start serves.
+function removeAppBuild() {
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  appDir = undefined;
+}
 
 // The demo seed holds the demo accounts' passwords. It is written into a folder of its own
 // that only this user can open, and removed once the services applied it (they do so
@@ -133,7 +141,11 @@ async function main() {
   const servicesUrl = `http://127.0.0.1:${options.servicesPort}`;
   const setupUrl = `http://127.0.0.1:${options.setupPort}/`;
   console.log('building the app...');
-  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  process.on('exit', removeAppBuild);
+  appDir = mkdtempSync(path.join(tmpdir(), 'fumigation-app-'));
+  // --bypass-lock: a build into a folder of its own may run beside another start's. Only errors
+  // are shown: the size of the bundle is judged by bench/bundle.ts and \`npm run build\`, not here.
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     VITE_DATABASE_URL: servicesUrl,
     VITE_AUTH_EMULATOR_URL: servicesUrl,
     VITE_OBC_SETUP_PAGE_URL: setupUrl,
@@ -165,7 +177,7 @@ async function main() {
   );
 
   const { serveStatic } = await import('./staticServer.mjs');
-  appServer = await serveStatic({ dir: path.join(root, 'dist'), port: options.appPort, host: '127.0.0.1' });
+  appServer = await serveStatic({ dir: appDir, port: options.appPort, host: '127.0.0.1' });
 
   console.log('');
   console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl})`);

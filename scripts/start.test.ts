@@ -1,6 +1,6 @@
 // `npm start` as a user runs it: a fresh data folder, then a second start on the same folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,6 +45,7 @@ async function start(data: string, tmp: string) {
   });
   return {
     servicesUrl: `http://127.0.0.1:${ports.services}`,
+    appUrl: `http://127.0.0.1:${ports.app}/`,
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -61,7 +62,45 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+/** The text of every script the app at `url` loads, its entry and the chunks the entry names. */
+async function appScripts(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  const entries = [...html.matchAll(/src="\/?([^"]+\.js)"/g)].map(([, file]) => file);
+  const texts = await Promise.all(entries.map(async (file) => (await fetch(new URL(file, url))).text()));
+  const chunks = [...new Set(texts.join('\n').match(/assets\/[\w.-]+\.js/g) ?? [])];
+  const more = await Promise.all(chunks.map(async (file) => (await fetch(new URL(file, url))).text()));
+  return [...texts, ...more].join('\n');
+}
+
+/** The project's dist/ as it stands: its files' names and modification times. */
+function distState(): string {
+  const dist = path.join(root, 'dist');
+  if (!existsSync(dist)) return 'none';
+  return readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .sort()
+    .map((name) => `${name} ${statSync(path.join(dist, name)).mtimeMs}`)
+    .join('\n');
+}
+
 describe('npm start', () => {
+  it('builds the app it serves into a folder of its own: two starts at once each point at their own services', { timeout: 180_000 }, async () => {
+    const tmp = path.join(work, 'tmp-two');
+    mkdirSync(tmp);
+    const before = distState();
+    const [one, two] = await Promise.all([start(path.join(work, 'one'), tmp), start(path.join(work, 'two'), tmp)]);
+    try {
+      const [scriptsOne, scriptsTwo] = await Promise.all([appScripts(one.appUrl), appScripts(two.appUrl)]);
+      expect([scriptsOne.includes(one.servicesUrl), scriptsOne.includes(two.servicesUrl)]).toEqual([true, false]);
+      expect([scriptsTwo.includes(two.servicesUrl), scriptsTwo.includes(one.servicesUrl)]).toEqual([true, false]);
+      expect(readdirSync(tmp).filter((name) => name.startsWith('fumigation-app-'))).toHaveLength(2);
+      expect(distState()).toBe(before);
+    } finally {
+      await Promise.all([one.stop(), two.stop()]);
+    }
+    // Each start removes its build when it stops.
+    expect(readdirSync(tmp).filter((name) => name.startsWith('fumigation-app-'))).toEqual([]);
+  });
+
   it('keeps the data folder private (0700) and leaves no copy of the demo seed behind', { timeout: 180_000 }, async () => {
     const data = path.join(work, 'demo');
     const tmp = path.join(work, 'tmp');
@@ -75,7 +114,7 @@ describe('npm start', () => {
     const first = await start(data, tmp);
     try {
       expect(mode(data)).toBe(0o700);
-      expect(readdirSync(work).sort()).toEqual(['demo', 'keep.txt', 'tmp']);
+      expect(readdirSync(work).filter((name) => !['one', 'two', 'tmp-two'].includes(name)).sort()).toEqual(['demo', 'keep.txt', 'tmp']);
       expect(seedCopies()).toEqual([]); // the seed was removed once applied
       await expect(signIn(first.servicesUrl, customer.email, customer.password)).resolves.toMatchObject({ uid: customer.uid });
     } finally {

@@ -9,6 +9,7 @@ import { runAccounts } from './accounts.ts';
 import { AuthState, DEFAULT_AUTH_POLICY, isValidEmail, makeAccount, writeAccounts } from './auth/state.ts';
 import { eventually, signIn, startServices, type RunningServices } from './testing.ts';
 import { OPEN_RULES, request, SEED } from './testdata/fixtures.ts';
+import { openStream } from './testdata/streamClient.ts';
 
 let services: RunningServices;
 const luts = async () => JSON.parse((await request(services.baseUrl, 'GET', '/luts/uid_email.json')).text) as Record<string, string>;
@@ -105,8 +106,9 @@ describe('refresh tokens', () => {
     const second = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-1');
     expect(await refresh(first!.refreshToken)).toBe('OK');
 
+    // in force once the command returns
     runAccounts(['set-password', '--data', services.dataDir, '--uid', 'movedUid', '--password', 'moved-demo-2'], () => undefined);
-    expect(await eventually(() => refresh(first!.refreshToken), (message) => message !== 'OK')).toBe('INVALID_REFRESH_TOKEN');
+    expect(await refresh(first!.refreshToken)).toBe('INVALID_REFRESH_TOKEN');
     expect(await refresh(second.refreshToken)).toBe('INVALID_REFRESH_TOKEN');
     const third = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-2');
     expect(await refresh(third.refreshToken)).toBe('OK');
@@ -114,9 +116,30 @@ describe('refresh tokens', () => {
     const printed: string[] = [];
     runAccounts(['revoke', '--data', services.dataDir, '--email', 'moved@demo.test'], (line) => printed.push(line));
     expect(printed).toEqual(['refresh tokens of movedUid revoked']);
-    expect(await eventually(() => refresh(third.refreshToken), (message) => message !== 'OK')).toBe('INVALID_REFRESH_TOKEN');
+    expect(await refresh(third.refreshToken)).toBe('INVALID_REFRESH_TOKEN');
     const fourth = await signIn(services.baseUrl, 'moved@demo.test', 'moved-demo-2');
     expect(await refresh(fourth.refreshToken)).toBe('OK');
+  });
+
+  it('revoked end the streams of the account with auth_revoked, while its ID token serves plain requests until it expires', async () => {
+    runAccounts(['add', '--data', services.dataDir, '--email', 'watched@demo.test', '--password', 'watched-demo-1', '--uid', 'watchedUid'], () => undefined);
+    const { idToken } = await signIn(services.baseUrl, 'watched@demo.test', 'watched-demo-1');
+    const { idToken: otherToken } = await signIn(services.baseUrl, 'customer@demo.test', 'customer-demo-1');
+    const stream = await openStream(`${services.baseUrl}/users/watchedUid.json?auth=${idToken}`);
+    const other = await openStream(`${services.baseUrl}/users/watchedUid.json?auth=${otherToken}`);
+    expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
+    expect(await other.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
+
+    // revocation counts in whole seconds, as the tokens' issue times do
+    await new Promise((resolve) => setTimeout(resolve, 1010 - (Date.now() % 1000)));
+    runAccounts(['revoke', '--data', services.dataDir, '--uid', 'watchedUid'], () => undefined);
+    expect((await openStream(`${services.baseUrl}/users/watchedUid.json?auth=${idToken}`)).status).toBe(401);
+    expect(await stream.next()).toEqual({ event: 'auth_revoked', data: 'credential is no longer valid' });
+    expect(await stream.next()).toBe('end');
+    expect((await request(services.baseUrl, 'PUT', `/users/watchedUid/n.json?auth=${idToken}`, '1')).status).toBe(200);
+    // the streams of other accounts go on
+    expect(await other.next()).toEqual({ event: 'put', data: { path: '/n', data: 1 } });
+    other.close();
   });
 
   it('expire a lifetime after their sign-in, also across a restart', () => {

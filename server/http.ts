@@ -264,7 +264,12 @@ async function handleDb(
       expiresAt = verified.expiresAt;
     }
     const request = { method: method as DbRequest['method'], path, options, auth, conditions: conditionsOf(req) };
-    if (method === 'GET' && wantsEventStream(req)) return openStream(deps, req, res, request, expiresAt);
+    if (method === 'GET' && wantsEventStream(req)) {
+      // a stream outlives the request: one of a token revoked since it was issued is not opened
+      deps.auth.state.refresh();
+      if (auth && !deps.auth.state.tokenStillValid(auth.uid, Number(auth.token.iat))) throw denied();
+      return openStream(deps, req, res, request, expiresAt);
+    }
     let answer;
     if (method === 'GET' || method === 'DELETE') {
       answer = await deps.db.handle({ ...request, body: '' });
@@ -303,7 +308,7 @@ function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, r
   // it may have gone while its token was checked
   if (req.socket.destroyed) return;
   const forget = deps.db.follow(request, expiresAt, {
-    send(text) {
+    send(pieces) {
       if (!res.headersSent) {
         req.socket.setTimeout(0);
         // the connection ends with the stream: nothing waits for it to be reused
@@ -314,11 +319,18 @@ function openStream(deps: HttpDeps, req: IncomingMessage, res: ServerResponse, r
           Connection: 'close',
         });
       }
-      if (!res.writableEnded && !res.destroyed) res.write(text);
+      if (res.writableEnded || res.destroyed) return true;
+      // one write to the socket for them all; the bytes are not copied
+      res.cork();
+      let room = true;
+      for (const piece of pieces) room = res.write(piece);
+      res.uncork();
+      return room;
     },
     get queued() {
       return res.writableLength;
     },
+    onDrain: (then) => void res.once('drain', then),
     end: () => res.end(),
     drop: () => res.destroy(),
   });

@@ -3,7 +3,8 @@
 //     [--project <id>] [--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>]
 //     [--refresh-token-lifetime <seconds>] [--compact-bytes <n>] [--headers-timeout <ms>]
 //     [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] [--keep-alive-interval <ms>]
-//     [--stream-buffer-bytes <n>] [--max-account-bytes <n>]
+//     [--stream-buffer-bytes <n>] [--stream-first-value-ms <ms>] [--max-streams <n>]
+//     [--max-streams-per-account <n>] [--max-streams-per-service-account <n>] [--max-account-bytes <n>]
 
 import path from 'node:path';
 import { DEFAULTS, startServices, type ServiceOptions } from './services.ts';
@@ -12,7 +13,8 @@ const USAGE =
   'usage: services --port <n> --data <dir> [--seed <file>] [--rules <file>] [--host <addr>] [--project <id>] ' +
   '[--max-body-bytes <n>] [--max-buffered-bytes <n>] [--token-lifetime <seconds>] [--refresh-token-lifetime <seconds>] ' +
   '[--compact-bytes <n>] [--headers-timeout <ms>] [--request-timeout <ms>] [--idle-timeout <ms>] [--max-connections <n>] ' +
-  '[--keep-alive-interval <ms>] [--stream-buffer-bytes <n>] [--max-account-bytes <n>]';
+  '[--keep-alive-interval <ms>] [--stream-buffer-bytes <n>] [--stream-first-value-ms <ms>] [--max-streams <n>] ' +
+  '[--max-streams-per-account <n>] [--max-streams-per-service-account <n>] [--max-account-bytes <n>]';
 
 function fail(message: string): never {
   console.error(message);
@@ -25,7 +27,8 @@ function parseArgs(argv: string[]): ServiceOptions {
   const names = [
     '--port', '--data', '--seed', '--rules', '--host', '--project', '--max-body-bytes', '--max-buffered-bytes',
     '--token-lifetime', '--refresh-token-lifetime', '--compact-bytes', '--headers-timeout', '--request-timeout',
-    '--idle-timeout', '--max-connections', '--keep-alive-interval', '--stream-buffer-bytes',
+    '--idle-timeout', '--max-connections', '--keep-alive-interval', '--stream-buffer-bytes', '--stream-first-value-ms',
+    '--max-streams', '--max-streams-per-account', '--max-streams-per-service-account',
     '--max-account-bytes',
   ];
   for (let i = 0; i < argv.length; i++) {
@@ -46,6 +49,10 @@ function parseArgs(argv: string[]): ServiceOptions {
   if (!data) fail('--data is required');
   const maxBodyBytes = int('--max-body-bytes', DEFAULTS.maxBodyBytes, 1);
   const headersTimeoutMs = int('--headers-timeout', DEFAULTS.headersTimeoutMs, 1);
+  const maxConnections = int('--max-connections', DEFAULTS.maxConnections, 2);
+  // streams get their share of the connections and no more: plain requests always find room
+  const maxStreams = int('--max-streams', Math.min(DEFAULTS.maxStreams, Math.floor(maxConnections * 0.8)), 1);
+  if (maxStreams >= maxConnections) fail('--max-streams must be below --max-connections');
   return {
     dataDir: path.resolve(data),
     port: int('--port', DEFAULTS.port, 0),
@@ -63,10 +70,14 @@ function parseArgs(argv: string[]): ServiceOptions {
     // the whole request includes its headers
     requestTimeoutMs: int('--request-timeout', Math.max(DEFAULTS.requestTimeoutMs, headersTimeoutMs), headersTimeoutMs),
     idleTimeoutMs: int('--idle-timeout', DEFAULTS.idleTimeoutMs, 1),
-    maxConnections: int('--max-connections', DEFAULTS.maxConnections, 1),
+    maxConnections,
     keepAliveMs: int('--keep-alive-interval', DEFAULTS.keepAliveMs, 1),
     streamBufferBytes: int('--stream-buffer-bytes', DEFAULTS.streamBufferBytes, 1),
     maxAccountBytes: int('--max-account-bytes', DEFAULTS.maxAccountBytes, 1),
+    streamFirstValueMs: int('--stream-first-value-ms', DEFAULTS.streamFirstValueMs, 1),
+    maxStreams,
+    maxStreamsPerAccount: int('--max-streams-per-account', DEFAULTS.maxStreamsPerAccount, 1),
+    maxStreamsPerServiceAccount: int('--max-streams-per-service-account', DEFAULTS.maxStreamsPerServiceAccount, 1),
     log: (line) => console.error(line),
     onFatal: (error) => {
       console.error(`services: stopping: ${error.message}`);

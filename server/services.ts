@@ -11,10 +11,11 @@ import { AuthState, DEFAULT_AUTH_POLICY, makeAccount, readAccounts, writeAccount
 import { TokenService } from './auth/tokens.ts';
 import { toTreeValue } from './db/body.ts';
 import { takeLock } from './db/dataLock.ts';
-import { Database, DEFAULT_STORAGE_SETTINGS, DEFAULT_STREAM_SETTINGS } from './db/database.ts';
+import { Database, DEFAULT_STORAGE_SETTINGS } from './db/database.ts';
 import { isObject, newObject, setChild, type Json } from './db/json.ts';
 import { Journal } from './db/journal.ts';
 import { serialize } from './db/serialize.ts';
+import { DEFAULT_STREAM_SETTINGS } from './db/streams.ts';
 import { Tree } from './db/tree.ts';
 import { createHandler } from './http.ts';
 import { loadRules } from './rules/index.ts';
@@ -39,10 +40,17 @@ export interface ServiceOptions {
   maxConnections: number;
   /** time between two keep-alive events of a stream */
   keepAliveMs: number;
-  /** bytes a stream may have waiting for its client before it is cut */
+  /** bytes a stream may have waiting for its client, its first value included, before it is cut */
   streamBufferBytes: number;
   /** bytes one customer account may store under users/<uid>; service accounts have no limit */
   maxAccountBytes: number;
+  /** time a stream's client has to take its first value before it is cut */
+  streamFirstValueMs: number;
+  /** streams open at once over all accounts; the rest of `maxConnections` is kept for plain requests */
+  maxStreams: number;
+  maxStreamsPerAccount: number;
+  /** the same for service accounts (the `equipment` or `watcher` claim) */
+  maxStreamsPerServiceAccount: number;
   log: (line: string) => void;
   onFatal: (error: Error) => void;
 }
@@ -64,10 +72,14 @@ export const DEFAULTS = {
   idleTimeoutMs: 30_000,
   // well below the process's descriptor limit, which the journal and the data files need too
   maxConnections: 1000,
-  // the hosted database sends a keep-alive every 30 seconds
   keepAliveMs: DEFAULT_STREAM_SETTINGS.keepAliveMs,
   streamBufferBytes: DEFAULT_STREAM_SETTINGS.bufferBytes,
   maxAccountBytes: DEFAULT_STORAGE_SETTINGS.maxAccountBytes,
+  streamFirstValueMs: DEFAULT_STREAM_SETTINGS.firstValueMs,
+  // of the 1000 connections: 200 stay for plain requests however many streams are open
+  maxStreams: DEFAULT_STREAM_SETTINGS.maxStreams,
+  maxStreamsPerAccount: DEFAULT_STREAM_SETTINGS.maxPerAccount,
+  maxStreamsPerServiceAccount: DEFAULT_STREAM_SETTINGS.maxPerServiceAccount,
 };
 
 export interface Seed {
@@ -107,9 +119,15 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   const database = new Database(tree, rules, journal, clock, {
     keepAliveMs: options.keepAliveMs,
     bufferBytes: options.streamBufferBytes,
+    firstValueMs: options.streamFirstValueMs,
+    maxStreams: options.maxStreams,
+    maxPerAccount: options.maxStreamsPerAccount,
+    maxPerServiceAccount: options.maxStreamsPerServiceAccount,
   }, storage);
 
-  // luts/uid_email mirrors the account list; the accounts command may change it while we run
+  // luts/uid_email mirrors the account list; the accounts command may change it while we run.
+  // The list is read again before any sign-in or refresh, and also on a poll, so that the
+  // streams of an account whose tokens the command revoked end soon after it did.
   const syncLuts = async () => {
     const wanted = newObject();
     for (const account of state.accounts()) setChild(wanted, account.uid, account.email);
@@ -120,14 +138,16 @@ export async function startServices(options: ServiceOptions): Promise<Running> {
   };
   await syncLuts();
   const file = accountsFile(options.dataDir);
+  state.onChange((revoked) => {
+    for (const uid of revoked) database.revokeStreams(uid);
+    syncLuts().catch((error: Error) => options.onFatal(error));
+  });
   const watcher = fs.watchFile(file, { interval: 300 }, () => {
     try {
-      state.reload();
+      state.refresh();
     } catch (error) {
       options.log(`accounts: could not read the account list: ${(error as Error).message}`);
-      return;
     }
-    syncLuts().catch((error: Error) => options.onFatal(error));
   });
   watcher.unref();
 

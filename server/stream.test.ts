@@ -2,75 +2,10 @@
 // process: the first value and every write after it, in order; the rules, the token's
 // expiry, slow and vanished clients, the connection timeouts and the end of the services.
 
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRequest, signIn, startServices, type RunningServices } from './testing.ts';
 import { errorText, OPEN_RULES, request, SEED } from './testdata/fixtures.ts';
-
-interface Event {
-  event: string;
-  data: unknown;
-}
-
-interface Stream {
-  status: number;
-  /** the whole body of a refused stream */
-  body: string;
-  /** the next event, or 'end' once the server has closed the stream */
-  next(): Promise<Event | 'end'>;
-  /** resolves once the connection is closed */
-  closed: Promise<void>;
-  response: http.IncomingMessage;
-  close(): void;
-}
-
-/** Opens a stream and reads its events as they come. */
-function openStream(url: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers: { Accept: 'text/event-stream' } }, (response) => {
-      const events: (Event | 'end')[] = [];
-      const waiting: ((event: Event | 'end') => void)[] = [];
-      const push = (event: Event | 'end') => {
-        const waiter = waiting.shift();
-        if (waiter) waiter(event);
-        else events.push(event);
-      };
-      let text = '';
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        if (response.statusCode !== 200) return void (body += chunk);
-        text += chunk;
-        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(block)?.[1];
-          push({ event: field('event') ?? '', data: JSON.parse(field('data') ?? 'null') });
-        }
-      });
-      const closed = new Promise<void>((done) => response.once('close', () => done()));
-      void closed.then(() => push('end'));
-      response.on('error', () => undefined);
-      const stream: Stream = {
-        status: response.statusCode ?? 0,
-        get body() {
-          return body;
-        },
-        next: () => {
-          const event = events.shift();
-          if (event) return Promise.resolve(event);
-          return new Promise((done) => waiting.push(done));
-        },
-        closed,
-        response,
-        close: () => req.destroy(),
-      };
-      if (response.statusCode === 200) resolve(stream);
-      else response.on('end', () => resolve(stream));
-    });
-    req.on('error', reject);
-  });
-}
+import { openStream, type Event } from './testdata/streamClient.ts';
 
 const put = (path: string, data: unknown): Event => ({ event: 'put', data: { path, data } });
 const patch = (path: string, data: unknown): Event => ({ event: 'patch', data: { path, data } });
@@ -250,5 +185,83 @@ describe('clients that fall behind and services that go away', () => {
     expect(await stream.next()).toEqual(put('/', null));
     await services.kill();
     expect(await stream.next()).toBe('end');
+  });
+});
+
+describe('streams of many accounts', () => {
+  let services: RunningServices;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    services = await startServices({
+      seed: {
+        ...SEED,
+        accounts: [...SEED.accounts, { uid: 'equipmentUid', email: 'equipment@demo.test', password: 'equipment-demo-1', claims: { equipment: true } }],
+      },
+      rulesFile: OPEN_RULES,
+      extraArgs: ['--max-connections', '10', '--max-streams', '6', '--max-streams-per-account', '2', '--max-streams-per-service-account', '4'],
+    });
+    for (const name of ['customer', 'admin', 'equipment']) {
+      tokens[name] = (await signIn(services.baseUrl, `${name}@demo.test`, `${name}-demo-1`)).idToken;
+    }
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
+  it('refuses an account past its cap, service accounts past theirs, all past their share, and answers the others', async () => {
+    const open = (name: string) => openStream(`${services.baseUrl}/t.json?auth=${tokens[name]}`);
+    const held = [await open('customer'), await open('customer')];
+    const refused = await open('customer');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toBe(errorText('Too many open streams for this account (at most 2); close one before opening another.'));
+    // another account is served while that one holds its maximum
+    expect((await request(services.baseUrl, 'GET', `/t.json?auth=${tokens.admin}`)).status).toBe(200);
+    held.push(await open('admin'));
+    for (let i = 0; i < 3; i++) held.push(await open('equipment'));
+    expect(held.map((stream) => stream.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    // the streams' share of the connections is taken: plain requests still find room
+    const full = await open('equipment');
+    expect(full.status).toBe(503);
+    expect(full.response.headers['retry-after']).toBe('1');
+    for (let i = 0; i < 5; i++) {
+      expect((await request(services.baseUrl, 'PUT', `/t/n.json?auth=${tokens.admin}`, String(i))).status).toBe(200);
+    }
+    for (const stream of held) stream.close();
+    await Promise.all(held.map((stream) => stream.closed));
+    // the services forget a closed stream at once
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await open('customer')).status).toBe(200);
+  });
+});
+
+describe('a client that does not take its first value', () => {
+  let services: RunningServices;
+
+  beforeAll(async () => {
+    services = await startServices({
+      seed: SEED,
+      rulesFile: OPEN_RULES,
+      extraArgs: ['--stream-first-value-ms', '500', '--stream-buffer-bytes', String(64 * 1024)],
+    });
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
+  it('is cut once its time is up, before it had the value, while other clients are served', async () => {
+    // 16 MB: far more than the socket buffers hold
+    const child = 'x'.repeat(1000);
+    for (let part = 0; part < 16; part++) {
+      const body: Record<string, string> = {};
+      for (let i = 0; i < 1000; i++) body[`p${part}c${i}`] = child;
+      expect((await request(services.baseUrl, 'PATCH', '/big.json?print=silent', JSON.stringify(body))).status).toBe(204);
+    }
+    const stalled = await openStream(`${services.baseUrl}/big.json`);
+    stalled.response.pause();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await request(services.baseUrl, 'GET', '/big/p0c0.json')).text).toBe(JSON.stringify(child));
+    stalled.response.resume();
+    expect(await stalled.next()).toBe('end');
   });
 });

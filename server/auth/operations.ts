@@ -33,6 +33,7 @@ export async function signInWithPassword(deps: AuthContextDeps, body: Body) {
   assert(email, 'MISSING_EMAIL');
   assert(isValidEmail(email), 'INVALID_EMAIL');
   assert(password, 'MISSING_PASSWORD');
+  deps.state.refresh();
   const account = deps.state.findByEmail(email);
   assert(account, 'EMAIL_NOT_FOUND');
   assert(!account.disabled, 'USER_DISABLED');
@@ -92,6 +93,7 @@ export async function refreshToken(deps: AuthContextDeps, body: Body) {
   assert(grantType === 'refresh_token', 'INVALID_GRANT_TYPE');
   assert(token, 'MISSING_REFRESH_TOKEN');
   // expired, revoked (password changed, `accounts revoke`) or never issued
+  deps.state.refresh();
   const grant = deps.state.refreshGrant(token, deps.clock());
   assert(grant, 'INVALID_REFRESH_TOKEN');
   const { account } = grant;

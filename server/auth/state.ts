@@ -129,8 +129,19 @@ export const DEFAULT_AUTH_POLICY: AuthPolicy = {
   attemptWindowMs: 10 * 60_000,
 };
 
+/** What changes whenever the account list is written again (it is replaced whole, by a rename). */
+function fileStamp(file: string): string {
+  const stat = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+  return stat ? `${stat.ino} ${stat.size} ${stat.mtimeNs} ${stat.ctimeNs}` : 'none';
+}
+
+/** Learns, after the account list changed, the accounts whose earlier tokens it revoked. */
+export type AccountsListener = (revoked: string[]) => void;
+
 export class AuthState {
   private byUid = new Map<string, Account>();
+  private stamp = '';
+  private readonly listeners: AccountsListener[] = [];
   private byEmail = new Map<string, Account>();
   private readonly refreshTokens = new Map<string, RefreshGrant>(); // by token hash
   private readonly attempts = new Map<string, number[]>();
@@ -156,14 +167,48 @@ export class AuthState {
     }
   }
 
-  /** Reads the account list again (after the accounts command changed it). */
-  reload(): void {
+  /**
+   * Reads the account list again if it changed since it was read (one stat when it did
+   * not), and tells the listeners which accounts had their tokens revoked: a new password,
+   * `accounts revoke`, disabled or removed. Called before any sign-in or refresh is
+   * accepted, so a change the accounts command made is in force once the command returns.
+   */
+  refresh(): void {
+    if (fileStamp(accountsFile(this.dataDir)) === this.stamp) return;
+    const before = this.byUid;
+    this.reload();
+    const revoked: string[] = [];
+    for (const old of before.values()) {
+      const now = this.byUid.get(old.uid);
+      if (!now || now.disabled || now.validSince > old.validSince) revoked.push(old.uid);
+    }
+    for (const listener of this.listeners) listener(revoked);
+  }
+
+  onChange(listener: AccountsListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** False for an ID token (issued at `issuedAt`, seconds) of an account that is gone, disabled or revoked since. */
+  tokenStillValid(uid: string, issuedAt: number): boolean {
+    const account = this.byUid.get(uid);
+    // revocation is kept to the second, as in the tokens: one issued in the same second stays
+    return account !== undefined && !account.disabled && issuedAt >= Math.floor(account.validSince / 1000);
+  }
+
+  /** Reads the account list. */
+  private reload(): void {
+    // taken first: a change while it is read is seen at the next refresh
+    const stamp = fileStamp(accountsFile(this.dataDir));
+    // a list that cannot be read leaves the one read before in force
+    const accounts = readAccounts(this.dataDir);
     this.byUid = new Map();
     this.byEmail = new Map();
-    for (const account of readAccounts(this.dataDir)) {
+    for (const account of accounts) {
       this.byUid.set(account.uid, account);
       this.byEmail.set(account.email.toLowerCase(), account);
     }
+    this.stamp = stamp;
   }
 
   accounts(): Account[] {

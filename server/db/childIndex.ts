@@ -84,6 +84,12 @@ export class ChildIndex {
     return firstNotBefore(this.entries, (entry) => compareValues(entry.value, value) <= 0);
   }
 
+  /** The position of the child `key` in the order; -1 when the node has no such child. */
+  positionOf(key: string): number {
+    const entry = this.byKey.get(key);
+    return entry ? this.position(entry) : -1;
+  }
+
   private position(entry: IndexEntry): number {
     const at = this.lowerBound(entry);
     if (this.entries[at] !== entry) throw new Error('index out of step with the tree');

@@ -10,11 +10,12 @@ import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
 import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
-import { runQuery, shallowOf, type RequestOptions } from './query.ts';
+import { resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
 import { PIECE_CHARS, serialize, serializePieces, serializePretty } from './serialize.ts';
-import { Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
+import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
+import { isServiceAccount } from './serviceAccount.ts';
 
 export interface DbRequest {
   method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
@@ -56,14 +57,8 @@ export const DEFAULT_STORAGE_SETTINGS: StorageSettings = {
   maxAccountBytes: 128 * 1024 * 1024,
 };
 
-/** Service accounts (the equipment, the watcher) write for every customer and have no storage limit. */
-export function isServiceAccount(auth: AuthContext | null): boolean {
-  return auth !== null && (auth.token.equipment === true || auth.token.watcher === true);
-}
 
 const NEW_DATA_UNKNOWN = new Error('the new data is not read yet');
-
-export const DEFAULT_STREAM_SETTINGS: StreamSettings = { keepAliveMs: 30_000, bufferBytes: 1024 * 1024 };
 
 export class Database {
   private readonly pushIds = new PushIdGenerator();
@@ -84,8 +79,10 @@ export class Database {
     this.streams = new Streams(
       {
         value: (path, options) => this.valueAt(path, options),
+        resultChange: (path, options, window, touched, memo) => resultChange(tree, path, options, rules.indexOn(path), window, touched, memo),
         mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
         serialize: (value) => serialize(tree, value),
+        pieces: (value, pieceChars) => serializePieces(tree, value, pieceChars),
       },
       streamSettings,
       clock,
@@ -160,6 +157,11 @@ export class Database {
   follow(request: StreamRequest, expiresAt: number | null, sink: StreamSink): () => void {
     if (request.options.shallow) throw badRequest('shallow cannot be used with streaming');
     return this.streams.open(request, this.checkedRead(request), expiresAt, sink);
+  }
+
+  /** The account's open streams get `auth_revoked` and close (its tokens were revoked). */
+  revokeStreams(uid: string): void {
+    this.streams.revoke(uid);
   }
 
   /** Ends every open stream (the services are stopping). */
@@ -296,14 +298,16 @@ export class Database {
   /**
    * Makes the changes in memory and appends them to the journal, all or nothing: a journal
    * that cannot take them, or a change that cannot be made, leaves the tree as it was.
-   * Resolves once they are on disk, after handing the streams their events (`merge` for a
-   * PATCH, whose changes the streams see as one update of children).
+   * Resolves once they are on disk; the streams get their events then too (`merge` for a
+   * PATCH, whose changes the streams see as one update of children), without the answer
+   * waiting for them.
    */
   private commit(changes: readonly Change[], merge: boolean): Promise<void> {
     this.journal.checkWritable();
+    this.streams.beforeWrite(changes);
     this.tree.apply(changes);
     const durable = this.journal.append(changes.map((c) => [[...c.path], c.value]));
-    const deliver = this.streams.prepare(changes, merge);
-    return deliver ? durable.then(deliver) : durable;
+    this.streams.written(changes, merge, durable);
+    return durable;
   }
 }

@@ -118,34 +118,153 @@ export function parseOptions(params: URLSearchParams, method: string): RequestOp
   };
 }
 
-/** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
-export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): Json {
+/** Counts the children that queries look at (runs and stream updates), so that tests can see the work done. */
+export const queryWork = { children: 0 };
+
+/** Where a query's result lies in the order of the children of its node. */
+interface ResultRange extends OrderedRange {
+  /** the part of the range that the limits keep: the result */
+  start: number;
+  end: number;
+}
+
+/** The children of a node in a query's order, and the range that its start, end and equal values allow. */
+interface OrderedRange {
+  node: JsonObject;
+  /** the key at a position of the order */
+  keyAt(position: number): string;
+  /** the position of a child in the order, -1 when there is no such child */
+  positionOf(key: string): number;
+  /** the range that the start, end and equal values allow */
+  lo: number;
+  hi: number;
+}
+
+/**
+ * What queries at one node that differ only in their limits share while one write is handed
+ * to the streams (the tree does not change meanwhile): the ordered range, and the positions
+ * of the children looked up. Keyed by the node and the query without its limits.
+ */
+export type RangeMemo = Map<string, { range: OrderedRange | null; positions: Map<string, number> }>;
+
+/** The key of a query's range in a RangeMemo, made once for each request's options. */
+const rangeKeys = new WeakMap<RequestOptions, string>();
+
+function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): ResultRange | null {
+  const range = orderedRange(tree, path, options, indexed);
+  if (range === null) return null;
+  const [start, end] = limited(range.lo, range.hi, options.query!);
+  return { ...range, start, end };
+}
+
+function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
   const query = options.query!;
   const node = tree.get(path);
-  if (!isObject(node)) return node;
+  if (!isObject(node)) return null;
   const from = options.hasEqualTo ? query.equalTo : options.hasStartAt ? query.startAt : undefined;
   const to = options.hasEqualTo ? query.equalTo : options.hasEndAt ? query.endAt : undefined;
-  let keys: string[];
   if (query.orderByKey) {
     const sorted = tree.sortedKeys(node);
-    const lo = from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0);
-    const hi = to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0);
-    keys = sorted.slice(...limited(lo, hi, query));
-  } else {
-    const name = query.orderByValue ? '.value' : query.orderByChild!;
-    if (!indexed.includes(name)) {
-      throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
-    }
-    const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
-    const lo = from === undefined ? 0 : index.valueLowerBound(from);
-    const hi = to === undefined ? index.entries.length : index.valueUpperBound(to);
-    keys = index.entries.slice(...limited(lo, hi, query)).map((entry) => entry.key);
-    keys.sort(compareKeys);
+    return {
+      node,
+      keyAt: (position) => sorted[position],
+      positionOf: (key) => {
+        const at = firstNotBefore(sorted, (k) => compareKeys(k, key) < 0);
+        return sorted[at] === key ? at : -1;
+      },
+      lo: from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0),
+      hi: to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0),
+    };
   }
+  const name = query.orderByValue ? '.value' : query.orderByChild!;
+  if (!indexed.includes(name)) {
+    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
+  }
+  const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
+  return {
+    node,
+    keyAt: (position) => index.entries[position].key,
+    positionOf: (key) => index.positionOf(key),
+    lo: from === undefined ? 0 : index.valueLowerBound(from),
+    hi: to === undefined ? index.entries.length : index.valueUpperBound(to),
+  };
+}
+
+/** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
+export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): Json {
+  const range = resultRange(tree, path, options, indexed);
+  if (range === null) return tree.get(path);
+  const keys: string[] = [];
+  for (let i = range.start; i < range.end; i++) keys.push(range.keyAt(i));
+  queryWork.children += keys.length;
   if (keys.length === 0) return null;
+  keys.sort(compareKeys);
   const out: JsonObject = newObject();
-  for (const key of keys) setChild(out, key, node[key]);
+  for (const key of keys) setChild(out, key, range.node[key]);
   return out;
+}
+
+/**
+ * The children that entered, left or changed in the result of a query after a write that
+ * changed the children `touched` of its node, when the result held the keys of `window`
+ * before: `data` maps each to its value now (null: it left the result). Only the touched
+ * children and those near the limit's edge are looked at: any other child keeps its order
+ * among the rest, so its rank moves by at most the number touched, and only a child that
+ * close to the edge can cross it. `window` is brought up to date.
+ */
+export function resultChange(
+  tree: Tree,
+  path: Path,
+  options: RequestOptions,
+  indexed: string[],
+  window: Set<string>,
+  touched: ReadonlySet<string>,
+  memo: RangeMemo,
+): JsonObject {
+  const data = newObject();
+  const query = options.query!;
+  let memoKey = rangeKeys.get(options);
+  if (memoKey === undefined) {
+    memoKey = JSON.stringify([path, { ...query, limitToFirst: null, limitToLast: null }, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    rangeKeys.set(options, memoKey);
+  }
+  let shared = memo.get(memoKey);
+  if (!shared) {
+    shared = { range: orderedRange(tree, path, options, indexed), positions: new Map() };
+    memo.set(memoKey, shared);
+  }
+  const { range, positions } = shared;
+  if (range === null) {
+    for (const key of window) setChild(data, key, null);
+    window.clear();
+    return data;
+  }
+  const [start, end] = limited(range.lo, range.hi, query);
+  const candidates = new Set(touched);
+  const limit = query.limitToFirst ?? query.limitToLast;
+  if (limit !== null) {
+    const edge = query.limitToFirst !== null ? range.lo + limit : range.hi - limit;
+    const reach = touched.size + 1;
+    for (let i = Math.max(range.lo, edge - reach); i < Math.min(range.hi, edge + reach); i++) candidates.add(range.keyAt(i));
+  }
+  queryWork.children += candidates.size;
+  for (const key of candidates) {
+    let position = positions.get(key);
+    if (position === undefined) {
+      position = range.positionOf(key);
+      positions.set(key, position);
+    }
+    const inside = position >= start && position < end;
+    const was = window.has(key);
+    if (inside && (!was || touched.has(key))) {
+      setChild(data, key, range.node[key]);
+      window.add(key);
+    } else if (!inside && was) {
+      setChild(data, key, null);
+      window.delete(key);
+    }
+  }
+  return data;
 }
 
 /** The part of the range [lo, hi) that the limits keep (empty when lo >= hi). */

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { valueAt, type Json } from './json.ts';
-import { eventFor, windowEvent } from './streamEvents.ts';
+import { eventFor } from './streamEvents.ts';
 import type { Change } from './tree.ts';
 
 // the tree after the write
@@ -30,20 +30,5 @@ describe('the event of a write for a stream of a whole value', () => {
     ['a PATCH that covers the location is a put', 't/o', [at('u'), at('t')], true, { kind: 'put', path: [], data: { k: true, k2: 5 } }],
   ])('%s', (_name, location, changes, merge, expected) => {
     expect(eventFor(location.split('/'), changes, merge, read)).toEqual(expected);
-  });
-});
-
-describe('the event of a write for a stream of a query result', () => {
-  it.each<[string, string[], Json, string[], ReturnType<typeof windowEvent>]>([
-    ['a child that came in is a put of it', ['a'], { a: 1, b: 2 }, ['b'], { kind: 'put', path: ['b'], data: 2 }],
-    ['a changed child in the result', ['a', 'b'], { a: 1, b: 3 }, ['b'], { kind: 'put', path: ['b'], data: 3 }],
-    ['a change outside the result sends nothing', ['a'], { a: 1 }, ['z'], null],
-    ['a child pushed out by one coming in is one patch', ['a', 'b'], { b: 2, c: 3 }, ['c'],
-      { kind: 'patch', path: [], data: { a: null, c: 3 } }],
-    ['a removed child that lets an older one back in', ['b', 'c'], { a: 1, b: 2 }, ['c'],
-      { kind: 'patch', path: [], data: { c: null, a: 1 } }],
-    ['the last child gone', ['a'], null, ['a'], { kind: 'put', path: ['a'], data: null }],
-  ])('%s', (_name, before, after, touched, expected) => {
-    expect(windowEvent(new Set(before), after, new Set(touched))).toEqual(expected);
   });
 });

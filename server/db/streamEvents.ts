@@ -3,7 +3,7 @@
 // followed location. Pure: the caller reads the tree as it is after the write.
 
 import type { Path } from './keys.ts';
-import { hasChild, isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
+import { newObject, setChild, type Json, type JsonObject } from './json.ts';
 import type { Change } from './tree.ts';
 
 export interface StreamEvent {
@@ -64,19 +64,11 @@ function commonParent(paths: readonly Path[]): Path {
 }
 
 /**
- * The event for a stream of a query's result after a write below its location: children that
- * left the result are removed, children that came in or that the write changed are replaced
- * whole. One child is a `put` of that child, more are one `patch` at "/"; null when the result
- * did not change. `before` holds the keys of the result the stream has; `touched` the children
- * the write changed.
+ * The event for a stream of a query's result from what changed in it (`data`: each child that
+ * came in, changed or left, null for one that left): one child is a `put` of that child, more
+ * are one `patch` at "/"; null when nothing changed.
  */
-export function windowEvent(before: ReadonlySet<string>, after: Json, touched: ReadonlySet<string>): StreamEvent | null {
-  const now: JsonObject = isObject(after) ? after : newObject();
-  const data = newObject();
-  for (const key of before) if (!hasChild(now, key)) setChild(data, key, null);
-  for (const key of Object.keys(now)) {
-    if (!before.has(key) || touched.has(key)) setChild(data, key, now[key]);
-  }
+export function resultEvent(data: JsonObject): StreamEvent | null {
   const keys = Object.keys(data);
   if (keys.length === 0) return null;
   if (keys.length === 1) return { kind: 'put', path: [keys[0]], data: data[keys[0]] };

@@ -2,27 +2,46 @@
 // each sees of every write, and getting it to them without ever holding up a writer.
 //
 // Streams of one caller (token), location and query form one listen: they share the rules
-// check and the event of each write. A write finds the listens it touches through a tree of
-// their locations; their events are made while the write is applied (the tree changes in
-// place afterwards) and handed out once the write is on disk, so no event carries a write that
-// a crash could still take back. Handing out only queues text, sent in batches: a stream whose
+// check and the event of each write; listens of one query at one location share its result
+// (a group), kept current from the children each write changed, never by running the query
+// again. A write finds the listens it touches through a tree of their locations; their events
+// are made while the write is applied (the tree changes in place afterwards) and handed out
+// once the write is on disk, so no event carries a write that a crash could still take back.
+// Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
+// out only queues it; a stream gets what it has waiting in one write per batch, and streams
+// that have the same events waiting share the batch's buffer too. A stream whose
 // client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
-// writes never wait for one. The wire format is described in server/PROTOCOL.md.
+// writes never wait for one.
+//
+// The first value is written in pieces, each only once the client has taken the one before,
+// and counts against the same bound: a write that touches the location of a first value not
+// yet all made has the rest made at once (the tree changes in place), within the bound or the
+// stream is cut; so is a client that has not taken its first value in time.
+//
+// Every account may have only so many streams open, service accounts (the equipment, the
+// watcher) more, and all streams together only their share of the connections.
+// The wire format is described in server/PROTOCOL.md.
 
 import type { AuthContext } from '../rules/types.ts';
-import { MAX_RESPONSE_CHARS, PERMISSION_DENIED, TOO_LARGE, badRequest } from './errors.ts';
-import { isObject, type Json } from './json.ts';
+import { DbError, MAX_RESPONSE_CHARS, PERMISSION_DENIED } from './errors.ts';
+import { isObject, type Json, type JsonObject } from './json.ts';
 import { pathText, type Path } from './keys.ts';
-import type { RequestOptions } from './query.ts';
-import { covers, eventFor, touches, windowEvent, type StreamEvent } from './streamEvents.ts';
+import type { RangeMemo, RequestOptions } from './query.ts';
+import { covers, eventFor, resultEvent, touches, type StreamEvent } from './streamEvents.ts';
 import type { Change } from './tree.ts';
+import { isServiceAccount } from './serviceAccount.ts';
 
 /** The client's end of one stream. */
 export interface StreamSink {
-  /** Queues text for the client; never waits. */
-  send(text: string): void;
+  /**
+   * Hands the pieces to the client in one write; never waits. False once the client has
+   * its fill waiting: `onDrain` tells when it has taken it.
+   */
+  send(pieces: readonly (string | Buffer)[]): boolean;
   /** Bytes queued and not yet taken by the client. */
   readonly queued: number;
+  /** Calls `then` once the client has taken what is queued. */
+  onDrain(then: () => void): void;
   /** Ends the answer once what is queued has gone out. */
   end(): void;
   /** Drops the connection at once. */
@@ -32,16 +51,42 @@ export interface StreamSink {
 export interface StreamSettings {
   /** time between two `keep-alive` events */
   keepAliveMs: number;
-  /** bytes a stream may have waiting for its client (beyond its first value) before it is cut */
+  /** bytes a stream may have waiting for its client, its first value included, before it is cut */
   bufferBytes: number;
+  /** time a client has to take the first value before it is cut */
+  firstValueMs: number;
+  /** streams open at once over all accounts: their share of the connections */
+  maxStreams: number;
+  /** streams one account may have open at once */
+  maxPerAccount: number;
+  /** the same for service accounts (tokens with the `equipment` or `watcher` claim) */
+  maxPerServiceAccount: number;
 }
+
+export const DEFAULT_STREAM_SETTINGS: StreamSettings = {
+  // the hosted database sends a keep-alive every 30 seconds
+  keepAliveMs: 30_000,
+  bufferBytes: 1024 * 1024,
+  firstValueMs: 30_000,
+  maxStreams: 800,
+  maxPerAccount: 100,
+  maxPerServiceAccount: 500,
+};
 
 /** What the streams need of the database: the value a GET answers, its rules check, the text of a value. */
 export interface StreamAccess {
   /** the value at `path`, or the result of the query in `options` */
   value(path: Path, options: RequestOptions | null): Json;
+  /**
+   * The children that entered, changed in or left (null) the query's result after a write
+   * that changed the children `touched` of its location; `window`, the keys of the result
+   * before, is brought up to date.
+   */
+  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>, memo: RangeMemo): JsonObject;
   mayRead(auth: AuthContext | null, path: Path, options: RequestOptions): boolean;
   serialize(value: Json): string;
+  /** the text of `serialize`, in pieces of about `pieceChars` characters */
+  pieces(value: Json, pieceChars: number): Iterator<string>;
 }
 
 export interface StreamRequest {
@@ -50,13 +95,22 @@ export interface StreamRequest {
   auth: AuthContext | null;
 }
 
+/** The listens of one query at one location: the keys of its result, kept for all of them. */
+interface QueryGroup {
+  key: string;
+  window: Set<string>;
+  listens: number;
+}
+
 interface Listen {
   key: string;
+  /** the key of its event among those of one write: listens with the same one share it */
+  eventKey: string;
   location: Path;
   options: RequestOptions;
   auth: AuthContext | null;
-  /** the keys of the result a query stream has; null for a stream of the whole value */
-  window: Set<string> | null;
+  /** null for a stream of the whole value */
+  group: QueryGroup | null;
   streams: Set<Stream>;
   expiry: NodeJS.Timeout | null;
 }
@@ -64,13 +118,30 @@ interface Listen {
 interface Stream {
   sink: StreamSink;
   listen: Listen;
+  account: string;
   /** the write sequence number when it opened: it has every write up to it in its first value */
   opened: number;
-  /** queue size that cuts it: its first value plus the bound until that has gone out */
-  allowance: number;
-  pending: string;
+  /** the rest of the first value's text, not made yet; null once all of it is made */
+  first: Iterator<string> | null;
+  /** first-value text made and not yet handed to the client */
+  head: string[];
+  /** events waiting for the next batch (or for the first value to go out) */
+  pending: Buffer[];
+  /** bytes of `head` and `pending` */
+  waitingBytes: number;
+  /** cuts the stream unless its client has taken the first value by then */
+  firstDeadline: NodeJS.Timeout | null;
   /** its last event is queued; nothing more is added */
   ending: boolean;
+}
+
+/** What the listens touched by one write share while their events are made. */
+interface Shared {
+  /** event bytes by value location or query group */
+  events: Map<string, Buffer | null>;
+  /** the last event bytes made for each kind and path, with their data */
+  texts: Map<string, { data: Json; bytes: Buffer }>;
+  ranges: RangeMemo;
 }
 
 interface LocationNode {
@@ -80,36 +151,66 @@ interface LocationNode {
 
 const frame = (event: string, data: string) => `event: ${event}\ndata: ${data}\n\n`;
 
-const KEEP_ALIVE = frame('keep-alive', 'null');
-const CANCEL_DENIED = frame('cancel', JSON.stringify(PERMISSION_DENIED));
-const CANCEL_TOO_LARGE = frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.'));
+const KEEP_ALIVE = Buffer.from(frame('keep-alive', 'null'));
+const CANCEL_DENIED = Buffer.from(frame('cancel', JSON.stringify(PERMISSION_DENIED)));
+const CANCEL_TOO_LARGE = Buffer.from(
+  frame('cancel', JSON.stringify('The specified payload is too large, please request a location with less data.')),
+);
 export const CANCEL_BEHIND = frame('cancel', JSON.stringify('The client fell too far behind the stream; open it again.'));
-const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
+const CANCEL_BEHIND_BYTES = Buffer.from(CANCEL_BEHIND);
+export const AUTH_REVOKED = frame('auth_revoked', JSON.stringify('credential is no longer valid'));
+const AUTH_REVOKED_BYTES = Buffer.from(AUTH_REVOKED);
 
 /** How long a stream cut for falling behind has to take its `cancel` before its connection is dropped. */
 const DROP_AFTER_MS = 1000;
 /** A write may change what the rules allow anywhere: every listen is checked again this soon after one. */
 const RECHECK_AFTER_MS = 100;
 /**
- * Events wait at most this long after the last hand-out, so that under many writes a stream
+ * Events wait at least this long after the last hand-out, so that under many writes a stream
  * gets them a batch at a time: each send to a client costs about the same whatever it holds.
  */
 const FLUSH_GAP_MS = 20;
+/**
+ * With many streams the wait grows, so that handing out takes at most a tenth of the time
+ * and the writers keep the rest; it never grows past this.
+ */
+const LONGEST_FLUSH_GAP_MS = 200;
+/** Streams served between two looks at what else waits to run. */
+const HAND_OUT_SLICE = 16;
+/** The largest piece of a first value handed to a client at once, in characters. */
+const MAX_PIECE_CHARS = 64 * 1024;
 /** setTimeout takes at most this */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export class Streams {
   private readonly root: LocationNode = newNode();
   private readonly listens = new Map<string, Listen>();
+  private readonly groups = new Map<string, QueryGroup>();
   /** every stream not yet forgotten, those of retired listens waiting for their last event too */
   private readonly all = new Set<Stream>();
+  /** open streams of each account */
+  private readonly perAccount = new Map<string, number>();
+  /** streams whose first value is not all made yet */
+  private readonly making = new Set<Stream>();
   private readonly waiting = new Set<Stream>();
   private flushing: NodeJS.Timeout | null = null;
+  /** the next slice of a hand-out */
+  private handing: NodeJS.Immediate | null = null;
+  /** writes the tree holds whose events are not made yet, oldest first */
+  private readonly unprepared: { changes: readonly Change[]; merge: boolean; durable: Promise<void> }[] = [];
+  private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
+  /** the wait between two hand-outs, after what the last one took */
+  private flushGap = FLUSH_GAP_MS;
+  /** time spent in the slices of the hand-out under way */
+  private handingMs = 0;
   private recheck: NodeJS.Timeout | null = null;
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
   private sequence = 0;
+  /** names the event buffers, so that streams with the same events waiting share one batch */
+  private readonly eventIds = new WeakMap<Buffer, number>();
+  private nextEventId = 0;
 
   constructor(
     private readonly access: StreamAccess,
@@ -119,87 +220,166 @@ export class Streams {
 
   /**
    * Opens a stream of `value` (what a GET of the request answers, already checked against the
-   * rules) and sends it as the first event. `expiresAt` is when the caller's token expires.
-   * Returns the function that forgets the stream once its connection has closed.
+   * rules) and starts sending it as the first event; refused when the caller's account or all
+   * accounts together have as many streams open as they may. `expiresAt` is when the
+   * caller's token expires. Returns the function that forgets the stream once its connection
+   * has closed.
    */
   open(request: StreamRequest, value: Json, expiresAt: number | null, sink: StreamSink): () => void {
-    const first = frame('put', this.eventData({ kind: 'put', path: [], data: value }));
-    if (first.length > MAX_RESPONSE_CHARS) throw badRequest(TOO_LARGE);
+    // the writes the value holds are not sent to it
+    this.prepareWaiting();
+    const account = accountOf(request.auth);
+    const cap = isServiceAccount(request.auth) ? this.settings.maxPerServiceAccount : this.settings.maxPerAccount;
+    if ((this.perAccount.get(account) ?? 0) >= cap) {
+      throw new DbError(429, `Too many open streams for this account (at most ${cap}); close one before opening another.`);
+    }
+    if (this.all.size >= this.settings.maxStreams) {
+      throw new DbError(503, 'Too many streams are open on the database; try again shortly.');
+    }
     const listen = this.listenFor(request, value, expiresAt);
     const stream: Stream = {
       sink,
       listen,
+      account,
       opened: this.sequence,
-      allowance: this.settings.bufferBytes + Buffer.byteLength(first),
-      pending: '',
+      first: firstEvent(this.access.pieces(value, pieceChars(this.settings.bufferBytes))),
+      head: [],
+      pending: [],
+      waitingBytes: 0,
+      firstDeadline: null,
       ending: false,
     };
+    stream.firstDeadline = setTimeout(() => this.drop(stream), this.settings.firstValueMs);
+    stream.firstDeadline.unref();
     listen.streams.add(stream);
     this.all.add(stream);
-    sink.send(first);
+    this.making.add(stream);
+    this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
     this.keepAlive ??= setInterval(() => this.tick(), this.settings.keepAliveMs).unref();
+    this.pump(stream);
     return () => this.forget(stream);
   }
 
   /**
-   * Called with the changes of a write as soon as the tree holds them: makes the events of
-   * every listen they touch. Returns what hands them out, to be called once the write is on
-   * disk, or null when no stream sees the write.
+   * Called with the changes of a write before the tree takes them: first values still being
+   * made of a location the write touches are made whole now, while they are still right.
    */
-  prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
+  beforeWrite(changes: readonly Change[]): void {
+    this.prepareWaiting();
+    for (const stream of this.making) {
+      if (!changes.some((change) => touches(stream.listen.location, change.path))) continue;
+      this.making.delete(stream);
+      const first = stream.first!;
+      stream.first = null;
+      for (let piece = first.next(); !piece.done; piece = first.next()) {
+        stream.head.push(piece.value);
+        stream.waitingBytes += Buffer.byteLength(piece.value);
+        // the stream is cut mid-value: a cancel would come inside its data
+        if (stream.waitingBytes > this.settings.bufferBytes) {
+          this.drop(stream);
+          break;
+        }
+      }
+    }
+  }
+
+  /**
+   * Called with the changes of a write as soon as the tree holds them, and the promise of its
+   * journal flush. Its events are made a moment later, off the writer's way (while the flush
+   * runs), and at the latest before the tree changes again or a stream opens; they are
+   * handed out once the write is on disk.
+   */
+  written(changes: readonly Change[], merge: boolean, durable: Promise<void>): void {
+    if (this.listens.size === 0) return;
+    this.unprepared.push({ changes, merge, durable });
+    this.preparing ??= setImmediate(() => this.prepareWaiting());
+  }
+
+  private prepareWaiting(): void {
+    if (this.preparing) clearImmediate(this.preparing);
+    this.preparing = null;
+    for (const { changes, merge, durable } of this.unprepared.splice(0)) {
+      const deliver = this.prepare(changes, merge);
+      // a failed flush is the writer's to answer; no stream sees the write
+      if (deliver) durable.then(deliver, () => undefined);
+    }
+  }
+
+  /**
+   * Makes the events of every listen the changes of a write touch, from the tree as the write
+   * left it. Returns what hands them out, or null when no stream sees the write.
+   */
+  private prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
     if (this.listens.size === 0) return null;
     this.recheckSoon();
     const touched = this.touchedBy(changes);
     if (touched.size === 0) return null;
     const sequence = ++this.sequence;
-    const shared = new Map<string, string | null>();
-    const deliveries: { listen: Listen; text: string; last: boolean }[] = [];
+    const shared: Shared = { events: new Map(), texts: new Map(), ranges: new Map() };
+    const deliveries: { listen: Listen; bytes: Buffer; last: boolean }[] = [];
     for (const listen of touched) {
       if (!this.mayRead(listen)) {
         this.retire(listen);
-        deliveries.push({ listen, text: CANCEL_DENIED, last: true });
+        deliveries.push({ listen, bytes: CANCEL_DENIED, last: true });
         continue;
       }
-      const text = this.eventText(listen, changes, merge, shared);
-      if (text === null) continue;
-      if (text.length > MAX_RESPONSE_CHARS) {
+      const bytes = this.eventBytes(listen, changes, merge, shared);
+      if (bytes === null) continue;
+      if (bytes.length > MAX_RESPONSE_CHARS) {
         this.retire(listen);
-        deliveries.push({ listen, text: CANCEL_TOO_LARGE, last: true });
+        deliveries.push({ listen, bytes: CANCEL_TOO_LARGE, last: true });
       } else {
-        deliveries.push({ listen, text, last: false });
+        deliveries.push({ listen, bytes, last: false });
       }
     }
     if (deliveries.length === 0) return null;
     return () => {
-      for (const { listen, text, last } of deliveries) {
-        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, text, last);
+      for (const { listen, bytes, last } of deliveries) {
+        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, bytes, last);
       }
     };
+  }
+
+  /** The streams of the account get `auth_revoked` and close (its tokens were revoked). */
+  revoke(uid: string): void {
+    for (const listen of [...this.listens.values()]) {
+      if (listen.auth?.uid !== uid) continue;
+      this.retire(listen);
+      for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+    }
   }
 
   /** Ends every stream (the services are stopping). */
   close(): void {
     for (const timer of [this.recheck, this.keepAlive, this.flushing]) if (timer) clearTimeout(timer);
-    this.recheck = this.keepAlive = this.flushing = null;
+    for (const immediate of [this.handing, this.preparing]) if (immediate) clearImmediate(immediate);
+    this.recheck = this.keepAlive = this.flushing = this.handing = this.preparing = null;
+    this.unprepared.length = 0;
     for (const listen of [...this.listens.values()]) this.retire(listen);
-    for (const stream of [...this.all]) this.end(stream);
+    for (const stream of [...this.all]) {
+      if (inFirstValue(stream)) this.drop(stream);
+      else this.end(stream);
+    }
     this.waiting.clear();
   }
 
   private listenFor(request: StreamRequest, value: Json, expiresAt: number | null): Listen {
     const { path, options, auth } = request;
-    const key = JSON.stringify([options.auth, path, options.query, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    const groupKey = JSON.stringify([path, options.query, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
+    const key = JSON.stringify([options.auth, groupKey]);
     let listen = this.listens.get(key);
     if (listen) return listen;
-    listen = {
-      key,
-      location: path,
-      options,
-      auth,
-      window: options.query ? keysOf(value) : null,
-      streams: new Set(),
-      expiry: null,
-    };
+    let group: QueryGroup | null = null;
+    if (options.query) {
+      group = this.groups.get(groupKey) ?? null;
+      if (!group) {
+        group = { key: groupKey, window: keysOf(value), listens: 0 };
+        this.groups.set(groupKey, group);
+      }
+      group.listens++;
+    }
+    const eventKey = group ? `query ${groupKey}` : `value ${pathText(path)}`;
+    listen = { key, eventKey, location: path, options, auth, group, streams: new Set(), expiry: null };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
     if (expiresAt !== null) this.expireAt(listen, expiresAt);
@@ -213,7 +393,7 @@ export class Streams {
       () => {
         if (wait > LONGEST_TIMER_MS) return this.expireAt(listen, expiresAt);
         this.retire(listen);
-        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED, true);
+        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
       },
       Math.min(Math.max(wait, 0), LONGEST_TIMER_MS),
     );
@@ -225,6 +405,8 @@ export class Streams {
     if (this.listens.get(listen.key) !== listen) return;
     this.listens.delete(listen.key);
     if (listen.expiry) clearTimeout(listen.expiry);
+    const { group } = listen;
+    if (group && --group.listens === 0) this.groups.delete(group.key);
     this.nodeAt(listen.location, false)?.listens.delete(listen);
     this.prune(listen.location);
   }
@@ -234,6 +416,11 @@ export class Streams {
     if (!this.all.delete(stream)) return;
     listen.streams.delete(stream);
     this.waiting.delete(stream);
+    this.making.delete(stream);
+    if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
+    const open = this.perAccount.get(stream.account)! - 1;
+    if (open === 0) this.perAccount.delete(stream.account);
+    else this.perAccount.set(stream.account, open);
     if (listen.streams.size === 0) this.retire(listen);
     if (this.all.size === 0 && this.keepAlive) {
       clearInterval(this.keepAlive);
@@ -245,71 +432,168 @@ export class Streams {
     return this.access.mayRead(listen.auth, listen.location, listen.options);
   }
 
-  /** The event text of one listen for a write; listens of a whole value at one location share it. */
-  private eventText(listen: Listen, changes: readonly Change[], merge: boolean, shared: Map<string, string | null>): string | null {
-    const { location, window } = listen;
-    if (window === null) {
-      const key = pathText(location);
-      let text = shared.get(key);
-      if (text === undefined) {
-        const event = eventFor(location, changes, merge, (path) => this.access.value(path, null));
-        text = event && frame(event.kind, this.eventData(event));
-        shared.set(key, text);
-      }
-      return text;
-    }
-    const after = this.access.value(location, listen.options);
+  /**
+   * The event of one listen for a write, as bytes: listens of a whole value at one location
+   * share it, and so do the listens of one query group.
+   */
+  private eventBytes(listen: Listen, changes: readonly Change[], merge: boolean, shared: Shared): Buffer | null {
+    const { location, group, eventKey: key } = listen;
+    let bytes = shared.events.get(key);
+    if (bytes !== undefined) return bytes;
+    const event = group
+      ? this.resultEvent(listen, group, changes, shared.ranges)
+      : eventFor(location, changes, merge, (path) => this.access.value(path, null));
+    bytes = event && this.bytesOf(event, shared);
+    shared.events.set(key, bytes);
+    return bytes;
+  }
+
+  /** The bytes of an event; events of one write of the same kind, path and data (the same stored value) share them. */
+  private bytesOf(event: StreamEvent, shared: Shared): Buffer {
+    const key = `${event.kind} ${pathText(event.path)}`;
+    const known = shared.texts.get(key);
+    if (known && known.data === event.data) return known.bytes;
+    const bytes = Buffer.from(frame(event.kind, this.eventData(event)));
+    shared.texts.set(key, { data: event.data, bytes });
+    return bytes;
+  }
+
+  /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], ranges: RangeMemo): StreamEvent | null {
+    const { location, options } = listen;
     const touched = new Set<string>();
-    let whole = false;
     for (const change of changes) {
-      if (covers(change.path, location)) whole = true;
-      else if (touches(location, change.path)) touched.add(change.path[location.length]);
+      if (covers(change.path, location)) {
+        const after = this.access.value(location, options);
+        group.window = keysOf(after);
+        return { kind: 'put', path: [], data: after };
+      }
+      if (touches(location, change.path)) touched.add(change.path[location.length]);
     }
-    const event: StreamEvent | null = whole ? { kind: 'put', path: [], data: after } : windowEvent(window, after, touched);
-    listen.window = keysOf(after);
-    return event && frame(event.kind, this.eventData(event));
+    return resultEvent(this.access.resultChange(location, options, group.window, touched, ranges));
   }
 
   private eventData(event: StreamEvent): string {
     return `{"path":${JSON.stringify(pathText(event.path))},"data":${this.access.serialize(event.data)}}`;
   }
 
-  private queue(stream: Stream, text: string, last: boolean): void {
-    if (stream.ending) return;
-    stream.pending += text;
-    stream.ending = last;
-    this.waiting.add(stream);
-    this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + FLUSH_GAP_MS - performance.now()));
+  /**
+   * Hands the client the first value, a piece at a time while it takes them, then what
+   * waited behind it. Its deadline ends once the client has taken it.
+   */
+  private pump(stream: Stream): void {
+    if (!this.all.has(stream)) return;
+    let room = true;
+    while (room) {
+      let piece = stream.head.shift();
+      if (piece !== undefined) {
+        stream.waitingBytes -= Buffer.byteLength(piece);
+      } else if (stream.first) {
+        const next = stream.first.next();
+        if (next.done) {
+          stream.first = null;
+          this.making.delete(stream);
+          continue;
+        }
+        piece = next.value;
+      } else {
+        break;
+      }
+      room = stream.sink.send([piece]);
+    }
+    if (!room) return stream.sink.onDrain(() => this.pump(stream));
+    if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
+    stream.firstDeadline = null;
+    if (stream.pending.length > 0) this.schedule(stream);
   }
 
-  /**
-   * Hands queued events to the clients, one send per stream. A stream whose client has not
-   * yet taken more than the bound of what it was handed before is cut instead.
-   */
+  private queue(stream: Stream, bytes: Buffer, last: boolean): void {
+    if (stream.ending) return;
+    stream.pending.push(bytes);
+    stream.waitingBytes += bytes.length;
+    stream.ending = last;
+    if (!inFirstValue(stream)) return this.schedule(stream);
+    // its client has not taken its first value: a cancel would come inside it
+    if (stream.waitingBytes > this.settings.bufferBytes) this.drop(stream);
+  }
+
+  private schedule(stream: Stream): void {
+    this.waiting.add(stream);
+    if (this.handing) return; // the hand-out under way takes it
+    this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + this.flushGap - performance.now()));
+  }
+
   private flush(): void {
     this.flushing = null;
     this.lastFlush = performance.now();
-    const { bufferBytes } = this.settings;
+    this.handingMs = 0;
+    this.handOut(new Map());
+  }
+
+  /**
+   * Hands queued events to the clients, one write of one buffer per stream: streams that got
+   * the same events since the last batch (those of one listen, mostly) share that buffer.
+   * A stream whose client has not yet taken more than the bound of what it was handed before
+   * is cut instead. Streams are served a slice at a time, and what is waiting to run (a
+   * writer's request) runs between two slices.
+   */
+  private handOut(batches: Map<string, Buffer>): void {
+    const started = performance.now();
+    let served = 0;
     for (const stream of this.waiting) {
-      const behind = stream.sink.queued;
-      if (behind > stream.allowance && !stream.ending) {
-        stream.sink.send(CANCEL_BEHIND);
+      if (served++ === HAND_OUT_SLICE) {
+        this.handingMs += performance.now() - started;
+        this.handing = setImmediate(() => {
+          this.handing = null;
+          this.handOut(batches);
+        });
+        return;
+      }
+      this.waiting.delete(stream);
+      if (inFirstValue(stream)) continue; // handed on once the first value is out
+      if (stream.sink.queued > this.settings.bufferBytes && !stream.ending) {
+        stream.sink.send([CANCEL_BEHIND_BYTES]);
         this.end(stream);
         setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
         continue;
       }
-      if (behind <= bufferBytes) stream.allowance = bufferBytes;
-      stream.sink.send(stream.pending);
-      stream.pending = '';
+      stream.sink.send([this.batchOf(stream.pending, batches)]);
+      stream.pending = [];
+      stream.waitingBytes = 0;
       if (stream.ending) this.end(stream);
     }
-    this.waiting.clear();
+    this.handingMs += performance.now() - started;
+    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 9 * this.handingMs));
+  }
+
+  /** The events as one buffer, made once for every stream that has the same ones waiting. */
+  private batchOf(events: readonly Buffer[], batches: Map<string, Buffer>): Buffer {
+    if (events.length === 1) return events[0];
+    const key = events.map((event) => this.eventIds.get(event) ?? this.idOf(event)).join(' ');
+    let batch = batches.get(key);
+    if (!batch) {
+      batch = Buffer.concat(events);
+      batches.set(key, batch);
+    }
+    return batch;
+  }
+
+  private idOf(event: Buffer): number {
+    const id = this.nextEventId++;
+    this.eventIds.set(event, id);
+    return id;
   }
 
   private end(stream: Stream): void {
     stream.ending = true;
     this.forget(stream);
     stream.sink.end();
+  }
+
+  private drop(stream: Stream): void {
+    stream.ending = true;
+    this.forget(stream);
+    stream.sink.drop();
   }
 
   private tick(): void {
@@ -379,6 +663,29 @@ export class Streams {
     }
   }
 }
+
+/** First values go out in pieces that a stream's buffer holds a few of. */
+function pieceChars(bufferBytes: number): number {
+  return Math.max(1, Math.min(MAX_PIECE_CHARS, Math.floor(bufferBytes / 4)));
+}
+
+/** The text of the first event, a `put` of the whole value at "/", around the pieces of the value. */
+function* firstEvent(value: Iterator<string>): Generator<string, void, undefined> {
+  yield 'event: put\ndata: {"path":"/","data":';
+  for (let piece = value.next(); !piece.done; piece = value.next()) yield piece.value;
+  yield '}\n\n';
+}
+
+/** Until its first value is all handed to the client, a stream's events wait behind it. */
+function inFirstValue(stream: Stream): boolean {
+  return stream.first !== null || stream.head.length > 0;
+}
+
+/** Streams are counted per account; callers without a token count as one. */
+function accountOf(auth: AuthContext | null): string {
+  return auth ? `uid ${auth.uid}` : 'anonymous';
+}
+
 
 function newNode(): LocationNode {
   return { listens: new Set(), below: new Map() };

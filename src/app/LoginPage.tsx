@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
@@ -6,6 +6,7 @@ import logo from '../assets/logo.png';
 import { getAuthHandle } from '../platform/auth';
 import './LoginPage.css';
 import { loginFields } from './loginFields';
+import { signInFailureText } from './signInFailureText';
 
 /** What the sign-in screen logs for an auth error code; other codes are dropped. */
 export function signInFailureLogLine(code: string): string | undefined {
@@ -17,16 +18,24 @@ export function signInFailureLogLine(code: string): string | undefined {
 export function LoginPage() {
   const [name, setName] = useState(loginFields.name);
   const [password, setPassword] = useState('');
+  const [signingIn, setSigningIn] = useState(false);
+  const [failure, setFailure] = useState<string>();
 
-  // On success the sign-in state stream swaps this screen for the main frame; a refusal
-  // leaves the screen as it is and goes to the log only.
+  // On success the sign-in state stream swaps this screen for the main frame; a failure
+  // keeps the typed text and says why under the form.
   async function login() {
+    if (signingIn) return;
+    setSigningIn(true);
+    setFailure(undefined);
     try {
       await signInWithEmailAndPassword(getAuthHandle(), name, password);
     } catch (error) {
-      if (!(error instanceof FirebaseError)) throw error;
-      const line = signInFailureLogLine(error.code);
+      const code = error instanceof FirebaseError ? error.code : undefined;
+      const line = code === undefined ? String(error) : signInFailureLogLine(code);
       if (line) console.log(line);
+      setFailure(signInFailureText(code));
+    } finally {
+      setSigningIn(false);
     }
   }
 
@@ -79,9 +88,14 @@ export function LoginPage() {
               />
             </IonItem>
           </IonList>
-          <IonButton id="login-button" type="submit" expand="block" className="ion-margin-top">
-            Login
+          <IonButton id="login-button" type="submit" expand="block" className="ion-margin-top" disabled={signingIn}>
+            {signingIn ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Login'}
           </IonButton>
+          {failure && (
+            <p className="login-failure ion-text-center" role="alert">
+              {failure}
+            </p>
+          )}
         </form>
       </IonContent>
     </IonPage>

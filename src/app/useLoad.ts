@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 /**
  * A screen's load. It starts `loading`; a load that fails (waitAndParse has shown the network
- * error dialog by then) is `failed`, and the screen keeps the state its behaviour names for
- * that, often the spinner, never an empty list that would read as "no data".
+ * error dialog by then) is `failed`, which the screen draws with `LoadFailed` (its "Try again"
+ * calls `reload`), never as an empty list that would read as "no data".
  */
 export type Load<T> = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready'; value: T };
 

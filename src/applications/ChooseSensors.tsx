@@ -26,7 +26,7 @@ export function ChooseSensors() {
   const [tab, setTab] = useState<SensorValveTab>('sensors');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { busy: creating, run } = useOneAtATime();
-  const { load } = useLoad(fetchDevices);
+  const { load, reload } = useLoad(fetchDevices);
   useEffect(() => globals.usedSensors.clear(), []);
 
   const statuses = load.state === 'ready' ? load.value : [];
@@ -60,7 +60,9 @@ export function ChooseSensors() {
 
   return (
     <ChooseSensorsView
-      loading={load.state !== 'ready'}
+      loading={load.state === 'loading'}
+      failed={load.state === 'failed'}
+      onRetry={reload}
       sensors={rows}
       tab={tab}
       onTab={setTab}

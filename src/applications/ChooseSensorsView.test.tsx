@@ -14,6 +14,8 @@ const sensors: ChooseSensorsViewProps['sensors'] = [
 function draw(overrides: Partial<ChooseSensorsViewProps> = {}) {
   const props: ChooseSensorsViewProps = {
     loading: false,
+    failed: false,
+    onRetry: vi.fn(),
     sensors,
     tab: 'sensors',
     onTab: vi.fn(),

@@ -3,6 +3,7 @@ import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { addCircle, batteryFull, closeCircle, removeCircle } from 'ionicons/icons';
 import { PushedPage } from '../app/PushedPage';
 import { sensorCardColours, type SensorChoice } from './sensorSelection';
+import { LoadFailed } from '../app/LoadFailed';
 import { PageSpinner } from './PageSpinner';
 import './ChooseSensors.css';
 
@@ -14,8 +15,11 @@ export interface SensorRow {
 
 
 export interface ChooseSensorsViewProps {
-  /** Until the sensors are loaded (and after a failed load) only the progress indicator shows. */
+  /** Until the sensors are loaded only the progress indicator shows. */
   loading: boolean;
+  /** The last load failed: its retry instead of the page's content. */
+  failed: boolean;
+  onRetry(): void;
   sensors: readonly SensorRow[];
   tab: SensorValveTab;
   onTab(tab: SensorValveTab): void;
@@ -59,7 +63,9 @@ export function ChooseSensorsView(props: ChooseSensorsViewProps) {
   const { loading, sensors, tab, creating } = props;
   return (
     <PushedPage id="choose-sensors-page">
-      {loading ? (
+      {props.failed ? (
+        <LoadFailed onRetry={props.onRetry} />
+      ) : loading ? (
         <PageSpinner />
       ) : (
         <div className="selection">

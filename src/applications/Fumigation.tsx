@@ -44,7 +44,12 @@ export function Fumigation() {
   );
 
   return (
-    <FumigationView loading={load.state !== 'ready'} banner={viewed && <ViewingBanner />} onNewFumigation={() => void open(async () => <NewFumigation />)}>
+    <FumigationView
+      loading={load.state === 'loading'}
+      failed={load.state === 'failed'}
+      onRetry={fetchFumigations}
+      banner={viewed && <ViewingBanner />}
+      onNewFumigation={() => void open(async () => <NewFumigation />)}>
       {load.state === 'ready' &&
         load.value.map((card) => <HistoryCard key={card.applicationUID} card={card} open={(page) => void open(page)} />)}
     </FumigationView>

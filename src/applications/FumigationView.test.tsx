@@ -10,7 +10,7 @@ afterEach(cleanup);
 function draw(loading: boolean) {
   const onNewFumigation = vi.fn();
   const view = renderView(
-    <FumigationView loading={loading} onNewFumigation={onNewFumigation}>
+    <FumigationView loading={loading} failed={false} onRetry={() => {}} onNewFumigation={onNewFumigation}>
       <HistoryCardView nickName="Newer" place="A" date={2000} border="greenAccent" onTap={() => {}} />
       <HistoryCardView nickName="Older" place="B" date={1000} border="darkBlue" onTap={() => {}} />
     </FumigationView>,

@@ -1,11 +1,15 @@
 import { IonCard, IonContent, IonHeader, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { PageSpinner } from './PageSpinner';
 import './Fumigation.css';
 
 export interface FumigationViewProps {
-  /** While the list loads (and after a failed load) only the progress indicator shows. */
+  /** While the list loads only the progress indicator shows. */
   loading: boolean;
+  /** The last load failed: its retry instead of the list. */
+  failed: boolean;
+  onRetry(): void;
   onNewFumigation(): void;
   /** Over the list: whose account is shown, while staff view a customer's. */
   banner?: ReactNode;
@@ -14,12 +18,14 @@ export interface FumigationViewProps {
 }
 
 /** The "Fumigation" tab: the one "New Fumigation" entry, then the application's cards. */
-export function FumigationView({ loading, onNewFumigation, banner, children }: FumigationViewProps) {
+export function FumigationView({ loading, failed, onRetry, onNewFumigation, banner, children }: FumigationViewProps) {
   return (
     <IonPage id="fumigation-page" className={banner ? 'with-banner' : undefined}>
       {banner && <IonHeader className="ion-no-border">{banner}</IonHeader>}
       <IonContent>
-        {loading ? (
+        {failed ? (
+          <LoadFailed onRetry={onRetry} />
+        ) : loading ? (
           <PageSpinner />
         ) : (
           <div className="fumigation-list">

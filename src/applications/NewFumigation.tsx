@@ -25,7 +25,7 @@ export function NewFumigation() {
   const navigator = useNavigator();
   const showDialog = useInfoDialog(roadDialogLook);
   const ask = useDialog();
-  const { load } = useLoad(fetchDevices);
+  const { load, reload } = useLoad(fetchDevices);
   // The values live in globals, so the form is drawn again by hand after each change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -61,7 +61,9 @@ export function NewFumigation() {
 
   return (
     <NewFumigationView
-      loading={load.state !== 'ready'}
+      loading={load.state === 'loading'}
+      failed={load.state === 'failed'}
+      onRetry={reload}
       form={globals}
       obcChoices={load.state === 'ready' ? load.value : []}
       onChange={change}

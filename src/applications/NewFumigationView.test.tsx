@@ -23,6 +23,8 @@ const choices = [
 function draw(overrides: Partial<NewFumigationViewProps> = {}) {
   const props: NewFumigationViewProps = {
     loading: false,
+    failed: false,
+    onRetry: vi.fn(),
     form,
     obcChoices: choices,
     onChange: vi.fn(),

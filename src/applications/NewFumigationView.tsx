@@ -3,12 +3,16 @@ import type { CSSProperties } from 'react';
 import { PushedPage } from '../app/PushedPage';
 import { DurationPicker } from './DurationPicker';
 import { durationText, IN_USE_GREY, intervalChoices, NAME_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { LoadFailed } from '../app/LoadFailed';
 import { PageSpinner } from './PageSpinner';
 import './NewFumigation.css';
 
 export interface NewFumigationViewProps {
-  /** Until the OBC choices are loaded (and after a failed load) only the progress indicator shows. */
+  /** Until the OBC choices are loaded only the progress indicator shows. */
   loading: boolean;
+  /** The last load failed: its retry instead of the page's content. */
+  failed: boolean;
+  onRetry(): void;
   form: FumigationForm;
   obcChoices: readonly ObcChoice[];
   onChange(change: Partial<FumigationForm>): void;
@@ -90,7 +94,9 @@ export function NewFumigationView(props: NewFumigationViewProps) {
   const chosen = obcChoices.find((choice) => choice.value === form.choosenOBC);
   return (
     <PushedPage id="new-fumigation-page">
-      {loading ? (
+      {props.failed ? (
+        <LoadFailed onRetry={props.onRetry} />
+      ) : loading ? (
         <PageSpinner />
       ) : (
         <>

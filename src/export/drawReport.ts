@@ -3,6 +3,7 @@
 // The PDF writer (jsPDF, chosen by bench/export.ts) is loaded only when a report is made, so
 // it stays out of the app's first load.
 import type { jsPDF } from 'jspdf';
+import { TARGET_RED } from '../monitoring/chartOptions';
 import { readingTime } from '../monitoring/sensorCards';
 import { appVersion } from './appVersion';
 import { reportPeriodText, reportTexts, type ReportContent, type SensorReport } from './reportContent';
@@ -18,7 +19,6 @@ const DOTS_PER_MM = 150 / 25.4;
 
 /** Dark, distinct colours that print well on white; sensors beyond them repeat them dashed. */
 const printPalette = ['#1f5fbf', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#4d4d4d', '#bcbd22'];
-const TARGET_COLOUR = '#f44336';
 
 const columns: { title: string; width: number; cell: (sensor: SensorReport) => string }[] = [
   { title: 'Sensor', width: 30, cell: (s) => s.nickName },
@@ -206,7 +206,7 @@ function drawChart(w: Writer, content: ReportContent) {
     }
   });
   if (content.target !== undefined) {
-    doc.setDrawColor(...rgb(TARGET_COLOUR)).setLineWidth(0.4).setLineDashPattern([2, 1.5], 0);
+    doc.setDrawColor(...rgb(TARGET_RED)).setLineWidth(0.4).setLineDashPattern([2, 1.5], 0);
     doc.line(plot.x, py(content.target), plot.x + plot.width, py(content.target));
   }
   doc.setLineDashPattern([], 0);
@@ -216,7 +216,7 @@ function drawChart(w: Writer, content: ReportContent) {
   doc.setFontSize(8);
   const legend = [
     ...content.series.map((s, i) => ({ name: s.name, colour: printPalette[i % printPalette.length], dashed: i >= printPalette.length })),
-    ...(content.target !== undefined ? [{ name: `Target: ${content.target} ppm`, colour: TARGET_COLOUR, dashed: true }] : []),
+    ...(content.target !== undefined ? [{ name: `Target: ${content.target} ppm`, colour: TARGET_RED, dashed: true }] : []),
   ];
   const cellWidth = CONTENT_WIDTH / 3;
   legend.forEach((item, i) => {

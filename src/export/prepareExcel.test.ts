@@ -1,6 +1,7 @@
 // The workbooks as the file holds them: encoded by the app's writer and read back with a
 // reader of another library (exceljs), so that a writer fault cannot hide itself.
 import ExcelJS from 'exceljs';
+import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { MeasurementRecord } from '../db/types';
@@ -12,7 +13,7 @@ import { _prepareAdminExcel, _prepareUserExcel, type Workbook } from './prepareE
 const TOP = '300000001';
 const BOTTOM = '300000002';
 
-/** The sheet's name and its cells; an empty cell reads null, a date would read as a Date. */
+/** The sheet's name and its cells; no cell reads null, an empty text '', a date would read as a Date. */
 async function readBack(workbook: Workbook): Promise<{ sheets: string[]; rows: unknown[][] }> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load((await encodeWorkbook(workbook)) as unknown as ArrayBuffer);
@@ -42,11 +43,25 @@ describe('the user workbook', () => {
     expect(sheets).toEqual(['Fumigation Data']);
     expect(rows).toEqual([
       ['Data No', 'Time', 'Top', 'Bottom'],
-      // a sensor without calibration reads "No Calibration"; a missing reading is empty
+      // a sensor without calibration reads "No Calibration"; a missing reading is an empty text
       [1, '2025-10-09 11:53', 40, 'No Calibration'],
-      [2, '2025-10-09 12:08', 100, null],
+      [2, '2025-10-09 12:08', 100, ''],
       [3, '2025-10-09 12:23', 300, 'No Calibration'],
     ]);
+  });
+
+  it('holds the empty text as a text cell, and the default cell style "Normal"', async () => {
+    const files = unzipSync(await encodeWorkbook(_prepareUserExcel(application, keyedNewestFirst(records))));
+    const xml = (name: string) => strFromU8(files[name]);
+    // D3: the missing reading of record 2, a text cell whose shared string is empty
+    const strings = [...xml('xl/sharedStrings.xml').matchAll(/<si>(.*?)<\/si>/g)].map(([, si]) => si);
+    const cell = /<c r="D3"([^>]*)><v>(\d+)<\/v><\/c>/.exec(xml('xl/worksheets/sheet1.xml'));
+    expect(cell?.[1]).toBe(' t="s"');
+    expect(strings[Number(cell?.[2])]).toBe('<t></t>');
+    expect(xml('xl/sharedStrings.xml')).not.toContain('\u0000');
+    const styles = xml('xl/styles.xml');
+    expect(styles).toMatch(/<cellStyleXfs count="1"><xf [^>]*\/><\/cellStyleXfs><cellXfs/);
+    expect(styles).toContain('<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>');
   });
 
   it('gives sensors named alike one column, where the first stands, filled from the last', async () => {
@@ -63,7 +78,7 @@ describe('the user workbook', () => {
     expect(rows).toEqual([
       ['Data No', 'Time', 'Probe', 'Other'],
       [1, '2025-10-09 11:53', 500, 100],
-      [2, '2025-10-09 12:08', null, 100],
+      [2, '2025-10-09 12:08', '', 100],
     ]);
   });
 });

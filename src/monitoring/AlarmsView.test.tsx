@@ -49,6 +49,20 @@ describe('AlarmsPage', () => {
     expect(text(card(BOTTOM).querySelector('.no-periods'))).toBe('No alarm periods');
   });
 
+  it('says that the data could not be loaded after a failed series load', () => {
+    const view = renderView(<AlarmsPage seriesFailed />);
+    expect(view.container.querySelector('#alarms-page .alarms-failed')?.textContent).toBe(
+      'The data could not be loaded. The alarms cannot be shown.',
+    );
+    expect(view.container.querySelectorAll('.alarm-sensor')).toHaveLength(0);
+  });
+
+  it('says so for each sensor when the application has neither a target nor an alert level', () => {
+    const view = renderView(<AlarmsPage measurements={measurementMap(records)} usedSensors={usedSensors} alertConcentration={-1} targetConcentration={-1} />);
+    const states = [...view.container.querySelectorAll('.alarm-sensor .alarm-state')].map((e) => e.textContent);
+    expect(states).toEqual(['No target or alert level set', 'No target or alert level set']);
+  });
+
   it('says so when the application has no alert level, and lists no periods', () => {
     const { page, card, text } = draw(-1);
     expect(text(page.querySelector('.alarm-levels'))).toBe('Alert level: not setTarget: 300 ppm');

@@ -1,17 +1,25 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { loadFailedText } from '../app/LoadFailed';
 import { PushedPage } from '../app/PushedPage';
 import { alarmPeriodText, alarmStateText, alarmTexts, levelText, type AlarmReport } from './alarmPeriods';
 import './AlarmsPage.css';
 import './monitoring.css';
 
-export interface AlarmsViewProps {
-  report: AlarmReport;
-  alertConcentration: unknown;
-  targetConcentration: unknown;
-}
+export type AlarmsViewProps =
+  | { report: AlarmReport; alertConcentration: unknown; targetConcentration: unknown }
+  /** No report: the measurements could not be loaded. */
+  | { report?: undefined };
 
 /** Per sensor its alarm state and its alarm periods, newest first. */
-export function AlarmsView({ report, alertConcentration, targetConcentration }: AlarmsViewProps) {
+export function AlarmsView(props: AlarmsViewProps) {
+  if (!props.report) {
+    return (
+      <PushedPage id="alarms-page" title="Alarms">
+        <p className="alarms-failed">{`${loadFailedText} The alarms cannot be shown.`}</p>
+      </PushedPage>
+    );
+  }
+  const { report, alertConcentration, targetConcentration } = props;
   return (
     <PushedPage id="alarms-page" title="Alarms">
       <div className="alarm-levels">

@@ -37,6 +37,17 @@ describe('CustomTimerPainter', () => {
   });
 
   it.each([
+    { width: -10, height: -10 },
+    { width: 0, height: 0 },
+    { width: 100, height: 0 },
+    { width: Number.NaN, height: Number.NaN },
+  ])('draws nothing on a canvas of no size (%o)', (size) => {
+    const { ctx, calls } = recordingContext();
+    new CustomTimerPainter(0.5).paint(ctx, size);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
     [new CustomTimerPainter(0.5), new CustomTimerPainter(0.5), false],
     [new CustomTimerPainter(0.5), new CustomTimerPainter(0.6), true],
     [new CustomTimerPainter(0.5, '#202020'), new CustomTimerPainter(0.5, '#FFFFFF'), true],

@@ -24,6 +24,9 @@ export class CustomTimerPainter {
 
   paint(ctx: RingContext, size: { width: number; height: number }): void {
     const { width, height } = size;
+    // A canvas of no size (a page covered or not laid out yet) has no ring to draw: a radius
+    // below zero would throw.
+    if (!(width > 0 && height > 0)) return;
     ctx.lineWidth = STROKE_WIDTH;
     ctx.lineCap = 'butt';
     ctx.strokeStyle = RING_COLOUR;

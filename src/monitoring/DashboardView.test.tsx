@@ -5,6 +5,7 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder } from '../registry/factories';
 import { renderView } from '../testing/renderView';
 import type { SeriesMap } from './ChartData';
+import { palettes } from './chartOptions';
 import { DashboardView, type DashboardViewProps } from './DashboardView';
 import { makeRecord, measurementMap } from './factories';
 import type { LayoutData } from './layoutState';
@@ -43,7 +44,10 @@ function draw(overrides: Partial<DashboardViewProps> = {}) {
     title: 'Silo 4',
     admin_mode: false,
     layout: layoutOf(),
+    layoutFailed: false,
     seriesMap: new Map() as SeriesMap,
+    seriesFailed: false,
+    onRetry: vi.fn(),
     onExpand: vi.fn(),
     onCalibrate: vi.fn(),
     onMenu: vi.fn(),
@@ -81,6 +85,22 @@ describe('DashboardView', () => {
     expect(card(TOP)).toEqual({ name: 'Top\n', upper: '2025-03-02 14:20 | -', lower: '2025-03-02 14:05 | 40 ppm' });
     // a sensor without calibration: the conversion's own text, no unit
     expect(card(BOTTOM)).toEqual({ name: 'Bottom\n', upper: '2025-03-02 14:20 | No Calibration', lower: '2025-03-02 14:05 | No Calibration' });
+  });
+
+  it("shows on each drawn sensor's card its line colour in the chart; a sensor not drawn shows none", () => {
+    const point = { timeLabel: '14:05', ppmValue: 40 };
+    // Bottom comes first in the series map, so it is drawn in the palette's first colour.
+    const seriesMap: SeriesMap = new Map([
+      [BOTTOM, { nickName: 'Bottom', data: [point] }],
+      [TOP, { nickName: 'Top', data: [point] }],
+    ]);
+    const colourOf = (page: Element, nodeID: string) =>
+      page.querySelector(`.sensor-card[data-node-id="${nodeID}"] .sensor-card-colour`)?.getAttribute('data-colour') ?? null;
+    const { page } = draw({ seriesMap });
+    expect([colourOf(page, TOP), colourOf(page, BOTTOM)]).toEqual([palettes.dashboard[1], palettes.dashboard[0]]);
+    cleanup();
+    const loading = draw({ seriesMap: undefined });
+    expect(loading.page.querySelectorAll('.sensor-card-colour')).toHaveLength(0);
   });
 
   it.each([
@@ -154,6 +174,18 @@ describe('DashboardView', () => {
     cleanup();
     const { page } = draw();
     expect(page.querySelector('.chart-view-caption')!.textContent).toBe('- - -Target: 300 ppm');
+  });
+
+  it.each<[string, Partial<DashboardViewProps>, { text: string; cards: number }]>([
+    ['the layout', { layout: undefined, layoutFailed: true }, { text: 'The data could not be loaded.', cards: 0 }],
+    ['the series', { seriesMap: undefined, seriesFailed: true }, { text: 'The measurements could not be loaded.', cards: 2 }],
+  ])('a failed load of %s offers to load again in its place, with no spinner left', (_name, overrides, shown) => {
+    const { page, props } = draw(overrides);
+    expect(page.querySelector('.load-failed-text')?.textContent).toBe(shown.text);
+    expect(page.querySelectorAll('.sensor-card')).toHaveLength(shown.cards);
+    expect(page.querySelector('ion-spinner')).toBeNull();
+    fireEvent.click(page.querySelector('.try-again-button')!);
+    expect(props.onRetry).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, expandOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo, useState } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { PushedPage } from '../app/PushedPage';
 import type { SeriesMap } from './ChartData';
+import { seriesColours } from './chartOptions';
 import { ChartView } from './ChartView';
 import { headerInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuEntries, type MenuValue } from './dashboardMenu';
@@ -24,8 +26,14 @@ export interface DashboardViewProps {
   admin_mode: boolean;
   /** The last layout load; undefined while one runs, or after one failed. */
   layout?: LayoutData;
-  /** Undefined while the series load. */
+  /** The last layout load failed: the page offers to load again instead of its content. */
+  layoutFailed: boolean;
+  /** Undefined while the series load, or after they failed. */
   seriesMap?: SeriesMap;
+  /** The series load failed: the chart's place offers to load again. */
+  seriesFailed: boolean;
+  /** Loads again what failed. */
+  onRetry(): void;
   /** Every record the page has (null when none); undefined while they load. The cards' exposure reads them. */
   measurements?: MeasurementMap | null;
   onExpand(): void;
@@ -49,14 +57,17 @@ interface SensorCardViewProps {
   card: SensorCardData;
   /** The figure of the card's last line, after its heading. */
   exposure: string;
+  /** The sensor's line colour in the chart, which has no legend; none while it is not drawn. */
+  colour: string | undefined;
   onCard(card: SensorCardData): void;
 }
 
 /** One sensor's card; drawn again only when its readings or its exposure change. */
-const SensorCardView = memo(function SensorCardView({ card, exposure, onCard }: SensorCardViewProps) {
+const SensorCardView = memo(function SensorCardView({ card, exposure, colour, onCard }: SensorCardViewProps) {
   return (
     <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
       <IonCardContent>
+        {colour && <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" />}
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
         {reading(card.lower)}
@@ -94,6 +105,7 @@ export function DashboardView(props: DashboardViewProps) {
     const records = measurementRecords(measurements ?? null);
     return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(records, nodeID, snapshot)]));
   }, [layout, measurements]);
+  const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
   // The page is closing itself: it is not the page for this application now.
@@ -147,7 +159,9 @@ export function DashboardView(props: DashboardViewProps) {
 
   return (
     <PushedPage id={DASHBOARD_PAGE_ID} title={title} actions={actions}>
-      {!layout ? (
+      {props.layoutFailed ? (
+        <LoadFailed onRetry={props.onRetry} />
+      ) : !layout ? (
         spinner
       ) : (
         <>
@@ -157,11 +171,25 @@ export function DashboardView(props: DashboardViewProps) {
               <hr className="divider" />
             </Fragment>
           )}
-          {seriesMap ? <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} /> : chartSpinner}
+          {seriesMap ? (
+            <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} />
+          ) : props.seriesFailed ? (
+            <div className="chart-failed">
+              <LoadFailed onRetry={props.onRetry} text="The measurements could not be loaded." />
+            </div>
+          ) : (
+            chartSpinner
+          )}
           <hr className="divider" />
           <div className="sensor-card-grid">
             {cards.map((card) => (
-              <SensorCardView key={card.nodeID} card={card} exposure={exposures.get(card.nodeID) ?? ''} onCard={onCard} />
+              <SensorCardView
+                key={card.nodeID}
+                card={card}
+                exposure={exposures.get(card.nodeID) ?? ''}
+                colour={colours.get(card.nodeID)}
+                onCard={onCard}
+              />
             ))}
           </div>
         </>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { setAdminMode as switchAdminMode } from '../app/adminMode';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
+import { useDialog } from '../app/useDialog';
 import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
 import { _showNotification } from '../export/downloadNotification';
@@ -17,7 +18,7 @@ import { loadChartRuntime } from './ChartView';
 import { ChartViewPage } from './ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
-import type { MenuValue } from './dashboardMenu';
+import { menuConfirmations, type MenuValue } from './dashboardMenu';
 import { DashboardView } from './DashboardView';
 import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from './layoutState';
 import { openCalibration, openRangeTestPage } from './linkedPages';
@@ -56,6 +57,7 @@ export interface HistorySensorLayoutProps {
  */
 export function HistorySensorLayout({ applicationUID, nickName, obcID }: HistorySensorLayoutProps) {
   const navigator = useNavigator();
+  const dialog = useDialog();
   const [title, setTitle] = useState(nickName);
   const [admin_mode, setAdminMode] = useState(globals.admin_mode);
   // An action's write is under way: the page shows its progress indicator meanwhile.
@@ -66,6 +68,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   // The snapshots the series are converted with: the first layout's, then a reloaded one's.
   const seriesSensors = useRef<SensorMap>(undefined);
   const series = useSeriesFeed(feed);
+  // The series load's runs: a failed one is run again from the page's retry.
+  const [seriesRun, setSeriesRun] = useState(0);
+  const [seriesFailed, setSeriesFailed] = useState(false);
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
 
@@ -122,13 +127,25 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
         },
       });
     };
-    // The network error dialog has been shown; the chart keeps its progress indicator.
-    follow().catch((error: unknown) => console.log(String(error)));
+    // The network error dialog has been shown; the chart's place offers to load again.
+    follow().catch((error: unknown) => {
+      console.log(String(error));
+      if (!closed.signal.aborted) setSeriesFailed(true);
+    });
     return () => {
       closed.abort();
       follower?.dispose();
     };
-  }, [applicationUID, obcID, firstLayout, feed]);
+  }, [applicationUID, obcID, firstLayout, feed, seriesRun]);
+
+  /** Loads again what failed: the layout, the series, or both. */
+  const retry = () => {
+    if (load.state === 'failed') reload();
+    if (seriesFailed) {
+      setSeriesFailed(false);
+      setSeriesRun((n) => n + 1);
+    }
+  };
 
   // After a calibration the reloaded layout's snapshots hold other points: the series are
   // converted again with them, so the charts agree with the cards.
@@ -188,9 +205,16 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
 
   async function handleClick(value: MenuValue) {
     if (!layout) return;
+    const question = menuConfirmations[value];
+    if (question && (await dialog(question)) !== true) return;
     switch (value) {
       case 'alarms': {
-        // The page shows the records the dashboard has: it waits for the series.
+        // The page shows the records the dashboard has: it waits for the series, and says
+        // so when they could not be loaded.
+        if (seriesFailed) {
+          void navigator.push(<AlarmsPage seriesFailed />);
+          return;
+        }
         if (!series) return;
         const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
         void navigator.push(
@@ -268,6 +292,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
       title={title}
       admin_mode={admin_mode}
       layout={writing ? undefined : layout}
+      layoutFailed={!writing && load.state === 'failed'}
+      seriesFailed={seriesFailed}
+      onRetry={retry}
       seriesMap={series?.seriesMap}
       measurements={series?.measurements}
       onExpand={() =>

@@ -38,6 +38,7 @@ describe('alarmPeriods', () => {
     ],
     ['a record without the sensor neither ends nor starts a period', [320, 150, undefined, 140], {}, { kind: 'inAlarm', since: t(1) }, [{ start: t(1), end: null, lowest: 140 }]],
     ['alert -1: no alarms', [320, 0, 0], { alert: -1 }, { kind: 'belowTarget' }, []],
+    ['neither target nor alert level: no state against them', [320, 0], { alert: -1, target: -1 }, { kind: 'noLevels' }, []],
     ['target -1: the alert level must be reached first', [150, 250, 150], { target: -1 }, { kind: 'inAlarm', since: t(2) }, [{ start: t(2), end: null, lowest: 150 }]],
   ])('%s', (_name, ppms, levels, state, periods) => {
     const [sensor] = report(ppms, levels).sensors;
@@ -74,6 +75,7 @@ describe('alarmPeriods', () => {
 describe('alarmStateText', () => {
   it.each<[SensorAlarmState, string]>([
     [{ kind: 'noCalibration' }, 'No Calibration'],
+    [{ kind: 'noLevels' }, 'No target or alert level set'],
     [{ kind: 'neverReachedTarget' }, 'Never reached target'],
     [{ kind: 'atOrAboveTarget' }, 'At or above target'],
     [{ kind: 'belowTarget' }, 'Below target'],

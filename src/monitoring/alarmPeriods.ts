@@ -2,8 +2,9 @@
 // application's target at least once, falls below the application's alert level; it leaves
 // the alarm once it is back at or above the alert level. An application whose alert level
 // is -1 (not set) has no alarms. Without a target (-1) the alert level stands in for it, so
-// that the rise after dosing is never taken for a loss. Pure: from the measurement records
-// and the sensor snapshots' calibrations.
+// that the rise after dosing is never taken for a loss; with neither, a sensor has no state
+// against them (`noLevels`). Pure: from the measurement records and the sensor snapshots'
+// calibrations.
 import { sensorMapFrom } from '../applications/sensorMap';
 import { NOT_SET } from '../db/types';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
@@ -22,6 +23,7 @@ export interface AlarmPeriod {
 
 export type SensorAlarmState =
   | { kind: 'noCalibration' }
+  | { kind: 'noLevels' }
   | { kind: 'neverReachedTarget' }
   | { kind: 'atOrAboveTarget' }
   | { kind: 'belowTarget' }
@@ -63,6 +65,8 @@ function sensorAlarms(
   const nickName = snapshot.nickName == null ? '' : String(snapshot.nickName);
   const toPpm = readingConverter(snapshot.calibration);
   if (typeof toPpm(0) !== 'number') return { nodeID, nickName, state: { kind: 'noCalibration' }, periods: [], latestPpm: undefined };
+  // Neither a target nor an alert level: nothing to be at, above or below.
+  if (target === undefined) return { nodeID, nickName, state: { kind: 'noLevels' }, periods: [], latestPpm: undefined };
 
   const key = entryKey(nodeID);
   const periods: AlarmPeriod[] = [];
@@ -97,7 +101,7 @@ export function alarmPeriods(measurements: unknown, { usedSensors, alertConcentr
   const level = levelOf(alertConcentration);
   const alert = level === undefined || level === NOT_SET ? undefined : level;
   const setTarget = levelOf(targetConcentration);
-  const target = setTarget === undefined || setTarget === NOT_SET ? (alert ?? setTarget) : setTarget;
+  const target = setTarget === undefined || setTarget === NOT_SET ? alert : setTarget;
   const records = measurementRecords(measurements);
   const sensors = [...sensorMapFrom(usedSensors)].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, alert, target));
   return { hasAlertLevel: alert !== undefined, sensors };
@@ -108,6 +112,8 @@ export function alarmStateText(state: SensorAlarmState): string {
   switch (state.kind) {
     case 'noCalibration':
       return 'No Calibration';
+    case 'noLevels':
+      return 'No target or alert level set';
     case 'neverReachedTarget':
       return 'Never reached target';
     case 'atOrAboveTarget':

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
-import { chartOptions, initialWindowOptions, palettes, preparePoints, targetCaption, type ChartKind } from './chartOptions';
+import { chartOptions, initialWindowOptions, palettes, preparePoints, seriesColours, targetCaption, TARGET_RED, type ChartKind } from './chartOptions';
 
 const points = (values: (number | null)[]): ChartData[] =>
   values.map((ppmValue, i) => ({ timeLabel: `02 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, ppmValue }));
@@ -102,10 +102,21 @@ describe('chartOptions', () => {
     expect(options(two(), null, 'dashboard').series.map((s) => s.name)).toEqual(['Top', 'Bottom']);
   });
 
-  it('colours sensors from the palette of each kind', () => {
+  it('colours sensors from the palette of each kind, the same sensor alike in both', () => {
     expect([palettes.dashboard.length, palettes.fullScreen.length]).toEqual([18, 20]);
-    expect(options(two(), null, 'dashboard').series.map((s) => s.color)).toEqual(['#4B87FF', '#FF7280']);
-    expect(options(two(), null, 'fullScreen').series.map((s) => s.color)).toEqual(['#4B87FF', '#FF0000']);
+    expect(options(two(), null, 'dashboard').series.map((s) => s.color)).toEqual(['#4B87FF', '#FFB195']);
+    expect(options(two(), null, 'fullScreen').series.map((s) => s.color)).toEqual(['#4B87FF', '#FFB195']);
+  });
+
+  it('gives colours to the drawn sensors only, in drawing order, the palette starting again after its end', () => {
+    const many = mapOf(
+      ['empty', sensor('Empty', [])],
+      ...Array.from({ length: 19 }, (_, i) => [`s${i}`, sensor(`S${i}`, [i])] as [string, SeriesRecord]),
+    );
+    const colours = seriesColours(many, 'dashboard');
+    expect(colours.has('empty')).toBe(false);
+    expect([colours.get('s0'), colours.get('s1'), colours.get('s18')]).toEqual([palettes.dashboard[0], palettes.dashboard[1], palettes.dashboard[0]]);
+    expect(options(many, null, 'dashboard').series.find((s) => s.name === 'S1')?.color).toBe(colours.get('s1'));
   });
 
   it('writes the values at the points only full-screen with the switch on', () => {
@@ -141,5 +152,38 @@ describe('the dataset the chart library reads', () => {
     // a chart whose window holds every point, and the full-screen chart, are drawn whole at once
     expect(initialWindowOptions(options(mapOf(['a', sensor('A', [1, 2, 3])]), 300, 'dashboard').opts)).toBeNull();
     expect(initialWindowOptions(options(map, 300, 'fullScreen').opts)).toBeNull();
+  });
+});
+
+/** CIE 1976 colour distance (CIELAB, D65 white) between two sRGB colours written #RRGGBB. */
+function labDistance(a: string, b: string): number {
+  const lab = (hex: string) => {
+    const linear = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c > 0.04045 ? ((c + 0.055) / 1.055) ** 2.4 : c / 12.92;
+    });
+    const [r, g, b] = linear;
+    const xyz = [(0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047, 0.2126 * r + 0.7152 * g + 0.0722 * b, (0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883];
+    const [fx, fy, fz] = xyz.map((v) => (v > 216 / 24389 ? Math.cbrt(v) : ((24389 / 27) * v + 16) / 116));
+    return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+  };
+  const [p, q] = [lab(a), lab(b)];
+  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+}
+
+describe('the palettes', () => {
+  it('measures as expected: black to white is 100, a colour to itself 0, red to the target red about 24', () => {
+    expect(labDistance('#000000', '#FFFFFF')).toBeCloseTo(100, 1);
+    expect(labDistance('#4B87FF', '#4B87FF')).toBe(0);
+    expect(labDistance('#FF0000', '#F44336')).toBeCloseTo(24.2, 1);
+  });
+
+  it.each(Object.entries(palettes))('%s: no two colours, and no colour and the target line, closer than 20', (_kind, palette) => {
+    const close: string[] = [];
+    palette.forEach((colour, i) => {
+      if (labDistance(colour, TARGET_RED) < 20) close.push(`${colour} ~ target ${TARGET_RED}`);
+      for (const other of palette.slice(i + 1)) if (labDistance(colour, other) < 20) close.push(`${colour} ~ ${other}`);
+    });
+    expect(close).toEqual([]);
   });
 });

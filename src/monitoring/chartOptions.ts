@@ -27,16 +27,26 @@ export type ChartOptions = ComposeOption<
 /** `dashboard`: the chart embedded in the dashboard and the detail view; `fullScreen`: its own page. */
 export type ChartKind = 'dashboard' | 'fullScreen';
 
+// The sensors' colours, in the order the series are drawn. Each colour stands apart from every
+// other of its palette and from the target line's red (CIELAB distances of 24 and more, 35
+// and more from the red), and is light enough for the dark chart. The full-screen palette
+// begins with the dashboard's, so that a sensor keeps its colour from one chart to the other.
+const sensorColours = [
+  '#4B87FF', '#FFB195', '#74FF9B', '#00A8FF', '#FFCD60', '#FFF0DB', '#00FFEE', '#FF87FF', '#00B195',
+  '#74FF00', '#FFC800', '#FF0073', '#CC00FF', '#FF8000', '#D998C5', '#B0D936', '#80DFFF', '#FF00B3',
+];
+
 export const palettes: Record<ChartKind, readonly string[]> = {
-  dashboard: [
-    '#4B87FF', '#FF7280', '#FFB195', '#74FF9B', '#00A8FF', '#494CFF', '#FFCD60', '#FFF0DB', '#00FFEE',
-    '#FF87FF', '#FF6C84', '#00B195', '#74FF00', '#6428FF', '#FFC800', '#00CD60', '#FFF0DB', '#6464C8',
-  ],
-  fullScreen: [
-    '#4B87FF', '#FF0000', '#FF7280', '#FFB195', '#74FF9B', '#00A8FF', '#494CFF', '#FFCD60', '#FFF0DB', '#00FFEE',
-    '#FF87FF', '#FF6C84', '#FF0080', '#00B195', '#74FF00', '#6428FF', '#FFC800', '#00CD60', '#FFF0DB', '#6464C8',
-  ],
+  dashboard: sensorColours,
+  fullScreen: [...sensorColours, '#ABD998', '#FFFF00'],
 };
+
+/** Each drawn sensor's colour (a sensor without points is not drawn and has none). */
+export function seriesColours(seriesMap: SeriesMap, kind: ChartKind): Map<string, string> {
+  const palette = palettes[kind];
+  const drawn = [...seriesMap].filter(([, record]) => record.data.length > 0);
+  return new Map(drawn.map(([nodeID], index) => [nodeID, palette[index % palette.length]]));
+}
 
 export const TARGET_RED = '#F44336';
 const TARGET_SERIES_ID = 'target';
@@ -161,8 +171,9 @@ export function chartOptions(
     return { datasetIndex: 0, seriesLayoutBy: 'row', encode: { x: 0, y: rows.length - 1, itemId: 1 } };
   };
 
-  const sensorSeries: LineSeriesOption[] = drawn.map(([nodeID, record], index) => {
-    const colour = palette[index % palette.length];
+  const colours = seriesColours(seriesMap, kind);
+  const sensorSeries: LineSeriesOption[] = drawn.map(([nodeID, record]) => {
+    const colour = colours.get(nodeID);
     return {
       type: 'line',
       // the series keep their identity when live records change the options

@@ -1,5 +1,6 @@
-// The dashboard's application menu as data: label, the value its tap hands on, and when the
-// entry is shown. Pure.
+// The dashboard's application menu as data: label, the value its tap hands on, when the
+// entry is shown, and the question asked before the actions that end a fumigation. Pure.
+import type { DialogOptions } from '../app/useDialog';
 import type { LayoutConditions } from './layoutState';
 
 export type MenuValue = 'alarms' | 'exportExcel' | 'report' | 'shareReport' | 'shareExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';
@@ -30,6 +31,26 @@ export const dashboardMenu: readonly MenuEntry[] = [
   { label: 'Delete This Application', value: 'delete', shown: always },
   { label: 'Deactivate Admin Mode', value: 'deactivate_admin', shown: ({ admin_mode }) => admin_mode },
 ];
+
+const confirmation = (header: string, message: string, action: string): DialogOptions<boolean> => ({
+  header,
+  message,
+  cssClass: 'confirm-dialog',
+  buttons: [
+    { text: 'Cancel', value: false, cssClass: 'confirm-cancel' },
+    { text: action, value: true, cssClass: 'confirm-ok' },
+  ],
+});
+
+/** The entries whose action runs only once the user has confirmed it. */
+export const menuConfirmations: Partial<Record<MenuValue, DialogOptions<boolean>>> = {
+  stop: confirmation('Stop this application?', 'The equipment stops measuring until you resume the application.', 'Stop'),
+  delete: confirmation(
+    'Delete this application?',
+    'It leaves the list, the equipment stops measuring and its sensors are free again. This cannot be undone.',
+    'Delete',
+  ),
+};
 
 /** The entries the menu lists now, in their order. */
 export function menuEntries(context: MenuContext): MenuEntry[] {

@@ -18,8 +18,8 @@ afterEach(() => {
 });
 
 describe('joinWifi', () => {
-  it('in a browser answers "failed" without asking the plugin', async () => {
-    expect(await joinWifi('OBC-Setup', 'obc-setup-1')).toBe('failed');
+  it('in a browser answers "noWifiControl" without asking the plugin', async () => {
+    expect(await joinWifi('OBC-Setup', 'obc-setup-1')).toBe('noWifiControl');
     expect(plugin.connect).not.toHaveBeenCalled();
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });

@@ -22,6 +22,8 @@ export function ChangeOwnerView({ choices, value, onPick, onCancel, onChoose }: 
           className="owner-select"
           aria-label="New owner"
           interface="popover"
+          // Whole labels on a narrow phone: the choices wrap instead of being cut.
+          interfaceOptions={{ cssClass: 'owner-choices' }}
           value={value}
           onIonChange={(event) => onPick(String(event.detail.value))}
         >

@@ -52,10 +52,11 @@ describe('device settings dialog', () => {
   });
 
   it('"Connect OBC to internet!" waits with a spinner and cannot be pressed again meanwhile', () => {
-    const { container } = draw({ obc: true, connecting: true });
+    const { container } = draw({ obc: true, connecting: true, connectNote: "Joining the OBC's Wi-Fi ..." });
     const connect = container.querySelector('ion-button.connect-button') as HTMLIonButtonElement;
     expect(connect.disabled).toBe(true);
     expect(connect.querySelector('ion-spinner')).not.toBeNull();
+    expect(container.querySelector('.connect-note')?.textContent).toBe("Joining the OBC's Wi-Fi ...");
   });
 });
 

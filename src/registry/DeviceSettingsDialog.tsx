@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
 import { logFailure } from '../app/logFailure';
 import { ChangeOwnerDialog, type OwnerChange } from './ChangeOwnerDialog';
-import { connectOBCToInternet } from './connectObc';
+import { connectOBCToInternet, connectTexts } from './connectObc';
 import { renameDevice } from './deviceActions';
 import { paletteOf, RELOAD, type DeviceCardEntry } from './deviceCards';
 import { DeviceSettingsView } from './DeviceSettingsView';
@@ -32,6 +32,7 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
   const modal = useRef<HTMLIonModalElement>(null);
   const connection = useRef<AbortController | undefined>(undefined);
   const [connecting, setConnecting] = useState(false);
+  const [connectNote, setConnectNote] = useState<string>();
   const [setupPageUrl, setSetupPageUrl] = useState<string>();
   const [ownerChange, setOwnerChange] = useState<OwnerChange>();
   const transferPrompt = useTransferPrompt();
@@ -50,14 +51,20 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
     const stop = new AbortController();
     connection.current = stop;
     setConnecting(true);
+    setConnectNote(connectTexts.joining);
+    let note: string | undefined;
     try {
-      const opened = await connectOBCToInternet(stop.signal);
+      const outcome = await connectOBCToInternet(stop.signal);
+      if (outcome?.kind === 'joinFailed') note = connectTexts.joinFailed;
       // On a phone the in-app browser shows the page by itself.
-      if (opened?.shownBy === 'frame') setSetupPageUrl(opened.url);
+      else if (outcome?.opening.shownBy === 'frame') setSetupPageUrl(outcome.opening.url);
     } catch (error) {
       logFailure(error);
     } finally {
-      if (!stop.signal.aborted) setConnecting(false);
+      if (!stop.signal.aborted) {
+        setConnecting(false);
+        setConnectNote(note);
+      }
     }
   }
 
@@ -82,6 +89,7 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
         onDidDismiss={(event) => {
           connection.current?.abort(); // a setup page still waiting to open stays shut
           setConnecting(false);
+          setConnectNote(undefined);
           onClose(event.detail.data as typeof RELOAD | undefined);
         }}
       >
@@ -93,6 +101,7 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
             nickname={nickname}
             onNicknameInput={onNicknameInput}
             connecting={connecting}
+            connectNote={connectNote}
             onRename={() => void rename(target.nodeID)}
             onConnect={() => void connect()}
             onChangeOwner={() => void changeOwner(target.nodeID)}

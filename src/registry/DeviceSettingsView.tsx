@@ -13,6 +13,8 @@ export interface DeviceSettingsViewProps {
   onNicknameInput(text: string): void;
   /** "Connect OBC to internet!" is waiting for the OBC's network before its setup page opens. */
   connecting: boolean;
+  /** Under the button: what the connection is doing, or why it failed. */
+  connectNote?: string;
   onRename(): void;
   onConnect(): void;
   onChangeOwner(): void;
@@ -45,6 +47,11 @@ export function DeviceSettingsView(props: DeviceSettingsViewProps) {
           {connecting ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={globeOutline} />}
           Connect OBC to internet!
         </IonButton>
+      )}
+      {obc && props.connectNote && (
+        <p className="connect-note" role="status">
+          {props.connectNote}
+        </p>
       )}
       {adminMode && (
         <IonButton className="change-owner-button" expand="block" onClick={props.onChangeOwner}>

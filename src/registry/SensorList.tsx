@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useViewedAccount } from '../app/useViewedAccount';
@@ -19,7 +19,7 @@ const loadDevices = () => getDevicesByUID();
 /**
  * The "My Devices" tab: the signed-in user's OBCs and sensors. The list loads when the tab
  * opens and again only when a page or dialog it opened closes with "reload" (or after a
- * battery calibration); a failed load keeps the spinner.
+ * battery calibration); a failed load offers to load again.
  */
 export function SensorList() {
   const navigator = useNavigator();
@@ -35,10 +35,23 @@ export function SensorList() {
   // Sorted once per load, not on every keystroke in a card's nickname field.
   const cards = useMemo(() => (load.state === 'ready' ? listDevices(load.value) : null), [load]);
 
+  // A reload (after a rename, say) draws the spinner in the list's place, which scrolls the
+  // list back to its top; the position is taken before and given back once the cards are drawn.
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollBack = useRef<Promise<number | undefined>>(undefined);
   const fetchDevices = useCallback(() => {
+    scrollBack.current = content.current?.getScrollElement().then((element) => element.scrollTop);
     setNicknames({});
     reload();
   }, [reload]);
+  useEffect(() => {
+    const position = scrollBack.current;
+    if (!cards || !position) return;
+    scrollBack.current = undefined;
+    void position.then((top) => {
+      if (top) void content.current?.scrollToPoint(0, top, 0);
+    });
+  }, [cards]);
 
   async function openAddSensor() {
     if ((await navigator.push(<AddSensor />)) === RELOAD) fetchDevices();
@@ -63,9 +76,12 @@ export function SensorList() {
     <SensorListView
       tab={tab}
       onTabChange={setTab}
-      loading={load.state !== 'ready' || calibrationSent}
+      loading={load.state === 'loading' || calibrationSent}
+      failed={load.state === 'failed' && !calibrationSent}
+      onRetry={fetchDevices}
       banner={viewed && <ViewingBanner />}
       cards={cards}
+      contentRef={content}
       adminMode={adminMode}
       onAddSensor={() => void openAddSensor()}
       onBatteryTap={(entry) => void openBatteryCalibration(entry.nodeID)}

@@ -19,6 +19,8 @@ function draw(overrides: Partial<SensorListViewProps> = {}) {
     tab: 'sensors',
     onTabChange: vi.fn(),
     loading: false,
+    failed: false,
+    onRetry: vi.fn(),
     cards,
     adminMode: false,
     onAddSensor: vi.fn(),
@@ -78,7 +80,7 @@ describe('SensorListView', () => {
   });
 
   it.each<[string, Partial<SensorListViewProps>, { spinner: boolean; text: string | null; cards: number }]>([
-    ['loading (or failed)', { loading: true }, { spinner: true, text: null, cards: 0 }],
+    ['loading', { loading: true }, { spinner: true, text: null, cards: 0 }],
     ['a null answer', { cards: null }, { spinner: false, text: 'No Sensor Found. Please Add a Sensor.', cards: 0 }],
     ['no devices', { cards: [] as DeviceCardEntry[] }, { spinner: false, text: null, cards: 0 }],
     ['the "Valves" tab', { tab: 'valves' }, { spinner: false, text: 'No Valve Found. Please Add a Valve.', cards: 0 }],

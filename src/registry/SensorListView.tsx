@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
 import { add } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { LoadFailed } from '../app/LoadFailed';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceCardEntry } from './deviceCards';
 import './SensorList.css';
@@ -10,8 +11,11 @@ import './SensorList.css';
 export interface SensorListViewProps {
   tab: SensorValveTab;
   onTabChange(tab: SensorValveTab): void;
-  /** The spinner instead of the list (a load running, failed, or a calibration being sent). */
+  /** The spinner instead of the list (a load running, or a calibration being sent). */
   loading: boolean;
+  /** The last load failed: its retry instead of the list. */
+  failed: boolean;
+  onRetry(): void;
   /** The "Sensors" tab's cards in order; null for the empty text. */
   cards: DeviceCardEntry[] | null;
   adminMode: boolean;
@@ -20,6 +24,8 @@ export interface SensorListViewProps {
   onGearTap(entry: DeviceCardEntry): void;
   /** Over the tabs: whose account is shown, while staff view a customer's. */
   banner?: ReactNode;
+  /** The list's scrolling content, whose position the screen keeps across a reload. */
+  contentRef?: Ref<HTMLIonContentElement>;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
@@ -48,9 +54,11 @@ function AddControl({ label, onPress }: { label: string; onPress?: () => void })
 }
 
 export function SensorListView(props: SensorListViewProps) {
-  const { tab, loading, cards, adminMode } = props;
+  const { tab, loading, cards, adminMode, contentRef } = props;
   let sensors: ReactNode;
-  if (loading) {
+  if (props.failed) {
+    sensors = <LoadFailed onRetry={props.onRetry} />;
+  } else if (loading) {
     sensors = (
       <div className="list-spinner">
         <IonSpinner name="crescent" color="primary" />
@@ -81,7 +89,7 @@ export function SensorListView(props: SensorListViewProps) {
         {props.banner ?? <div className="top-band" />}
         <SensorValveTabs value={tab} onChange={props.onTabChange} />
       </IonHeader>
-      <IonContent className="device-tab-view">
+      <IonContent className="device-tab-view" ref={contentRef}>
         {tab === 'sensors' ? (
           <>
             {sensors}

@@ -1,8 +1,12 @@
-// In a browser (as here) the join answers "failed" and the setup page opens in a frame;
-// either way the page opens only after the 7-second pause.
+// The join is the platform's; here it answers as a browser does (no Wi-Fi control) unless a
+// case sets another answer. The setup page opens only after the 7-second pause.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSettings } from '../platform/buildSettings';
-import { connectOBCToInternet } from './connectObc';
+import type { WifiJoinResult } from '../platform/wifi';
+
+const join = vi.hoisted(() => ({ answer: (): Promise<WifiJoinResult> => Promise.resolve('noWifiControl') }));
+vi.mock('../platform/wifi', () => ({ joinWifi: () => join.answer() }));
+const { connectOBCToInternet } = await import('./connectObc');
 
 let lines: string[];
 
@@ -15,19 +19,31 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  join.answer = () => Promise.resolve('noWifiControl');
 });
 
 describe('connectOBCToInternet', () => {
-  it('goes on after a failed join and opens the setup page 7 seconds later', async () => {
-    let opened: unknown;
-    void connectOBCToInternet().then((o) => (opened = o));
+  it.each<WifiJoinResult>(['noWifiControl', 'joined', 'alreadyJoined'])('after "%s" opens the setup page 7 seconds later', async (result) => {
+    join.answer = () => Promise.resolve(result);
+    let connection: unknown;
+    void connectOBCToInternet().then((c) => (connection = c));
     await vi.advanceTimersByTimeAsync(6_999);
-    expect(opened).toBeUndefined();
-    expect(lines).toEqual(['Wi-Fi join: failed']);
+    expect(connection).toBeUndefined();
+    expect(lines).toEqual([`Wi-Fi join: ${result}`]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(opened).toEqual({ shownBy: 'frame', url: getSettings().obcSetupPageUrl });
-    expect(lines).toEqual(['Wi-Fi join: failed', getSettings().obcSetupPageUrl]);
+    expect(connection).toEqual({ kind: 'opened', opening: { shownBy: 'frame', url: getSettings().obcSetupPageUrl } });
+    expect(lines).toEqual([`Wi-Fi join: ${result}`, getSettings().obcSetupPageUrl]);
     expect(lines.join('\n')).not.toContain(getSettings().obcAccessPointPassword);
+  });
+
+  it.each<[string, () => Promise<WifiJoinResult>]>([
+    ['a failed join', () => Promise.resolve('failed')],
+    ['a join request that fails', () => Promise.reject(new Error('plugin missing'))],
+  ])('%s ends at once and opens nothing', async (_name, answer) => {
+    join.answer = answer;
+    await expect(connectOBCToInternet()).resolves.toEqual({ kind: 'joinFailed' });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lines).not.toContain(getSettings().obcSetupPageUrl);
   });
 
   it('opens nothing when the dialog that asked closed during the pause', async () => {
@@ -37,6 +53,6 @@ describe('connectOBCToInternet', () => {
     stop.abort();
     await expect(connecting).resolves.toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
-    expect(lines).toEqual(['Wi-Fi join: failed']);
+    expect(lines).toEqual(['Wi-Fi join: noWifiControl']);
   });
 });
