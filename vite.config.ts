@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicWrapperSplit } from './vite.ionicSplit';
 
 /**
  * @ionic/react imports every component module of @ionic/core for its wrappers, and neither
@@ -15,14 +16,15 @@ export const ionicModuleSideEffects = [
 
 // The settings (VITE_*) are read at build time; see .env.example.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicWrapperSplit()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
-    // The first chunk holds React, the Ionic components in use and the auth SDK (about
-    // 750 kB minified); bench/bundle measures what it costs.
+    // The first chunk holds React, the Ionic components of the sign-in screen and the auth
+    // SDK (about 800 kB minified); the frame and the pages load on demand. bench/bundle
+    // measures what it costs.
     chunkSizeWarningLimit: 900,
   },
   server: { host: '127.0.0.1', port: 8100 },

@@ -6,10 +6,16 @@
 //      same page,
 //  (c) opening the full-screen chart of all points (in landscape),
 //  (d) opening one sensor's detail view,
-//  (e) the dashboard of the demo's size, 6 sensors x 193 records;
-// each with the peak JS heap above the heap before it, and the ratio a/b. After the chart is
-// drawn the page must stay responsive: the long tasks over 200 ms in the 3 seconds after it
-// are counted. Targets: a/b <= 2; (c) and (d) each under (a).
+//  (e) the dashboard of the demo's size, 6 sensors x 193 records,
+//  (u), (x) the peers: a bare uPlot page and a bare ECharts page (their own pages in the same
+//      browser) that fetch and parse the same records from the same services and draw the
+//      dashboard's first picture, the 20 series on the opening window of the newest 30
+//      points and the target line;
+// each with the peak JS heap above the heap before it, and the ratio a/b. Every clock stops
+// in the frame that finds the picture drawn (for the dashboard: and every card filled). After
+// the chart is drawn the page must stay responsive: the long tasks over 200 ms in the 3
+// seconds after it are counted. Targets: a/b <= 1.6 and a/u <= 1.1 in every round; (c) and
+// (d) each under (a).
 //
 //   npm run bench:dashboard [-- --profile]   (--profile: where the time of one (a) goes)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,6 +29,8 @@ import { demoAccount } from '../equipment/demoSite';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { startServices } from '../server/testing';
 import type { Probe } from '../e2e/probe/probeApi';
+import type { BareInput } from './barePage/barePoints';
+import { signIn } from '../server/testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -39,9 +47,12 @@ interface BenchApplication {
 const large: BenchApplication = { applicationUID: '-BenchLarge000000001', obcID: '700000801', sensors: 20, records: 7_200 };
 const small: BenchApplication = { applicationUID: '-BenchSmall000000001', obcID: '700000802', sensors: 6, records: 193 };
 
+const CALIBRATION = { '0': 1000, '100': 1500, '500': 3000, '1000': 5000, '2000': 9000, stepSize: 10 };
+const TARGET = 300;
+
 /** A running application whose last values came 5 minutes ago; readings follow a slow curve with noise. */
 function applicationTree({ sensors, records, obcID, applicationUID }: BenchApplication, intervalMinutes: number, now: number) {
-  const calibration = { '0': 1000, '100': 1500, '500': 3000, '1000': 5000, '2000': 9000, stepSize: 10 };
+  const calibration = CALIBRATION;
   const nodeIDs = Array.from({ length: sensors }, (_, s) => String(300_000_500 + s));
   const date = now - 5 * MINUTE - (records - 1) * intervalMinutes * MINUTE;
   const measurements: Record<string, unknown> = {};
@@ -63,7 +74,7 @@ function applicationTree({ sensors, records, obcID, applicationUID }: BenchAppli
     invisible: false,
     samplingInterval: intervalMinutes,
     alertConcentration: 200,
-    targetConcentration: 300,
+    targetConcentration: TARGET,
     obcID,
     usedSensors: Object.fromEntries(nodeIDs.map((nodeID, s) => [nodeID, { deviceType: 'ph3_node', nickName: `Sensor ${s + 1}`, calibration }])),
   };
@@ -158,7 +169,25 @@ type PageMeters = {
   stopSampling(): number;
   until(test: () => boolean, timeoutMs?: number): Promise<void>;
 };
-type BenchWindow = Window & { probe: Probe; meters: PageMeters; gc?: () => void };
+type BenchWindow = Window & { probe: Probe; meters: PageMeters; gc?: () => void; bare: { draw(input: BareInput): Promise<void>; clear(): void } };
+
+/** A bare peer page: from the start of its GET to the frame after its chart is drawn. */
+async function timedBare(page: Page, input: BareInput): Promise<Figures> {
+  // only the page in front draws frames at their pace
+  await page.bringToFront();
+  const figures = await page.evaluate(async (input) => {
+    const w = window as unknown as BenchWindow;
+    w.gc?.();
+    const base = w.meters.heap();
+    w.meters.startSampling();
+    const t0 = performance.now();
+    await w.bare.draw(input);
+    await new Promise(requestAnimationFrame);
+    return { ms: performance.now() - t0, heapBytes: w.meters.stopSampling() - base };
+  }, input);
+  await page.evaluate(() => (window as unknown as BenchWindow).bare.clear());
+  return figures;
+}
 
 /**
  * Runs `start` in the page and waits for the frame in which `done` holds. A chart is drawn
@@ -201,7 +230,9 @@ async function closeTop(page: Page) {
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
-async function measure(page: Page) {
+const ROUND_TARGETS = { ab: 1.6, au: 1.1 };
+
+async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: BareInput }) {
   const floor = async (app: BenchApplication): Promise<Figures> =>
     page.evaluate(async (uid) => {
       const w = window as unknown as BenchWindow;
@@ -218,12 +249,25 @@ async function measure(page: Page) {
     if (rows[name].cold !== f) rows[name].warm.push(f);
   };
   let longTasks: { start: number; duration: number }[] = [];
+  const getTimes: { start: number; end: number; total: number }[] = [];
 
   for (let run = 0; run <= WARM_RUNS; run++) {
+    await page.bringToFront();
     note('(b) floor: GET + JSON.parse', await floor(large));
 
     const opened = await openDashboard(page, large);
     note('(a) dashboard: chart drawn, cards shown', opened);
+    // where (a)'s time goes: its GET of the records, from the tap
+    const get = await page.evaluate((uid) => {
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/measurements/${uid}`)) as PerformanceResourceTiming[];
+      const last = entries.at(-1)!;
+      return { start: last.startTime, end: last.responseEnd };
+    }, large.applicationUID);
+    const t0 = opened.end - opened.ms;
+    getTimes.push({ start: get.start - t0, end: get.end - t0, total: opened.ms });
+    note('(u) bare uPlot page: GET, parse, draw', await timedBare(peers.uplot, peers.input));
+    note('(x) bare ECharts page: GET, parse, draw', await timedBare(peers.echarts, peers.input));
+    await page.bringToFront();
     // Responsive once drawn: the header ticks on; nothing else should hold the page.
     await page.waitForTimeout(3000);
     const tasks = await page.evaluate(() => (window as unknown as BenchWindow).meters.longTasks);
@@ -263,7 +307,7 @@ async function measure(page: Page) {
     await closeTop(page);
     await pageIdle(page);
   }
-  return { rows, longTasks };
+  return { rows, longTasks, getTimes: getTimes.slice(1) };
 }
 
 interface CpuProfile {
@@ -316,6 +360,19 @@ async function main() {
       logLevel: 'error',
       build: { outDir: work, emptyOutDir: true, minify: !profile },
     });
+    const bareOut = path.join(work, 'bare');
+    await build({
+      root: path.join(here, 'barePage'),
+      base: '/bare/',
+      configFile: false,
+      logLevel: 'error',
+      build: {
+        outDir: bareOut,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: { input: ['uplot.html', 'echarts.html'].map((file) => path.join(here, 'barePage', file)) },
+      },
+    });
     const server = await serveStatic({ dir: work, port: 0, host: '127.0.0.1' });
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -331,7 +388,22 @@ async function main() {
       await page.locator('#probe-root').waitFor();
       await page.evaluate((a) => (window as unknown as BenchWindow).probe.signIn(a.email, a.password), customer);
 
-      const { rows, longTasks } = await measure(page);
+      const peerPage = async (file: string) => {
+        const peer = await page.context().newPage();
+        await peer.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+        await peer.addInitScript(installPageMeters);
+        await peer.goto(`${server.url}bare/${file}`);
+        await peer.waitForFunction(() => 'bare' in window);
+        return peer;
+      };
+      const { idToken } = await signIn(services.baseUrl, customer.email, customer.password);
+      const input: BareInput = {
+        url: `${services.baseUrl}/users/${customer.uid}/measurements/${large.applicationUID}.json?auth=${encodeURIComponent(idToken)}`,
+        nodeIDs: Array.from({ length: large.sensors }, (_, s) => String(300_000_500 + s)),
+        calibration: CALIBRATION,
+        target: TARGET,
+      };
+      const { rows, longTasks, getTimes } = await measure(page, { uplot: await peerPage('uplot.html'), echarts: await peerPage('echarts.html'), input });
       const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
       console.log('  step                                      cold ms   warm ms   peak heap MB (warm)');
       for (const [name, { cold, warm }] of Object.entries(rows)) {
@@ -340,15 +412,23 @@ async function main() {
         console.log(`  ${name.padEnd(40)} ${cold.ms.toFixed(0).padStart(8)} ${ms.toFixed(0).padStart(9)} ${mb(heap).padStart(12)}`);
       }
       const warmMs = (key: string) => median(rows[Object.keys(rows).find((k) => k.startsWith(key))!].warm.map((f) => f.ms));
-      const [a, b, c, d, e] = ['(a)', '(b)', '(c)', '(d)', '(e)'].map(warmMs);
+      const [a, b, c, d, e, u, x] = ['(a)', '(b)', '(c)', '(d)', '(e)', '(u)', '(x)'].map(warmMs);
       const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-      console.log(`  a/b = ${(a / b).toFixed(2)} (target <= 2: ${verdict(a / b <= 2)})`);
+      const warmOf = (key: string) => rows[Object.keys(rows).find((k) => k.startsWith(key))!].warm.map((f) => f.ms);
+      const [as, bs, us] = ['(a)', '(b)', '(u)'].map(warmOf);
+      console.log('  round   a ms   b ms   u ms   a/b   a/u');
+      as.forEach((ai, i) => console.log(`  ${String(i + 1).padStart(5)} ${ai.toFixed(0).padStart(6)} ${bs[i].toFixed(0).padStart(6)} ${us[i].toFixed(0).padStart(6)} ${(ai / bs[i]).toFixed(2).padStart(5)} ${(ai / us[i]).toFixed(2).padStart(5)}`));
+      const everyRound = (ratio: (i: number) => number, target: number) => as.every((_, i) => ratio(i) <= target);
+      console.log(`  a/b = ${(a / b).toFixed(2)} (target <= ${ROUND_TARGETS.ab} in every round: ${verdict(everyRound((i) => as[i] / bs[i], ROUND_TARGETS.ab))})`);
+      console.log(`  a/u = ${(a / u).toFixed(2)}, the dashboard against the bare uPlot page (target <= ${ROUND_TARGETS.au} in every round: ${verdict(everyRound((i) => as[i] / us[i], ROUND_TARGETS.au))}); bare ECharts x/u = ${(x / u).toFixed(2)}`);
       console.log(`  c/a = ${(c / a).toFixed(2)}, d/a = ${(d / a).toFixed(2)} (target: each under (a): ${verdict(c < a && d < a)})`);
       console.log(`  e/a = ${(e / a).toFixed(2)} (the demo's size against the large one)`);
       const over = longTasks.filter((t) => t.duration > 200);
       console.log(
         `  after the chart is drawn: ${longTasks.length} long tasks over 50 ms, ${over.length} over 200 ms (longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms; target: none over 200 ms: ${verdict(over.length === 0)})`,
       );
+      const at = (key: 'start' | 'end' | 'total') => median(getTimes.map((g) => g[key])).toFixed(0);
+      console.log(`  (a) from the tap: its GET of the records starts at ${at('start')} ms, its answer is in at ${at('end')} ms, the picture is on screen at ${at('total')} ms (medians)`);
       if (profile) await profileOne(page);
     } finally {
       await browser.close();

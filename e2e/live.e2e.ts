@@ -158,7 +158,12 @@ describe('live records', () => {
         // Dragged to the left (earlier points): the window stays on them as records arrive.
         const canvas = page.locator(`${dashboard} .chart-view[data-state="drawn"] canvas`).first();
         const box = (await canvas.boundingBox())!;
-        await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+        const start = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.5 };
+        // the page's opening transition takes no touches; once it is over, the chart does
+        await expect
+          .poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.chart-view') != null, start))
+          .toBe(true);
+        await page.mouse.move(start.x, start.y);
         await page.mouse.down();
         await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.5, { steps: 10 });
         await page.mouse.up();

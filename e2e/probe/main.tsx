@@ -36,6 +36,7 @@ import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
 import { HistorySensorLayout } from '../../src/monitoring/HistorySensorLayout';
 import type { Probe } from './probeApi';
+import { embeddedChartOf } from '../../src/monitoring/embeddedChartRuntime';
 import { getInstanceByDom } from 'echarts/core';
 
 function ProbePage({ name }: { name: string }) {
@@ -72,9 +73,19 @@ const pushPage = (page: ReactElement) => {
 };
 
 /** The chart library's instance of the chart under `selector`. */
-const chartUnder = (selector: string) => {
+const chartBox = (selector: string) => {
   const box = document.querySelector(`${selector} .chart-view[data-state="drawn"] .chart-view-canvas`);
-  return box instanceof HTMLElement ? getInstanceByDom(box) : undefined;
+  return box instanceof HTMLElement ? box : undefined;
+};
+/** The full-screen chart's library instance. */
+const chartUnder = (selector: string) => {
+  const box = chartBox(selector);
+  return box ? getInstanceByDom(box) : undefined;
+};
+/** The embedded chart (the dashboard's, the detail view's). */
+const embeddedUnder = (selector: string) => {
+  const box = chartBox(selector);
+  return box ? embeddedChartOf(box) : undefined;
 };
 
 const probe: Probe = {
@@ -132,6 +143,8 @@ const probe: Probe = {
     globals.admin_mode = on;
   },
   chartWindow(selector) {
+    const embedded = embeddedUnder(selector);
+    if (embedded) return embedded.window();
     const chart = chartUnder(selector);
     if (!chart) return null;
     const option = chart.getOption() as { dataZoom: { startValue: number; endValue: number }[]; dataset: { source: unknown[][] }[] };
@@ -139,6 +152,8 @@ const probe: Probe = {
     return { startValue, endValue, points: option.dataset[0].source[0].length };
   },
   zoomChart(selector, { start, end }) {
+    const embedded = embeddedUnder(selector);
+    if (embedded) return embedded.zoom(start, end);
     chartUnder(selector)?.dispatchAction({ type: 'dataZoom', dataZoomIndex: 0, start, end });
   },
   async timedRead(path) {

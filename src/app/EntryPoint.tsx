@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { onAuthStateChanged } from 'firebase/auth';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
 import { getAuthHandle, initServices } from '../platform/auth';
@@ -8,9 +8,8 @@ import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
-import { MyApp } from './MyApp';
 import { openDashboardOf } from './notificationSelection';
-import { OverlayHost } from './OverlayHost';
+import { framePage, overlayHost, pages } from './pages';
 import { splashScreen } from './splashScreen';
 import { useDialog } from './useDialog';
 
@@ -70,10 +69,61 @@ export function EntryPoint() {
     };
   }, []);
 
+  // Once the sign-in screen is drawn and idle, or as soon as the user starts on its fields,
+  // the frame and the tab it opens on are fetched, so that signing in shows the tabs at once.
+  const signInShown = initialized && !signedIn;
+  useEffect(() => {
+    if (!signInShown) return;
+    let started = false;
+    const fetchFrame = () => {
+      if (started) return;
+      started = true;
+      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) =>
+        console.log(String(error)),
+      );
+    };
+    document.addEventListener('focusin', fetchFrame, { once: true });
+    const cancel = whenIdle(fetchFrame);
+    return () => {
+      document.removeEventListener('focusin', fetchFrame);
+      cancel();
+    };
+  }, [signInShown]);
+
   return (
     <IonApp>
-      <OverlayHost />
-      {!initialized ? splashScreen() : signedIn ? <MyApp /> : <LoginPage />}
+      <Suspense fallback={null}>
+        <overlayHost.Page />
+      </Suspense>
+      {!initialized ? (
+        splashScreen()
+      ) : signedIn ? (
+        <Suspense fallback={splashScreen()}>
+          <framePage.Page />
+        </Suspense>
+      ) : (
+        <LoginPage />
+      )}
     </IonApp>
   );
+}
+
+/** How long the sign-in screen's own start-up is given to settle before the frame is fetched. */
+const SETTLE_MS = 500;
+
+/**
+ * Runs `task` when the page is idle after the settling time (at once after it, where the
+ * browser cannot tell); returns its cancellation. Evaluating the frame's modules takes the
+ * main thread for a while: not while the sign-in screen is still starting up.
+ */
+function whenIdle(task: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }

@@ -1,19 +1,38 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { Fragment, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { onViewedAccountChange } from '../platform/auth';
-import { HistorySensorLayout } from '../monitoring/HistorySensorLayout';
+import { PageSpinner } from '../applications/PageSpinner';
 import { globals } from './globals';
 import { useNavigator } from './navigator';
 import { NavFrame } from './NavFrame';
 import { registerDashboardOpener } from './notificationSelection';
-import { pages } from './pages';
+import { dashboardPage, pages, type TabEntry } from './pages';
 import { useViewedAccount } from './useViewedAccount';
+
+/** A tab's screen; the progress indicator while its module loads the first time. */
+function TabScreen({ page: { screen } }: { page: TabEntry }) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <screen.Page />
+    </Suspense>
+  );
+}
 
 function TabsFrame() {
   const navigator = useNavigator();
   const [current, setCurrent] = useState(globals.currentIndex);
   // A tapped alarm notification opens its application's dashboard over whatever is shown.
-  useEffect(() => registerDashboardOpener((target) => void navigator.push(<HistorySensorLayout {...target} />)), [navigator]);
+  // The page goes on the stack once its module is there: the stack's pages are whole pages.
+  useEffect(
+    () =>
+      registerDashboardOpener((target) => {
+        dashboardPage
+          .preload()
+          .then((Dashboard) => navigator.push(<Dashboard {...target} />))
+          .catch((error: unknown) => console.log(String(error)));
+      }),
+    [navigator],
+  );
   // ion-tabs opens on the first ion-tab it finds, so the selected tab's panel goes first;
   // the panels' order is invisible, the buttons keep the tab order.
   const [panelOrder] = useState(() => [current, ...pages.map((_, i) => i).filter((i) => i !== current)]);
@@ -41,7 +60,7 @@ function TabsFrame() {
     >
       {panelOrder.map((i) => (
         <IonTab key={pages[i].tab} tab={pages[i].tab}>
-          {current === i && <Fragment key={viewed}>{pages[i].screen()}</Fragment>}
+          {current === i && <TabScreen key={viewed} page={pages[i]} />}
         </IonTab>
       ))}
       <IonTabBar slot="bottom">

@@ -1,20 +1,63 @@
 import { cog } from 'ionicons/icons';
-import type { ReactElement } from 'react';
-import { Fumigation } from '../applications/Fumigation';
-import { SensorList } from '../registry/SensorList';
+import { createElement, lazy, useState, type ComponentType } from 'react';
+import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
 import { hubIcon, wavesIcon } from './icons';
-import { Settings } from './Settings';
+
+/**
+ * A page loaded when first opened: its module (with the Ionic components it draws) is
+ * fetched by the first render, or ahead of it by preload(). A failed fetch is tried again
+ * by the next one. Once the module is there, the page is drawn at once: a render that
+ * suspends, even on a module already loaded, holds its content back for a moment.
+ */
+export interface LoadedPage<P> {
+  Page: ComponentType<P>;
+  /** Fetches the module once; resolves with the page's component. */
+  preload(): Promise<ComponentType<P>>;
+}
+
+function loadedPage<P extends object>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function Page(props: P) {
+    // chosen once, so that the page is not drawn anew when its module comes in
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? (Lazy as unknown as ComponentType<P>));
+    return createElement(Shown, props);
+  }
+  return { Page, preload };
+}
 
 export interface TabEntry {
   tab: string;
   label: string;
   icon: string;
-  screen: () => ReactElement;
+  screen: LoadedPage<object>;
 }
 
 /** The three tab screens, in tab order; a tab's screen is created each time it is selected. */
 export const pages: readonly TabEntry[] = [
-  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: () => <SensorList /> },
-  { tab: 'fumigation', label: 'Fumigation', icon: wavesIcon, screen: () => <Fumigation /> },
-  { tab: 'settings', label: 'Settings', icon: cog, screen: () => <Settings /> },
+  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: loadedPage(async () => (await import('../registry/SensorList')).SensorList) },
+  { tab: 'fumigation', label: 'Fumigation', icon: wavesIcon, screen: loadedPage(async () => (await import('../applications/Fumigation')).Fumigation) },
+  { tab: 'settings', label: 'Settings', icon: cog, screen: loadedPage(async () => (await import('./Settings')).Settings) },
 ];
+
+/** An application's dashboard, as a tapped alarm notification opens it. */
+export const dashboardPage: LoadedPage<HistorySensorLayoutProps> = loadedPage(
+  async () => (await import('../monitoring/HistorySensorLayout')).HistorySensorLayout,
+);
+
+/** The signed-in user's frame: the tab bar and the stack pages are pushed on. */
+export const framePage: LoadedPage<object> = loadedPage(async () => (await import('./MyApp')).MyApp);
+
+/** The loading screen and network error dialog of the database helpers, drawn on the app's root. */
+export const overlayHost: LoadedPage<object> = loadedPage(async () => (await import('./OverlayHost')).OverlayHost);

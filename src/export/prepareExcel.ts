@@ -39,7 +39,7 @@ function recordsOldestFirst(measurements: unknown): MeasurementRecordLike[] {
   const records = measurementRecords(measurements);
   // A record without a time (the equipment always writes one) goes first.
   const time = (record: MeasurementRecordLike) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
-  return records.sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
+  return [...records].sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
 }
 
 /** The raw reading of a sensor in a record, or undefined when the record has none for it. */

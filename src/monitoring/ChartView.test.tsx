@@ -6,6 +6,7 @@ import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
 import type { ChartOptions } from './chartOptions';
 import type { ChartEvents } from './chartRuntime';
+import type { EmbeddedChartOptions } from './embeddedChartOptions';
 
 const drawn = vi.hoisted(() => ({
   draws: [] as unknown[],
@@ -17,25 +18,31 @@ const drawn = vi.hoisted(() => ({
   fail: false,
 }));
 
-vi.mock('./chartRuntime', () => ({
-  drawChart: (_element: HTMLElement, options: ChartOptions, events?: ChartEvents) => {
+// One fake library for both kinds of chart.
+const fakeRuntime = vi.hoisted(() => ({
+  drawChart: (_element: HTMLElement, options: unknown, events?: unknown) => {
     if (drawn.fail) throw new Error('no canvas');
     drawn.draws.push(options);
-    drawn.events = events;
+    drawn.events = events as ChartEvents;
     return {
-      updateSeries: (next: ChartOptions) => drawn.updates.push(next),
-      appendPoints: (next: ChartOptions) => drawn.appended.push(next),
-      redraw: (next: ChartOptions) => drawn.redrawn.push(next),
+      updateSeries: (next: unknown) => drawn.updates.push(next),
+      appendPoints: (next: unknown) => drawn.appended.push(next),
+      redraw: (next: unknown) => drawn.redrawn.push(next),
       resize: () => {},
       dispose: () => (drawn.disposed += 1),
     };
   },
 }));
+vi.mock('./chartRuntime', () => fakeRuntime);
+vi.mock('./embeddedChartRuntime', () => fakeRuntime);
 
 const series = (length = 40): SeriesMap =>
   new Map([['300000111', { nickName: 'Top', data: Array.from({ length }, (_, i) => ({ timeLabel: `02 10:${i}`, ppmValue: i % 3 ? i : null })) }]]);
-const zoomOf = (options: unknown) => (options as { dataZoom: object[] }).dataZoom[0];
-const lastAppended = () => drawn.appended.at(-1) as ChartOptions;
+/** The window handed to the library: the embedded chart's own, or the full-screen chart's zoom. */
+const zoomOf = (options: unknown) => (options as EmbeddedChartOptions).window ?? (options as { dataZoom: object[] }).dataZoom[0];
+/** The time labels handed to the library. */
+const labelsOf = (options: unknown) => (options as EmbeddedChartOptions).labels ?? ((options as ChartOptions).xAxis as { data: string[] }).data;
+const lastAppended = () => drawn.appended.at(-1);
 
 async function draw(element: Parameters<typeof renderView>[0]) {
   const view = renderView(element);
@@ -58,7 +65,7 @@ describe('ChartView', () => {
     const view = await draw(<ChartView seriesMap={map} targetConcentration={300} />);
     expect(view.container.querySelector('.chart-view')!.getAttribute('data-state')).toBe('drawn');
     expect(drawn.draws).toHaveLength(1);
-    expect((drawn.draws[0] as { dataZoom: object[] }).dataZoom[0]).toMatchObject({ startValue: 10, endValue: 39 });
+    expect(zoomOf(drawn.draws[0])).toMatchObject({ startValue: 10, endValue: 39 });
     expect(view.container.querySelector('.chart-view-caption')!.textContent).toBe('- - -Target: 300 ppm');
     // the points were prepared in place: the gaps hold the value before them
     expect(map.get('300000111')!.data.slice(0, 4).map((p) => p.ppmValue)).toEqual([0, 1, 2, 2]);
@@ -88,7 +95,7 @@ describe('ChartView', () => {
       expect(drawn.redrawn).toHaveLength(0);
       expect(zoomOf(lastAppended())).toMatchObject(expected);
       // the new points are all in the options handed on
-      expect((lastAppended().dataset as { source: unknown[][] }).source[0]).toHaveLength(45);
+      expect(labelsOf(lastAppended())).toHaveLength(45);
       // a second batch: the window goes on by the same rule
       view.rerender(<ChartView seriesMap={series(47)} targetConcentration={300} />);
       const moved = expected.endValue === 44 ? { startValue: expected.startValue + 2, endValue: 46 } : expected;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SeriesMap } from './ChartData';
 import { CAPTION_DASHES, chartOptions, openingWidths, preparePoints, targetCaption, type ChartKind, type PreparedPoints } from './chartOptions';
-import type { DrawnChart } from './chartRuntime';
+import type { ChartEvents, DrawnChart } from './chartRuntime';
+import { embeddedChartOptions, type EmbeddedChartOptions } from './embeddedChartOptions';
 import { nextWindow, openingWindow, windowOfZoomEvent, type ZoomWindow } from './zoomWindow';
 import './ChartView.css';
 
@@ -29,27 +30,41 @@ function shownOf(seriesMap: SeriesMap, target: number | null | undefined, kind: 
   return { seriesMap, prepared, window: openingWindow(prepared.pointCount, openingWidths[kind]) };
 }
 
-/** The options of what the chart shows. */
+type AnyOptions = ReturnType<typeof chartOptions> | EmbeddedChartOptions;
+
+/**
+ * The options of what the chart shows: the embedded chart's for its own library, the
+ * full-screen chart's for the one with the legend, the toolbox and the point labels.
+ */
 function optionsOf(
   { seriesMap, prepared, window }: Shown,
   target: number | null | undefined,
   settings: { kind: ChartKind; showDataPoints: boolean; chartWidth: number | undefined },
-) {
+): AnyOptions {
+  if (settings.kind === 'dashboard') return embeddedChartOptions(seriesMap, prepared, target, window);
   return chartOptions(seriesMap, prepared, target, { ...settings, window });
 }
 
-let runtime: Promise<typeof import('./chartRuntime')> | undefined;
+interface ChartRuntime {
+  drawChart(element: HTMLElement, options: AnyOptions, events?: ChartEvents): DrawnChart<AnyOptions>;
+}
+
+const runtimes: Record<ChartKind, { load(): Promise<unknown>; loading?: Promise<ChartRuntime> }> = {
+  dashboard: { load: () => import('./embeddedChartRuntime') },
+  fullScreen: { load: () => import('./chartRuntime') },
+};
 
 /**
- * The chart library, loaded once: by the first chart shown, or ahead of it by a page that
- * is about to show one. A failed load is tried again by the next chart.
+ * The chart library of a kind of chart, loaded once: by the first chart shown, or ahead of
+ * it by a page that is about to show one. A failed load is tried again by the next chart.
  */
-export function loadChartRuntime(): Promise<typeof import('./chartRuntime')> {
-  runtime ??= import('./chartRuntime').catch((error: unknown) => {
-    runtime = undefined;
+export function loadChartRuntime(kind: ChartKind): Promise<ChartRuntime> {
+  const runtime = runtimes[kind];
+  runtime.loading ??= (runtime.load() as Promise<ChartRuntime>).catch((error: unknown) => {
+    runtime.loading = undefined;
     throw error;
   });
-  return runtime;
+  return runtime.loading;
 }
 
 /**
@@ -64,7 +79,7 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
   const shown = useRef(initial);
   const [state, setState] = useState<State>('loading');
   const boxRef = useRef<HTMLDivElement>(null);
-  const chartRef = useRef<{ chart: DrawnChart; showDataPoints: boolean } | undefined>(undefined);
+  const chartRef = useRef<{ chart: DrawnChart<AnyOptions>; showDataPoints: boolean } | undefined>(undefined);
   const latest = useRef({ seriesMap, targetConcentration, kind, showDataPoints });
   useEffect(() => {
     latest.current = { seriesMap, targetConcentration, kind, showDataPoints };
@@ -73,7 +88,7 @@ export function ChartView({ seriesMap, targetConcentration, kind = 'dashboard', 
   useEffect(() => {
     let closed = false;
     let resizing: ResizeObserver | undefined;
-    loadChartRuntime()
+    loadChartRuntime(latest.current.kind)
       .then(({ drawChart }) => {
         const box = boxRef.current;
         if (closed || !box) return;

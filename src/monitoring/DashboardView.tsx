@@ -15,7 +15,7 @@ import './monitoring.css';
 import { RemainingTimeHeader } from './RemainingTimeHeader';
 import { measurementRecords } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
-import { cardExposure, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
+import { cardExposures, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
 const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
 
@@ -99,12 +99,10 @@ export function DashboardView(props: DashboardViewProps) {
   const layoutLoading = layout === undefined;
   const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
-  const exposures = useMemo(() => {
-    const sensors = layout ? [...layoutSensors(layout)] : [];
-    // The records are put in order once for all cards.
-    const records = measurementRecords(measurements ?? null);
-    return new Map(sensors.map(([nodeID, snapshot]) => [nodeID, cardExposure(records, nodeID, snapshot)]));
-  }, [layout, measurements]);
+  const exposures = useMemo(
+    () => (layout ? cardExposures(measurementRecords(measurements ?? null), layoutSensors(layout)) : new Map<string, string>()),
+    [layout, measurements],
+  );
   const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 

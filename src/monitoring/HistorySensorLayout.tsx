@@ -160,10 +160,16 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID }: History
   }, [loaded, feed]);
 
   useEffect(() => holdOrientation('portrait'), []);
-  // The chart library loads while the series do.
+  // The dashboard's chart library loads while the series do; the full-screen chart's once
+  // the dashboard is drawn and the page is idle.
+  const seriesShown = series !== undefined;
   useEffect(() => {
-    loadChartRuntime().catch((error: unknown) => console.log(`The chart library could not be loaded: ${String(error)}`));
-  }, []);
+    const kind = seriesShown ? 'fullScreen' : 'dashboard';
+    const load = () => loadChartRuntime(kind).catch((error: unknown) => console.log(`The chart library could not be loaded: ${String(error)}`));
+    if (kind === 'dashboard' || typeof requestIdleCallback !== 'function') return void load();
+    const idle = requestIdleCallback(() => void load(), { timeout: 5000 });
+    return () => cancelIdleCallback(idle);
+  }, [seriesShown]);
 
   // Under a range test, or with test results waiting, this is not the application's page.
   const redirected = useRef(false);

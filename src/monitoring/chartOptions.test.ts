@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
-import { chartOptions, initialWindowOptions, palettes, preparePoints, seriesColours, targetCaption, TARGET_RED, type ChartKind } from './chartOptions';
+import { chartOptions, palettes, preparePoints, seriesColours, targetCaption, TARGET_RED, type ChartKind } from './chartOptions';
 
 const points = (values: (number | null)[]): ChartData[] =>
   values.map((ppmValue, i) => ({ timeLabel: `02 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, ppmValue }));
@@ -138,20 +138,6 @@ describe('the dataset the chart library reads', () => {
     // the library hands a point's whole column of the dataset and the rows of its series
     expect(formatter({ value: ['02 10:00', 0, 10, 40, 300], encode: { x: [0], y: [2] } })).toBe('10');
     expect(formatter({ value: ['02 10:00', 0, 0, 40, 300], encode: { x: [0], y: [2] } })).toBe('');
-  });
-
-  it('the first picture of the dashboard holds its initial window alone, numbered as in the whole', () => {
-    const map = mapOf(['a', sensor('A', Array.from({ length: 100 }, (_, i) => i))]);
-    const full = options(map, 300, 'dashboard').opts;
-    const first = initialWindowOptions(full)!;
-    const [places, numbers, values, target] = (first.dataset as { source: unknown[][] }).source;
-    expect([places[0], places[29], numbers[0], numbers[29], values[0], values[29], target[0]]).toEqual([0, 29, 70, 99, 70, 99, 300]);
-    const labels = (first.xAxis as { data: string[] }).data;
-    expect([labels.length, labels[0]]).toEqual([30, (full.xAxis as { data: string[] }).data[70]]);
-    expect((first.dataZoom as object[])[0]).toMatchObject({ startValue: 0, endValue: 29 });
-    // a chart whose window holds every point, and the full-screen chart, are drawn whole at once
-    expect(initialWindowOptions(options(mapOf(['a', sensor('A', [1, 2, 3])]), 300, 'dashboard').opts)).toBeNull();
-    expect(initialWindowOptions(options(map, 300, 'fullScreen').opts)).toBeNull();
   });
 });
 

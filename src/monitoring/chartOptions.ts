@@ -91,8 +91,8 @@ export function targetCaption(target: number | null | undefined): string {
 }
 export const CAPTION_DASHES = '- - -';
 
-/** Per kind: the settings the two charts differ in. */
-const looks = {
+/** Per kind: the settings the two charts differ in (the embedded chart draws the dashboard look). */
+export const looks = {
   dashboard: {
     axisTitleSize: 14,
     timeLabels: { fontSize: 8, rotate: 60 },
@@ -290,27 +290,5 @@ export function chartOptions(
       splitLine: gridLines,
     },
     series,
-  };
-}
-
-/**
- * The dashboard chart's first picture: the same chart cut to the points of its initial
- * window, which the chart library draws at once. The whole series follow right after it
- * (chartRuntime), and panning then reaches the earlier points. Null when the window already
- * holds every point.
- */
-export function initialWindowOptions(options: ChartOptions): ChartOptions | null {
-  const [zoom] = options.dataZoom as DataZoomComponentOption[];
-  const { startValue, endValue } = zoom;
-  if (typeof startValue !== 'number' || typeof endValue !== 'number' || startValue <= 0) return null;
-  const { source } = options.dataset as { source: (string | number | null)[][] };
-  const xAxis = options.xAxis as Exclude<ChartOptions['xAxis'], unknown[] | undefined> & { data: string[] };
-  const [, ...rest] = source.map((row) => row.slice(startValue, endValue + 1));
-  return {
-    ...options,
-    // placed from the axis start, numbered as in the whole
-    dataset: { source: [rest[0].map((_, i) => i), ...rest], sourceHeader: false },
-    xAxis: { ...xAxis, data: xAxis.data.slice(startValue, endValue + 1) },
-    dataZoom: [{ ...zoom, startValue: 0, endValue: endValue - startValue }],
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { raw, T0 } from './alarmPeriods.fixtures';
-import { exposure, exposureText } from './exposure';
+import { exposure, exposuresOfRecords, exposureText } from './exposure';
+import { measurementRecords } from './measurementRecords';
 import { calibration, makeRecord, measurementMap } from './factories';
 
 const NODE = '300000111';
@@ -57,5 +58,29 @@ describe('exposureText', () => {
     ['-' as const, '-'],
   ])('%s', (ct, text) => {
     expect(exposureText(ct)).toBe(text);
+  });
+});
+
+describe('exposuresOfRecords', () => {
+  it('walks the records once for many sensors, each with its own readings, gaps and calibration', () => {
+    const OTHER = '300000222';
+    const UNCALIBRATED = '300000333';
+    const records = measurementRecords(
+      measurementMap([
+        makeRecord(1, T0, { [NODE]: raw(100), [OTHER]: raw(300), [UNCALIBRATED]: raw(100) }),
+        makeRecord(2, T0 + at(15) * 1000, { [OTHER]: raw(300) }),
+        makeRecord(3, T0 + at(30) * 1000, { [NODE]: raw(100), [OTHER]: raw(300) }),
+      ]),
+    );
+    const figures = exposuresOfRecords(records, [
+      [NODE, calibration],
+      [OTHER, calibration],
+      [UNCALIBRATED, null],
+    ]);
+    expect([...figures]).toEqual([
+      [NODE, 50],
+      [OTHER, 150],
+      [UNCALIBRATED, '-'],
+    ]);
   });
 });

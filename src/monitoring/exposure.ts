@@ -22,29 +22,47 @@ export function exposure(measurements: unknown, nodeID: string, calibration: unk
   return exposureOfRecords(measurementRecords(measurements), nodeID, calibration);
 }
 
-/** `exposure` over records already taken from the map, for figures of many sensors at once. */
+/** `exposure` over records already taken from the map. */
 export function exposureOfRecords(
   records: readonly MeasurementRecordLike[],
   nodeID: string,
   calibration: unknown,
 ): number | typeof NOT_AVAILABLE {
-  const toPpm = readingConverter(calibration);
-  if (records.length < 2 || typeof toPpm(0) !== 'number') return NOT_AVAILABLE;
-  const key = entryKey(nodeID);
-  let ppmHours = 0;
-  let previous: { t: number; c: number } | undefined;
-  for (const record of records) {
-    const reading = readingOf(record, key);
-    const t = timestampOf(record);
-    if (typeof reading !== 'number' || t === undefined) continue;
-    const c = toPpm(reading) as number;
-    const gapMs = previous ? t - previous.t : -1;
-    if (previous && gapMs >= 0 && Math.trunc(gapMs / 60_000) <= LONGEST_GAP_MINUTES) {
-      ppmHours += ((previous.c + c) / 2) * (gapMs / HOUR_MS);
-    }
-    previous = { t, c };
+  return exposuresOfRecords(records, [[nodeID, calibration]]).get(nodeID)!;
+}
+
+/**
+ * `exposure` of many sensors (node ID, calibration) at once: the records are walked once,
+ * each record's time read once for all of them.
+ */
+export function exposuresOfRecords(
+  records: readonly MeasurementRecordLike[],
+  sensors: readonly (readonly [nodeID: string, calibration: unknown])[],
+): Map<string, number | typeof NOT_AVAILABLE> {
+  const figures = new Map<string, number | typeof NOT_AVAILABLE>();
+  const sums: { nodeID: string; key: string | number; toPpm: (reading: number) => number | string; ppmHours: number; t: number; c: number }[] = [];
+  for (const [nodeID, calibration] of sensors) {
+    const toPpm = readingConverter(calibration);
+    figures.set(nodeID, NOT_AVAILABLE);
+    if (records.length >= 2 && typeof toPpm(0) === 'number') sums.push({ nodeID, key: entryKey(nodeID), toPpm, ppmHours: 0, t: NaN, c: 0 });
   }
-  return roundHalfAwayFromZero(ppmHours);
+  if (sums.length === 0) return figures;
+  for (const record of records) {
+    const t = timestampOf(record);
+    if (t === undefined) continue;
+    for (const sum of sums) {
+      const reading = readingOf(record, sum.key);
+      if (typeof reading !== 'number') continue;
+      const c = sum.toPpm(reading) as number;
+      // NaN before the first reading: no pair yet
+      const gapMs = t - sum.t;
+      if (gapMs >= 0 && Math.trunc(gapMs / 60_000) <= LONGEST_GAP_MINUTES) sum.ppmHours += ((sum.c + c) / 2) * (gapMs / HOUR_MS);
+      sum.t = t;
+      sum.c = c;
+    }
+  }
+  for (const sum of sums) figures.set(sum.nodeID, roundHalfAwayFromZero(sum.ppmHours));
+  return figures;
 }
 
 /** The figure as the cards show it: "<n> ppm-h", or "-". */

@@ -6,11 +6,22 @@ import { orderedEntries } from '../db/keyOrder';
 /** A decoded measurement record. */
 export type MeasurementRecordLike = Record<string, unknown>;
 
+// The records of each map read: the series, the cards' exposure and the alarms all walk the
+// same map, and ordering thousands of keys once is enough. A decoded map is not changed
+// after it came in (live records make a new one), so its records stay what they were.
+const taken = new WeakMap<object, readonly MeasurementRecordLike[]>();
+
 /** The records of a decoded measurements node in the database's order; non-records are left out. */
-export function measurementRecords(measurements: unknown): MeasurementRecordLike[] {
-  const records: MeasurementRecordLike[] = [];
-  for (const [, record] of orderedEntries(isMap(measurements) ? measurements : null)) {
-    if (isMap(record)) records.push(record);
+export function measurementRecords(measurements: unknown): readonly MeasurementRecordLike[] {
+  if (!isMap(measurements)) return [];
+  let records = taken.get(measurements);
+  if (!records) {
+    const found: MeasurementRecordLike[] = [];
+    for (const [, record] of orderedEntries(measurements)) {
+      if (isMap(record)) found.push(record);
+    }
+    records = found;
+    taken.set(measurements, records);
   }
   return records;
 }

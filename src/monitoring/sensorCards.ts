@@ -3,7 +3,7 @@
 import { formatDateTime } from '../app/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
-import { exposureOfRecords, exposureText } from './exposure';
+import { exposuresOfRecords, exposureText } from './exposure';
 import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** Shown for a time or value that is not there. */
@@ -61,7 +61,8 @@ export function sensorCards(sensors: SensorMap, latest: readonly MeasurementReco
   return [...sensors].map(([nodeID, snapshot]) => sensorCard(nodeID, snapshot, latest));
 }
 
-/** The figure of a card's last line (after `exposureHeading`): the sensor's exposure (CT) over the records the dashboard has. */
-export function cardExposure(records: readonly MeasurementRecordLike[], nodeID: string, snapshot: SensorEntry): string {
-  return exposureText(exposureOfRecords(records, nodeID, snapshot.calibration));
+/** The figures of the cards' last lines (after `exposureHeading`): each sensor's exposure (CT) over the records the dashboard has. */
+export function cardExposures(records: readonly MeasurementRecordLike[], sensors: SensorMap): Map<string, string> {
+  const figures = exposuresOfRecords(records, [...sensors].map(([nodeID, snapshot]) => [nodeID, snapshot.calibration] as const));
+  return new Map([...figures].map(([nodeID, ct]) => [nodeID, exposureText(ct)]));
 }

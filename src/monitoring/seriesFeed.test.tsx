@@ -6,7 +6,7 @@ import { NavigatorContext, type Navigator } from '../app/navigator';
 import { sensorMapFrom } from '../applications/sensorMap';
 import { renderView } from '../testing/renderView';
 import { buildSeriesMap } from './buildSeriesMap';
-import type { ChartOptions } from './chartOptions';
+import type { EmbeddedChartOptions } from './embeddedChartOptions';
 import { ChartViewPage } from './ChartViewPage';
 import { makeRecord, makeSensorDetailFixture } from './factories';
 import { measurementRecords } from './measurementRecords';
@@ -14,19 +14,22 @@ import type { MeasurementMap } from './measurementSeries';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
 
-const charts = vi.hoisted(() => ({ draws: 0, appended: [] as ChartOptions[], disposed: 0 }));
-vi.mock('./chartRuntime', () => ({
+const charts = vi.hoisted(() => ({ draws: 0, appended: [] as unknown[], disposed: 0 }));
+// one fake library for both kinds of chart
+const fakeRuntime = vi.hoisted(() => ({
   drawChart: () => {
     charts.draws += 1;
     return {
       updateSeries: () => {},
-      appendPoints: (options: ChartOptions) => charts.appended.push(options),
+      appendPoints: (options: unknown) => charts.appended.push(options),
       redraw: () => {},
       resize: () => {},
       dispose: () => (charts.disposed += 1),
     };
   },
 }));
+vi.mock('./chartRuntime', () => fakeRuntime);
+vi.mock('./embeddedChartRuntime', () => fakeRuntime);
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
 const usedSensors = sensorMapFrom(application.usedSensors);
@@ -86,7 +89,7 @@ describe('the pages the dashboard opens follow its live records through the one 
     expect(texts('.data-card-value')[0]).toBe('500');
     expect(texts('.figure-card-value')[0]).toBe('0 Hours\r\n30 Minutes');
     expect(charts.draws).toBe(1);
-    expect((charts.appended[0].dataset as { source: unknown[][] }).source[0]).toHaveLength(5);
+    expect((charts.appended[0] as EmbeddedChartOptions).labels).toHaveLength(5);
     view.unmount();
     expect(feed.listening()).toBe(0);
   });
@@ -96,7 +99,7 @@ describe('the pages the dashboard opens follow its live records through the one 
     expect(feed.listening()).toBe(1);
     await act(async () => feed.set(seriesOf(withNewRecord)));
     expect(charts.draws).toBe(1);
-    expect((charts.appended[0].dataset as { source: unknown[][] }).source[0]).toHaveLength(5);
+    expect((charts.appended[0] as { dataset: { source: unknown[][] } }).dataset.source[0]).toHaveLength(5);
     view.unmount();
     expect(feed.listening()).toBe(0);
     expect(charts.disposed).toBe(1);
