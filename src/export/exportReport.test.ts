@@ -1,7 +1,12 @@
 // The report and the sharing run against the real local services under the deployed rules,
 // signed in as the customer. The file, the share sheet and the notification are caught at
 // the platform adapters (tested on their own).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatDateTime } from '../app/formatDateTime';
 import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
@@ -23,19 +28,34 @@ const APP = '-AppReport0000000001';
 const TOP = '300000111';
 const usedSensors = { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }) };
 const records = makeMeasurements(3, [TOP], (dataNo) => [1200, 1500, 2250][dataNo - 1]);
+// An application whose sensor falls below the alert level once (the third record), with the
+// alarm history a watcher keeps for it: the entry's push time, and an event of another sensor.
+const ALARMED = '-AppReport0000000002';
+const alarmed = makeMeasurements(4, [TOP], (dataNo) => [1500, 2250, 1250, 2250][dataNo - 1]);
+const entryTime = alarmed[2].timestamp;
+const alarmEvents = {
+  [`entry_${TOP}_${entryTime}`]: { nodeID: TOP, name: 'Top', kind: 'entry', timestamp: entryTime, ppm: 50, alertLevel: 80, pushedAt: entryTime + 7_000 },
+  [`entry_300000999_${entryTime}`]: { nodeID: '300000999', name: 'Other', kind: 'entry', timestamp: entryTime, ppm: 10, alertLevel: 80, pushedAt: entryTime + 1_000 },
+};
+
 const seed = {
   accounts: [customer],
   tree: {
     users: {
       [customer.uid]: {
-        applications: { [APP]: makeApplication({ nickName: 'Silo 4', targetConcentration: 100, usedSensors }) },
-        measurements: { [APP]: measurementMap(records) },
+        applications: {
+          [APP]: makeApplication({ nickName: 'Silo 4', targetConcentration: 100, usedSensors }),
+          [ALARMED]: makeApplication({ nickName: 'Silo 5', targetConcentration: 100, alertConcentration: 80, usedSensors }),
+        },
+        measurements: { [APP]: measurementMap(records), [ALARMED]: measurementMap(alarmed) },
+        alarms: { [ALARMED]: { events: alarmEvents } },
       },
     },
   },
 };
 const context = { applicationUID: APP, nickName: 'Silo 4', obcID: '700000001' };
 
+const work = mkdtempSync(path.join(tmpdir(), 'report-files-'));
 let app: AppServices;
 let run: typeof import('./exportReport');
 let sharing: typeof import('./shareExport');
@@ -58,6 +78,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.stop();
+  rmSync(work, { recursive: true, force: true });
 });
 beforeEach(() => {
   vi.resetAllMocks();
@@ -75,6 +96,16 @@ describe('_exportReport', () => {
       { title: 'Report Ready', body: 'Click here to open the fumigation report', payload: { isSuccess: true, filePath: path, error: null } },
     ]);
     expect(app.overlay).toEqual(['loading opened', 'loading closed']);
+  });
+
+  it('lists the alarm period with the push time the alarm history holds for it', async () => {
+    await run._exportReport({ ...context, applicationUID: ALARMED, nickName: 'Silo 5' });
+    const [path, bytes] = vi.mocked(writeFile).mock.calls[0];
+    const file = path.replace('/Documents', work);
+    writeFileSync(file, bytes);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    const start = formatDateTime(entryTime);
+    expect(text).toContain(`Alarm periods: ${start.slice(0, 16)} - ${formatDateTime(alarmed[3].timestamp).slice(0, 16)}, lowest 50 ppm, pushed ${formatDateTime(entryTime + 7_000).slice(0, 19)}`);
   });
 
   it('carries the admin prefix in admin mode', async () => {
