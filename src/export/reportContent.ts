@@ -6,7 +6,7 @@ import { isMap } from '../applications/isMap';
 import { sensorMapFrom } from '../applications/sensorMap';
 import { NOT_SET } from '../db/types';
 import { alarmPeriods, type AlarmPeriod } from '../monitoring/alarmPeriods';
-import { exposureOfRecords, exposureText } from '../monitoring/exposure';
+import { exposuresOfRecords, exposureText } from '../monitoring/exposure';
 import { layoutConditions } from '../monitoring/layoutState';
 import { measurementRecords, readingOf, timestampOf, entryKey, type MeasurementRecordLike } from '../monitoring/measurementRecords';
 import { readingConverter } from '../monitoring/readingConverter';
@@ -163,8 +163,10 @@ export function reportContent(inputs: ReportInputs): ReportContent {
     if (t !== undefined && (lastRecord === undefined || t > lastRecord)) lastRecord = t;
   }
 
+  const usedSensors = sensorMapFrom(application?.usedSensors);
+  const exposures = exposuresOfRecords(records, [...usedSensors].map(([nodeID, snapshot]) => [nodeID, snapshot.calibration] as const));
   let index = 0;
-  for (const [nodeID, snapshot] of sensorMapFrom(application?.usedSensors)) {
+  for (const [nodeID, snapshot] of usedSensors) {
     const name = text(snapshot.nickName);
     const sensorAlarms = alarms.sensors[index++];
     const calibrated = sensorAlarms.state.kind !== 'noCalibration';
@@ -177,7 +179,7 @@ export function reportContent(inputs: ReportInputs): ReportContent {
       nickName: name,
       calibrated,
       figures,
-      exposure: exposureText(exposureOfRecords(records, nodeID, snapshot.calibration)),
+      exposure: exposureText(exposures.get(nodeID)!),
       lowest,
       highest,
       firstReachedTarget,
