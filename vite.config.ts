@@ -22,10 +22,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
-    // The first chunk holds React, the Ionic components of the sign-in screen and the auth
-    // SDK (about 800 kB minified); the frame and the pages load on demand. bench/bundle
+    // The first chunk holds React and the Ionic components of the sign-in screen (about
+    // 480 kB minified); the auth SDK, the frame and the pages load on demand. bench/bundle
     // measures what it costs.
-    chunkSizeWarningLimit: 900,
+    chunkSizeWarningLimit: 600,
   },
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100 },

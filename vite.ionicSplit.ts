@@ -1,63 +1,165 @@
 import type { Plugin } from 'vite';
+import { components, declaredNames, namesIn, type AstNode } from './scripts/declarationGraph';
 
-const ionicReactIndex = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const PREFIX = '\0ionic-wrapper:';
-// A generated wrapper of @ionic/react: `const IonX = /*@__PURE__*/ createComponent({ ... });`,
-// naming the element class and the element's definer imported from its component module.
-const wrapperBlock = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);\n/gm;
-const componentImport = /^import \{ ([^}]+) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm;
+/** The modules defining Ionic's custom elements (with their styles): what makes a wrapper heavy. */
+const elementModule = /^(@ionic\/core\/components\/ion-[\w-]+|ionicons\/components\/ion-icon)\.js$/;
+/**
+ * The modules cut: the id, the prefix of their parts' ids, and which declarations leave
+ * the base: for @ionic/react those that reach an element module, for ionicons' icons
+ * (one constant each) every one.
+ */
+const cuts = [
+  {
+    id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+    prefix: '\0ionic-react:',
+    moves: (s: Statement, heavyImport: (name: string) => boolean) => [...s.uses].some(heavyImport),
+  },
+  {
+    id: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/,
+    prefix: '\0ionicons-icon:',
+    moves: (s: Statement) => s.declares.length > 0,
+  },
+];
+
+interface Specifier {
+  type: string;
+  local: { name: string };
+  imported?: { name?: string; value?: string };
+  exported?: { name?: string; value?: string };
+}
+
+/** One top-level statement of the module: what it declares and which top-level names it uses. */
+interface Statement {
+  code: string;
+  declares: string[];
+  /** a `let` or `var`: its assignments must stay in the module that declares it */
+  mutable: boolean;
+  uses: Set<string>;
+}
 
 /**
- * @ionic/react defines every component's React wrapper in one module, and a module goes
- * whole into one chunk: any component that a page loaded on demand draws would land, with
- * its @ionic/core module, in the first chunk beside the sign-in screen's. This moves each
- * generated wrapper (Ionic's own code, unchanged) into a module of its own, free of side
- * effects, so that it and its component go with the chunk of the page that draws it.
+ * @ionic/react defines all its React wrappers in one module, and a module goes whole into
+ * one chunk: every component that a page loaded on demand draws (the tab bar, the back
+ * button, the overlays, the icon...) would land, with its @ionic/core module, in the first
+ * chunk beside the sign-in screen's; likewise every icon of ionicons that any page draws.
+ * This cuts such a module along its own declarations (Ionic's code, unchanged): each
+ * declaration that moves, with the declarations it shares a cycle or a mutable binding
+ * with, goes into a module of its own, free of side effects like the package's, so that it
+ * (and its component) goes with the chunk of the page that draws it; the rest (contexts,
+ * helpers, set-up) stays in one base module. The package's module keeps its exports,
+ * re-exported from the parts.
  */
 export function ionicWrapperSplit(): Plugin {
-  const wrappers = new Map<string, string>();
+  const parts = new Map<string, string>();
   return {
     name: 'ionic-wrapper-split',
     apply: 'build',
     transform: {
       order: 'pre',
       async handler(code, id) {
-        if (!ionicReactIndex.test(id)) return null;
-        // local name -> the import of it from its component module
-        const importOf = new Map<string, { imported: string; from: string }>();
-        for (const [, names, from] of code.matchAll(componentImport)) {
-          for (const part of names.split(',')) {
-            const [imported, local = imported] = part.trim().split(/\s+as\s+/);
-            importOf.set(local, { imported, from });
-          }
-        }
+        const cut = cuts.find((c) => c.id.test(id));
+        if (!cut) return null;
+        const base = `${cut.prefix}*base`; // no declaration has that name
+        const program = this.parse(code) as unknown as { body: AstNode[] };
         const resolved = async (spec: string) => (await this.resolve(spec, id))?.id ?? spec;
-        const runtime = await resolved('@stencil/react-output-target/runtime');
-        const react = await resolved('react');
-        const moved: string[] = [];
-        for (const [block, name, body] of code.matchAll(wrapperBlock)) {
-          const locals = [...body.matchAll(/\b(elementClass|defineCustomElement): ([\w$]+)/g)].map((m) => m[2]);
-          const imports = locals.map((local) => importOf.get(local));
-          if (imports.length !== 2 || imports.some((i) => !i)) continue;
-          const lines = [`import React from ${JSON.stringify(react)};`, `import { createComponent } from ${JSON.stringify(runtime)};`];
-          for (const [i, local] of locals.entries()) {
-            const { imported, from } = imports[i]!;
-            lines.push(`import { ${imported} as ${local} } from ${JSON.stringify(await resolved(from))};`);
+
+        const imports = new Map<string, string>(); // local name -> its import specifier text and source
+        const heavyImports = new Set<string>();
+        const statements: Statement[] = [];
+        const exported = new Map<string, string>(); // exported name -> local name
+        const passedOn: string[] = []; // `export ... from` statements, kept as they are
+        for (const node of program.body) {
+          const text = code.slice(node.start, node.end);
+          if (node.type === 'ImportDeclaration') {
+            const source = (node.source as { value: string }).value;
+            const from = JSON.stringify(await resolved(source));
+            for (const s of node.specifiers as Specifier[]) {
+              const local = s.local.name;
+              const line =
+                s.type === 'ImportDefaultSpecifier'
+                  ? `import ${local} from ${from};`
+                  : s.type === 'ImportNamespaceSpecifier'
+                    ? `import * as ${local} from ${from};`
+                    : `import { ${s.imported?.name ?? s.imported?.value} as ${local} } from ${from};`;
+              imports.set(local, line);
+              if (elementModule.test(source)) heavyImports.add(local);
+            }
+          } else if (node.type === 'ExportNamedDeclaration' && node.source) {
+            passedOn.push(text);
+          } else if (node.type === 'ExportNamedDeclaration' && !node.declaration) {
+            for (const s of node.specifiers as Specifier[]) exported.set(s.exported?.name ?? s.exported!.value!, s.local.name);
+          } else if (node.type.startsWith('Export') && node.type !== 'ExportNamedDeclaration') {
+            return null; // a shape this cut does not know: the module stays whole
+          } else {
+            // `export const x = ...` is kept as `const x = ...` and exported by name
+            const declaration = node.type === 'ExportNamedDeclaration' ? (node.declaration as AstNode) : node;
+            const declares = declaredNames(declaration);
+            if (declaration !== node) declares.forEach((name) => exported.set(name, name));
+            const mutable = declaration.type === 'VariableDeclaration' && declaration.kind !== 'const';
+            statements.push({ code: code.slice(declaration.start, declaration.end), declares, mutable, uses: namesIn(declaration, new Set<string>()) });
           }
-          wrappers.set(name, `${lines.join('\n')}\nexport ${block}`);
-          moved.push(name);
-          code = code.replace(block, '');
         }
-        const header = moved.map((name) => `import { ${name} } from ${JSON.stringify(PREFIX + name)};`).join('\n');
-        return { code: `${header}\n${code}`, map: null };
+
+        const declaredBy = new Map<string, number>();
+        statements.forEach((s, i) => s.declares.forEach((name) => declaredBy.set(name, i)));
+        const edges = statements.map((s) => new Set([...s.uses].flatMap((name) => (declaredBy.has(name) ? [declaredBy.get(name)!] : []))));
+        statements.forEach((s, i) => {
+          // a mutable binding and every statement that uses it move together
+          if (s.mutable) for (const [j, used] of edges.entries()) if (used.has(i)) edges[i].add(j);
+          // a statement run for its effect goes with the declaration after it, so that it still
+          // runs after the declarations before that one (@ionic/react defines a plain ion-tabs
+          // only where Ionic's own, defined as IonTabs' inner wrapper is created, is not there)
+          const next = statements[i + 1];
+          if (s.declares.length === 0 && next?.declares.length) {
+            edges[i].add(i + 1);
+            edges[i + 1].add(i);
+          }
+        });
+        const groups = components(statements.length, (i) => edges[i]); // dependencies come first
+        const groupOf = new Array<number>(statements.length);
+        groups.forEach((group, g) => group.forEach((i) => (groupOf[i] = g)));
+        const heavy = groups.map(() => false);
+        groups.forEach((group, g) => {
+          heavy[g] = group.some((i) => cut.moves(statements[i], (name) => heavyImports.has(name)) || [...edges[i]].some((j) => heavy[groupOf[j]]));
+        });
+
+        const firstName = (g: number) => groups[g].flatMap((i) => statements[i].declares)[0];
+        const moduleOf = (g: number) => (heavy[g] && firstName(g) ? `${cut.prefix}${firstName(g)}` : base);
+        const bodies = new Map<string, { members: number[]; declares: string[]; uses: Set<string> }>();
+        groups.forEach((group, g) => {
+          const body = bodies.get(moduleOf(g)) ?? { members: [], declares: [], uses: new Set<string>() };
+          for (const i of group) {
+            body.members.push(i);
+            body.declares.push(...statements[i].declares);
+            statements[i].uses.forEach((name) => body.uses.add(name));
+          }
+          bodies.set(moduleOf(g), body);
+        });
+        for (const [module, body] of bodies) {
+          // in source order, as the package runs it
+          const statementsCode = body.members.sort((a, b) => a - b).map((i) => statements[i].code);
+          const own = new Set(body.declares);
+          const header = [...body.uses].flatMap((name) => {
+            if (own.has(name)) return [];
+            if (imports.has(name)) return [imports.get(name)!];
+            if (declaredBy.has(name)) return [`import { ${name} } from ${JSON.stringify(moduleOf(groupOf[declaredBy.get(name)!]))};`];
+            return [];
+          });
+          parts.set(module, `${header.join('\n')}\n${statementsCode.join('\n')}\nexport { ${body.declares.join(', ')} };\n`);
+        }
+        const facade = [...exported].map(([name, local]) => {
+          const from = declaredBy.has(local) ? JSON.stringify(moduleOf(groupOf[declaredBy.get(local)!])) : null;
+          return from ? `export { ${local} as ${name} } from ${from};` : `${imports.get(local)}\nexport { ${local} as ${name} };`;
+        });
+        return { code: `${passedOn.join('\n')}\n${facade.join('\n')}\n`, map: null };
       },
     },
     resolveId(source) {
-      return source.startsWith(PREFIX) ? source : null;
+      return parts.has(source) ? source : null;
     },
     load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const code = wrappers.get(id.slice(PREFIX.length));
+      const code = parts.get(id);
+      // as the package's module is marked (vite.config.ts): its parts likewise
       return code === undefined ? null : { code, moduleSideEffects: false };
     },
   };

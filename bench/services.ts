@@ -10,11 +10,14 @@
 //     application (target >= 0.5 of the rate without streams), on one application through
 //     the app's follow query orderBy="timestamp"&startAt=, and spread over 500 applications,
 //     each followed by that query and written in turn (target >= 0.75); the delay from the
-//     acknowledged write to its event at each stream (median and 99th percentile),
+//     acknowledged write to its event at each stream (median and 99th percentile). Each case
+//     runs in rounds, each beside a round of the same load with no streams open, and the
+//     median of the rounds' ratios is the figure: on a busy machine one round alone swings,
 //  6. while one account holds its maximum of streams (the 500 of 5., a cap this benchmark
 //     sets), another account's request latency, and the refusal of one stream more,
 //  7. the median latency of a 30-byte PUT to one of 10,000 applications with and without
 //     200 query streams orderBy="invisible"&limitToFirst=10001..10200 open (target <= 2x),
+//     in alternating rounds as in 5.,
 //  8. one PATCH setting 5,000 of 10,000 children to null, and the restart after a kill that
 //     replays it from the journal (against the restart of the same folder before it).
 // The stream cases need more streams of one account than the services allow by default: the
@@ -43,6 +46,8 @@ const STREAMS = 500;
 const APPLICATIONS = 10_000;
 const QUERY_STREAMS = 200;
 const LATENCY_WRITES = 300;
+/** rounds of each stream case, alternating with the same load without streams */
+const ROUNDS = 3;
 /** the bench's one account may open all the streams it needs */
 const STREAM_ARGS = ['--max-streams-per-account', String(STREAMS)];
 
@@ -338,61 +343,79 @@ async function streamsUnderLoad() {
     const url = (app: string, query = '') => `${services.baseUrl}/users/benchUid/measurements/${app}.json?auth=${idToken}${query}`;
     const otherUrl = `${services.baseUrl}/users/otherUid/settings.json?auth=${other.idToken}`;
     const otherRead = () => send(otherUrl);
-    const without = await writeLoad(url('alone'), Date.now());
     const otherAlone = await requestLatency(300, otherRead);
 
     const t0 = Date.now();
     const follow = `&orderBy=%22timestamp%22&startAt=${t0}`;
+    // each round follows applications of its own, so that no stream's first value holds the records of the rounds before
     const cases = [
-      { name: 'on one application', streams: () => url('followed'), write: url('followed'), target: 0.5 },
-      { name: 'on one application, by its follow query', streams: () => url('queried', follow), write: url('queried'), target: null },
+      { name: 'on one application', streams: (r: number) => () => url(`followed${r}`), write: (r: number) => url(`followed${r}`), target: 0.5 },
+      {
+        name: 'on one application, by its follow query',
+        streams: (r: number) => () => url(`queried${r}`, follow),
+        write: (r: number) => url(`queried${r}`),
+        target: null,
+      },
       {
         name: `spread over ${STREAMS} applications, by their follow query`,
-        streams: (s: number) => url(`app${s}`, follow),
-        write: (c: number, i: number) => url(`app${(c * 7 + i) % STREAMS}`),
+        streams: (r: number) => (s: number) => url(`app${r}-${s}`, follow),
+        write: (r: number) => (c: number, i: number) => url(`app${r}-${(c * 7 + i) % STREAMS}`),
         target: 0.75,
       },
     ];
-    console.log(`${STREAMS} streams open while ${CLIENTS} clients write: ${fmt(rate(without), 0)} writes/s without streams`);
+    console.log(
+      `${STREAMS} streams open while ${CLIENTS} clients write, against the same load with no streams open; ` +
+        `${ROUNDS} rounds of each, alternating, and the median of the rounds' ratios:`,
+    );
     for (const [n, { name, streams, write, target }] of cases.entries()) {
-      const readers = await openReaders(Array.from({ length: STREAMS }, (_, s) => streams(s)));
-      if (n === 0) {
-        // 6. the account holds its maximum: one stream more is refused, another account is served
-        const refused = await new Promise<number>((resolve, reject) => {
-          const request = http.get(url('followed'), { headers: { Accept: 'text/event-stream' } }, (response) => {
-            resolve(response.statusCode ?? 0);
-            response.destroy();
+      const ratios: number[] = [];
+      console.log(`  ${name}:`);
+      for (let r = 0; r < ROUNDS; r++) {
+        const without = await writeLoad(url(`alone${n}-${r}`), t0);
+        const readers = await openReaders(Array.from({ length: STREAMS }, (_, s) => streams(r)(s)));
+        if (n === 0 && r === 0) {
+          // 6. the account holds its maximum: one stream more is refused, another account is served
+          const refused = await new Promise<number>((resolve, reject) => {
+            const request = http.get(url('followed0'), { headers: { Accept: 'text/event-stream' } }, (response) => {
+              resolve(response.statusCode ?? 0);
+              response.destroy();
+            });
+            request.on('error', reject);
           });
-          request.on('error', reject);
-        });
-        const otherHeld = await requestLatency(300, otherRead);
+          const otherHeld = await requestLatency(300, otherRead);
+          console.log(
+            `    another account while one holds its maximum of ${STREAMS} streams: median GET ${fmt(otherHeld, 3)} ms ` +
+              `(${fmt(otherAlone, 3)} ms with no streams open); one stream more for the holder: ${refused}`,
+          );
+        }
+        const acked = new Map<number, number>();
+        const writeTo = write(r);
+        const load = await writeLoad(writeTo, t0, (dataNo, at) => acked.set(dataNo, at));
+        // let the last events arrive
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const reports = await readers.stop();
+        const delays: number[] = [];
+        for (const { ids, times } of reports) {
+          for (let i = 0; i < ids.length; i++) {
+            const ack = acked.get(ids[i]);
+            if (ack !== undefined) delays.push(times[i] - ack);
+          }
+        }
+        const sorted = Float64Array.from(delays).sort();
+        const ratio = rate(load) / rate(without);
+        ratios.push(ratio);
+        const expected = typeof writeTo === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
+        const cancelled = reports.reduce((sum, report) => sum + report.cancelled, 0);
+        const ended = reports.reduce((sum, report) => sum + report.ended, 0);
         console.log(
-          `another account while one holds its maximum of ${STREAMS} streams: median GET ${fmt(otherHeld, 3)} ms ` +
-            `(${fmt(otherAlone, 3)} ms with no streams open); one stream more for the holder: ${refused}`,
+          `    round ${r + 1}: ${fmt(rate(load), 0)} writes/s with the streams, ${fmt(rate(without), 0)} without (ratio ${fmt(ratio)}); ` +
+            `events ${delays.length} of ${expected} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
+            `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms`,
         );
       }
-      const acked = new Map<number, number>();
-      const load = await writeLoad(write, t0, (dataNo, at) => acked.set(dataNo, at));
-      // let the last events arrive
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      const reports = await readers.stop();
-      const delays: number[] = [];
-      for (const { ids, times } of reports) {
-        for (let i = 0; i < ids.length; i++) {
-          const ack = acked.get(ids[i]);
-          if (ack !== undefined) delays.push(times[i] - ack);
-        }
-      }
-      const sorted = Float64Array.from(delays).sort();
-      const ratio = rate(load) / rate(without);
-      const expected = typeof write === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
-      const cancelled = reports.reduce((sum, r) => sum + r.cancelled, 0);
-      const ended = reports.reduce((sum, r) => sum + r.ended, 0);
+      const ratio = median(ratios);
       console.log(
-        `  ${name}: ${fmt(rate(load), 0)} writes/s (ratio ${fmt(ratio)}` +
-          `${target === null ? '' : `, target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`}); ` +
-          `events ${delays.length} of ${expected} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
-          `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms`,
+        `    median ratio ${fmt(ratio)}${target === null ? '' : ` (target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'})`}`,
       );
     }
     console.log('  (a negative delay: the event came before the write\'s answer)');
@@ -451,18 +474,26 @@ async function queryStreamWrites(baseUrl: string, idToken: string) {
   }
   // 30 bytes of body: a new nickname of one application
   const put = (i: number) => send(`${apps}/app${(i * 37) % APPLICATIONS}/nickName.json?auth=${idToken}`, 'PUT', JSON.stringify(`renamed ${String(i).padStart(19, '0')}`));
-  const alone = await requestLatency(LATENCY_WRITES, put);
-  const readers = await openReaders(
-    Array.from({ length: QUERY_STREAMS }, (_, s) => `${apps}.json?auth=${idToken}&orderBy=%22invisible%22&limitToFirst=${APPLICATIONS + 1 + s}`),
-  );
-  const followed = await requestLatency(LATENCY_WRITES, (i) => put(LATENCY_WRITES + i));
-  await readers.stop();
-  const ratio = followed / alone;
+  const ratios: number[] = [];
   console.log(
-    `30-byte PUT among ${APPLICATIONS} applications: median ${fmt(alone, 3)} ms with no streams, ${fmt(followed, 3)} ms with ` +
-      `${QUERY_STREAMS} query streams orderBy="invisible"&limitToFirst=${APPLICATIONS + 1}..${APPLICATIONS + QUERY_STREAMS} open; ` +
-      `ratio ${fmt(ratio)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+    `30-byte PUT among ${APPLICATIONS} applications, median latency with no streams and with ${QUERY_STREAMS} query streams ` +
+      `orderBy="invisible"&limitToFirst=${APPLICATIONS + 1}..${APPLICATIONS + QUERY_STREAMS} open; ${ROUNDS} rounds of each, alternating:`,
   );
+  let written = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const alone = await requestLatency(LATENCY_WRITES, (i) => put(written + i));
+    written += LATENCY_WRITES;
+    const readers = await openReaders(
+      Array.from({ length: QUERY_STREAMS }, (_, s) => `${apps}.json?auth=${idToken}&orderBy=%22invisible%22&limitToFirst=${APPLICATIONS + 1 + s}`),
+    );
+    const followed = await requestLatency(LATENCY_WRITES, (i) => put(written + i));
+    written += LATENCY_WRITES;
+    await readers.stop();
+    ratios.push(followed / alone);
+    console.log(`  round ${r + 1}: ${fmt(alone, 3)} ms with no streams, ${fmt(followed, 3)} ms with them; ratio ${fmt(followed / alone)}`);
+  }
+  const ratio = median(ratios);
+  console.log(`  median ratio ${fmt(ratio)} (target <= 2: ${ratio <= 2 ? 'met' : 'NOT met'})`);
 }
 
 await main();

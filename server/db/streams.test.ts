@@ -127,6 +127,26 @@ describe('streams of the database', () => {
     }
     a.sends.at(-1)!.forEach((piece, i) => expect(piece).toBe(b.sends.at(-1)![i]));
   });
+
+  it('keeps for a stream that waits the events the others of its location were handed already', async () => {
+    const { db, call } = openDatabase();
+    const [reading, waiting] = [new RecordingSink(), new RecordingSink()];
+    waiting.full = true;
+    follow(db, 't', reading);
+    follow(db, 't', waiting);
+    for (const [key, value] of [['x', 1], ['y', 2]]) {
+      await call('PUT', `t/${key}`, String(value));
+      await handedOut();
+    }
+    expect(reading.texts.slice(-2)).toEqual([putText('/x', 1), putText('/y', 2)]);
+    waiting.drain();
+    await handedOut();
+    await call('PUT', 't/z', '3');
+    await handedOut();
+    expect(waiting.text).toBe(putText('/', null) + putText('/x', 1) + putText('/y', 2) + putText('/z', 3));
+    expect(waiting.texts.slice(-2)).toEqual([putText('/x', 1) + putText('/y', 2), putText('/z', 3)]);
+    expect(reading.text).toBe(putText('/', null) + putText('/x', 1) + putText('/y', 2) + putText('/z', 3));
+  });
 });
 
 describe('the first value of a stream', () => {

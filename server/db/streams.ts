@@ -8,8 +8,9 @@
 // are made while the write is applied (the tree changes in place afterwards) and handed out
 // once the write is on disk, so no event carries a write that a crash could still take back.
 // Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
-// out only queues it; a stream gets what it has waiting in one write per batch, and streams
-// that have the same events waiting share the batch's buffer too. A stream whose
+// out only appends it to the listen's log, whatever the number of its streams: each stream
+// keeps its place in that log, and gets what it has waiting in one write per batch; streams
+// at the same place share the batch's buffer too. A stream whose
 // client does not keep up is cut with `cancel` once what it left untaken passes a bound, and
 // writes never wait for one.
 //
@@ -112,7 +113,27 @@ interface Listen {
   /** null for a stream of the whole value */
   group: QueryGroup | null;
   streams: Set<Stream>;
+  /** of `streams`, those whose first value is not all handed to the client yet */
+  inFirstValue: Set<Stream>;
+  /** the latest `opened` of its streams */
+  lastOpened: number;
+  /** events for its streams, oldest first, until every stream has been handed them */
+  log: LogEntry[];
+  /** the number of the first entry of `log` (entries are numbered from 0 since the listen began) */
+  logStart: number;
+  /** bytes of every entry the log has held */
+  logBytes: number;
+  /** its last event is in the log: nothing more is added */
+  ending: boolean;
   expiry: NodeJS.Timeout | null;
+}
+
+interface LogEntry {
+  bytes: Buffer;
+  /** the write sequence number of a write's event; 0 for other events (keep-alive, cancel) */
+  write: number;
+  /** `logBytes` before it */
+  before: number;
 }
 
 interface Stream {
@@ -125,14 +146,17 @@ interface Stream {
   first: Iterator<string> | null;
   /** first-value text made and not yet handed to the client */
   head: string[];
-  /** events waiting for the next batch (or for the first value to go out) */
-  pending: Buffer[];
-  /** bytes of `head` and `pending` */
-  waitingBytes: number;
+  /** bytes of `head` */
+  headBytes: number;
+  /** the number of the next entry of its listen's log it gets */
+  next: number;
+  /**
+   * numbers of log entries it skips: the events of writes made before it opened (its first
+   * value holds them) whose write reached the disk only after it opened
+   */
+  skip: number[];
   /** cuts the stream unless its client has taken the first value by then */
   firstDeadline: NodeJS.Timeout | null;
-  /** its last event is queued; nothing more is added */
-  ending: boolean;
 }
 
 /** What the listens touched by one write share while their events are made. */
@@ -142,6 +166,29 @@ interface Shared {
   /** the last event bytes made for each kind and path, with their data */
   texts: Map<string, { data: Json; bytes: Buffer }>;
   ranges: RangeMemo;
+  /** by query location: the children of it that the write changed, null when it replaced the location whole */
+  touched: Map<string, Set<string> | null>;
+}
+
+/** A write whose events are not all made yet. */
+interface Unprepared {
+  changes: readonly Change[];
+  merge: boolean;
+  durable: Promise<void>;
+  /** the listens it touches, once looked up; the events of those before `next` are made */
+  listens: Listen[] | null;
+  next: number;
+  /** its sequence number, once it is known to touch a listen */
+  sequence: number;
+  shared: Shared;
+  deliveries: Delivery[];
+}
+
+interface Delivery {
+  listen: Listen;
+  bytes: Buffer;
+  /** the listen's streams end after it */
+  last: boolean;
 }
 
 interface LocationNode {
@@ -171,12 +218,18 @@ const RECHECK_AFTER_MS = 100;
  */
 const FLUSH_GAP_MS = 20;
 /**
- * With many streams the wait grows, so that handing out takes at most a tenth of the time
+ * With many streams the wait grows, so that handing out takes at most a twentieth of the time
  * and the writers keep the rest; it never grows past this.
  */
 const LONGEST_FLUSH_GAP_MS = 200;
-/** Streams served between two looks at what else waits to run. */
-const HAND_OUT_SLICE = 16;
+/** Events of a write are made for at most this long before what else waits to run gets a turn. */
+const PREPARE_SLICE_MS = 0.2;
+/** Listens whose events are made between two looks at the clock. */
+const PREPARE_CHECK_EVERY = 8;
+/** Streams are served for at most this long before what else waits to run gets a turn. */
+const HAND_OUT_SLICE_MS = 0.2;
+/** Streams served between two looks at the clock. */
+const HAND_OUT_CHECK_EVERY = 4;
 /** The largest piece of a first value handed to a client at once, in characters. */
 const MAX_PIECE_CHARS = 64 * 1024;
 /** setTimeout takes at most this */
@@ -192,12 +245,13 @@ export class Streams {
   private readonly perAccount = new Map<string, number>();
   /** streams whose first value is not all made yet */
   private readonly making = new Set<Stream>();
-  private readonly waiting = new Set<Stream>();
+  /** listens with events in their logs that some stream has not been handed */
+  private readonly waiting = new Set<Listen>();
   private flushing: NodeJS.Timeout | null = null;
   /** the next slice of a hand-out */
   private handing: NodeJS.Immediate | null = null;
   /** writes the tree holds whose events are not made yet, oldest first */
-  private readonly unprepared: { changes: readonly Change[]; merge: boolean; durable: Promise<void> }[] = [];
+  private readonly unprepared: Unprepared[] = [];
   private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
   /** the wait between two hand-outs, after what the last one took */
@@ -208,9 +262,6 @@ export class Streams {
   private keepAlive: NodeJS.Timeout | null = null;
   /** counts writes that reached a listen */
   private sequence = 0;
-  /** names the event buffers, so that streams with the same events waiting share one batch */
-  private readonly eventIds = new WeakMap<Buffer, number>();
-  private nextEventId = 0;
 
   constructor(
     private readonly access: StreamAccess,
@@ -244,14 +295,16 @@ export class Streams {
       opened: this.sequence,
       first: firstEvent(this.access.pieces(value, pieceChars(this.settings.bufferBytes))),
       head: [],
-      pending: [],
-      waitingBytes: 0,
+      headBytes: 0,
+      next: logEnd(listen),
+      skip: [],
       firstDeadline: null,
-      ending: false,
     };
     stream.firstDeadline = setTimeout(() => this.drop(stream), this.settings.firstValueMs);
     stream.firstDeadline.unref();
     listen.streams.add(stream);
+    listen.inFirstValue.add(stream);
+    listen.lastOpened = this.sequence;
     this.all.add(stream);
     this.making.add(stream);
     this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
@@ -273,9 +326,9 @@ export class Streams {
       stream.first = null;
       for (let piece = first.next(); !piece.done; piece = first.next()) {
         stream.head.push(piece.value);
-        stream.waitingBytes += Buffer.byteLength(piece.value);
+        stream.headBytes += Buffer.byteLength(piece.value);
         // the stream is cut mid-value: a cancel would come inside its data
-        if (stream.waitingBytes > this.settings.bufferBytes) {
+        if (waitingBytes(stream) > this.settings.bufferBytes) {
           this.drop(stream);
           break;
         }
@@ -286,58 +339,76 @@ export class Streams {
   /**
    * Called with the changes of a write as soon as the tree holds them, and the promise of its
    * journal flush. Its events are made a moment later, off the writer's way (while the flush
-   * runs), and at the latest before the tree changes again or a stream opens; they are
-   * handed out once the write is on disk.
+   * runs, a slice at a time, so that the flush's end and the writer's answer get in between),
+   * and at the latest before the tree changes again or a stream opens; they are handed out
+   * once the write is on disk.
    */
   written(changes: readonly Change[], merge: boolean, durable: Promise<void>): void {
     if (this.listens.size === 0) return;
-    this.unprepared.push({ changes, merge, durable });
-    this.preparing ??= setImmediate(() => this.prepareWaiting());
+    this.unprepared.push({ changes, merge, durable, listens: null, next: 0, sequence: 0, shared: newShared(), deliveries: [] });
+    this.preparing ??= setImmediate(() => this.prepareSlice());
   }
 
+  private prepareSlice(): void {
+    this.preparing = null;
+    if (!this.prepare(performance.now() + PREPARE_SLICE_MS)) this.preparing = setImmediate(() => this.prepareSlice());
+  }
+
+  /** Makes the events of every write waiting for them now. */
   private prepareWaiting(): void {
     if (this.preparing) clearImmediate(this.preparing);
     this.preparing = null;
-    for (const { changes, merge, durable } of this.unprepared.splice(0)) {
-      const deliver = this.prepare(changes, merge);
-      // a failed flush is the writer's to answer; no stream sees the write
-      if (deliver) durable.then(deliver, () => undefined);
-    }
+    this.prepare(Infinity);
   }
 
   /**
-   * Makes the events of every listen the changes of a write touch, from the tree as the write
-   * left it. Returns what hands them out, or null when no stream sees the write.
+   * Makes the events of the writes waiting for them, oldest first, for every listen their
+   * changes touch, from the tree as the write left it (it does not change while any wait),
+   * until `deadline`. True once none waits.
    */
-  private prepare(changes: readonly Change[], merge: boolean): (() => void) | null {
-    if (this.listens.size === 0) return null;
-    this.recheckSoon();
-    const touched = this.touchedBy(changes);
-    if (touched.size === 0) return null;
-    const sequence = ++this.sequence;
-    const shared: Shared = { events: new Map(), texts: new Map(), ranges: new Map() };
-    const deliveries: { listen: Listen; bytes: Buffer; last: boolean }[] = [];
-    for (const listen of touched) {
-      if (!this.mayRead(listen)) {
-        this.retire(listen);
-        deliveries.push({ listen, bytes: CANCEL_DENIED, last: true });
-        continue;
+  private prepare(deadline: number): boolean {
+    for (let write = this.unprepared[0]; write; write = this.unprepared[0]) {
+      if (write.listens === null) {
+        if (this.listens.size === 0) {
+          this.unprepared.shift();
+          continue;
+        }
+        this.recheckSoon();
+        write.listens = [...this.touchedBy(write.changes)];
+        if (write.listens.length > 0) write.sequence = ++this.sequence;
       }
-      const bytes = this.eventBytes(listen, changes, merge, shared);
-      if (bytes === null) continue;
-      if (bytes.length > MAX_RESPONSE_CHARS) {
-        this.retire(listen);
-        deliveries.push({ listen, bytes: CANCEL_TOO_LARGE, last: true });
-      } else {
-        deliveries.push({ listen, bytes, last: false });
+      const { listens, deliveries } = write;
+      while (write.next < listens.length) {
+        if (write.next % PREPARE_CHECK_EVERY === 0 && performance.now() > deadline) return false;
+        const listen = listens[write.next++];
+        const delivery = this.delivery(listen, write);
+        if (delivery) deliveries.push(delivery);
       }
+      this.unprepared.shift();
+      if (deliveries.length === 0) continue;
+      const { sequence } = write;
+      const deliver = () => {
+        for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
+      };
+      // a failed flush is the writer's to answer; no stream sees the write
+      write.durable.then(deliver, () => undefined);
     }
-    if (deliveries.length === 0) return null;
-    return () => {
-      for (const { listen, bytes, last } of deliveries) {
-        for (const stream of listen.streams) if (stream.opened < sequence) this.queue(stream, bytes, last);
-      }
-    };
+    return true;
+  }
+
+  /** What a write hands to one listen's streams: its event, or a cancel when it may no longer be sent. */
+  private delivery(listen: Listen, write: Unprepared): Delivery | null {
+    if (!this.mayRead(listen)) {
+      this.retire(listen);
+      return { listen, bytes: CANCEL_DENIED, last: true };
+    }
+    const bytes = this.eventBytes(listen, write.changes, write.merge, write.shared);
+    if (bytes === null) return null;
+    if (bytes.length > MAX_RESPONSE_CHARS) {
+      this.retire(listen);
+      return { listen, bytes: CANCEL_TOO_LARGE, last: true };
+    }
+    return { listen, bytes, last: false };
   }
 
   /** The streams of the account get `auth_revoked` and close (its tokens were revoked). */
@@ -345,7 +416,7 @@ export class Streams {
     for (const listen of [...this.listens.values()]) {
       if (listen.auth?.uid !== uid) continue;
       this.retire(listen);
-      for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+      this.queue(listen, AUTH_REVOKED_BYTES, 0, true);
     }
   }
 
@@ -357,7 +428,7 @@ export class Streams {
     this.unprepared.length = 0;
     for (const listen of [...this.listens.values()]) this.retire(listen);
     for (const stream of [...this.all]) {
-      if (inFirstValue(stream)) this.drop(stream);
+      if (firstValueUnsent(stream)) this.drop(stream);
       else this.end(stream);
     }
     this.waiting.clear();
@@ -379,7 +450,11 @@ export class Streams {
       group.listens++;
     }
     const eventKey = group ? `query ${groupKey}` : `value ${pathText(path)}`;
-    listen = { key, eventKey, location: path, options, auth, group, streams: new Set(), expiry: null };
+    listen = {
+      key, eventKey, location: path, options, auth, group,
+      streams: new Set(), inFirstValue: new Set(), lastOpened: 0,
+      log: [], logStart: 0, logBytes: 0, ending: false, expiry: null,
+    };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
     if (expiresAt !== null) this.expireAt(listen, expiresAt);
@@ -393,7 +468,7 @@ export class Streams {
       () => {
         if (wait > LONGEST_TIMER_MS) return this.expireAt(listen, expiresAt);
         this.retire(listen);
-        for (const stream of listen.streams) this.queue(stream, AUTH_REVOKED_BYTES, true);
+        this.queue(listen, AUTH_REVOKED_BYTES, 0, true);
       },
       Math.min(Math.max(wait, 0), LONGEST_TIMER_MS),
     );
@@ -415,7 +490,7 @@ export class Streams {
     const { listen } = stream;
     if (!this.all.delete(stream)) return;
     listen.streams.delete(stream);
-    this.waiting.delete(stream);
+    listen.inFirstValue.delete(stream);
     this.making.delete(stream);
     if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
     const open = this.perAccount.get(stream.account)! - 1;
@@ -441,7 +516,7 @@ export class Streams {
     let bytes = shared.events.get(key);
     if (bytes !== undefined) return bytes;
     const event = group
-      ? this.resultEvent(listen, group, changes, shared.ranges)
+      ? this.resultEvent(listen, group, changes, shared)
       : eventFor(location, changes, merge, (path) => this.access.value(path, null));
     bytes = event && this.bytesOf(event, shared);
     shared.events.set(key, bytes);
@@ -459,18 +534,20 @@ export class Streams {
   }
 
   /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
-  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], ranges: RangeMemo): StreamEvent | null {
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], shared: Shared): StreamEvent | null {
     const { location, options } = listen;
-    const touched = new Set<string>();
-    for (const change of changes) {
-      if (covers(change.path, location)) {
-        const after = this.access.value(location, options);
-        group.window = keysOf(after);
-        return { kind: 'put', path: [], data: after };
-      }
-      if (touches(location, change.path)) touched.add(change.path[location.length]);
+    const locationKey = pathText(location);
+    let touched = shared.touched.get(locationKey);
+    if (touched === undefined) {
+      touched = touchedChildren(location, changes);
+      shared.touched.set(locationKey, touched);
     }
-    return resultEvent(this.access.resultChange(location, options, group.window, touched, ranges));
+    if (touched === null) {
+      const after = this.access.value(location, options);
+      group.window = keysOf(after);
+      return { kind: 'put', path: [], data: after };
+    }
+    return resultEvent(this.access.resultChange(location, options, group.window, touched, shared.ranges));
   }
 
   private eventData(event: StreamEvent): string {
@@ -487,7 +564,7 @@ export class Streams {
     while (room) {
       let piece = stream.head.shift();
       if (piece !== undefined) {
-        stream.waitingBytes -= Buffer.byteLength(piece);
+        stream.headBytes -= Buffer.byteLength(piece);
       } else if (stream.first) {
         const next = stream.first.next();
         if (next.done) {
@@ -504,22 +581,40 @@ export class Streams {
     if (!room) return stream.sink.onDrain(() => this.pump(stream));
     if (stream.firstDeadline) clearTimeout(stream.firstDeadline);
     stream.firstDeadline = null;
-    if (stream.pending.length > 0) this.schedule(stream);
+    stream.listen.inFirstValue.delete(stream);
+    if (stream.next < logEnd(stream.listen)) this.schedule(stream.listen);
   }
 
-  private queue(stream: Stream, bytes: Buffer, last: boolean): void {
-    if (stream.ending) return;
-    stream.pending.push(bytes);
-    stream.waitingBytes += bytes.length;
-    stream.ending = last;
-    if (!inFirstValue(stream)) return this.schedule(stream);
-    // its client has not taken its first value: a cancel would come inside it
-    if (stream.waitingBytes > this.settings.bufferBytes) this.drop(stream);
+  /**
+   * Adds an event to the listen's log, for every stream it has (`write`: the sequence number
+   * of the write it carries, 0 for other events); `last` ends the listen's streams after it.
+   * Its cost does not grow with the number of streams, except for those whose client has not
+   * yet taken its first value: one of them that would have more waiting than the bound is cut.
+   */
+  private queue(listen: Listen, bytes: Buffer, write: number, last: boolean): void {
+    if (listen.ending || listen.streams.size === 0) return;
+    const number = logEnd(listen);
+    listen.log.push({ bytes, write, before: listen.logBytes });
+    listen.logBytes += bytes.length;
+    listen.ending = last;
+    if (write !== 0 && listen.lastOpened >= write) {
+      // streams opened after the write was applied have it in their first value already
+      for (const stream of listen.streams) if (stream.opened >= write) stream.skip.push(number);
+    }
+    for (const stream of listen.inFirstValue) {
+      // its client has not taken its first value: a cancel would come inside it
+      if (waitingBytes(stream) > this.settings.bufferBytes) this.drop(stream);
+    }
+    this.schedule(listen);
   }
 
-  private schedule(stream: Stream): void {
-    this.waiting.add(stream);
-    if (this.handing) return; // the hand-out under way takes it
+  private schedule(listen: Listen): void {
+    this.waiting.add(listen);
+    if (this.handing) return; // the hand-out under way looks again when it ends
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
     this.flushing ??= setTimeout(() => this.flush(), Math.max(0, this.lastFlush + this.flushGap - performance.now()));
   }
 
@@ -527,78 +622,96 @@ export class Streams {
     this.flushing = null;
     this.lastFlush = performance.now();
     this.handingMs = 0;
-    this.handOut(new Map());
+    const listens = [...this.waiting];
+    this.waiting.clear();
+    const streams: Stream[] = [];
+    for (const listen of listens) for (const stream of listen.streams) if (!listen.inFirstValue.has(stream)) streams.push(stream);
+    this.handOut(listens, streams, 0, new Map());
   }
 
   /**
-   * Hands queued events to the clients, one write of one buffer per stream: streams that got
-   * the same events since the last batch (those of one listen, mostly) share that buffer.
-   * A stream whose client has not yet taken more than the bound of what it was handed before
-   * is cut instead. Streams are served a slice at a time, and what is waiting to run (a
-   * writer's request) runs between two slices.
+   * Hands queued events to the clients, one write of one buffer per stream: streams of one
+   * listen at the same place in its log (all of them, mostly) share that buffer. A stream
+   * whose client has not yet taken more than the bound of what it was handed before is cut
+   * instead. Streams are served a slice at a time, and what is waiting to run (a writer's
+   * request) runs between two slices; events added meanwhile reach the streams not served
+   * yet, and the others at the next hand-out.
    */
-  private handOut(batches: Map<string, Buffer>): void {
+  private handOut(listens: Listen[], streams: Stream[], from: number, batches: Map<Listen, Map<string, Buffer>>): void {
     const started = performance.now();
-    let served = 0;
-    for (const stream of this.waiting) {
-      if (served++ === HAND_OUT_SLICE) {
-        this.handingMs += performance.now() - started;
-        this.handing = setImmediate(() => {
-          this.handing = null;
-          this.handOut(batches);
-        });
-        return;
-      }
-      this.waiting.delete(stream);
-      if (inFirstValue(stream)) continue; // handed on once the first value is out
-      if (stream.sink.queued > this.settings.bufferBytes && !stream.ending) {
-        stream.sink.send([CANCEL_BEHIND_BYTES]);
-        this.end(stream);
-        setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
-        continue;
-      }
-      stream.sink.send([this.batchOf(stream.pending, batches)]);
-      stream.pending = [];
-      stream.waitingBytes = 0;
-      if (stream.ending) this.end(stream);
+    let until = from;
+    while (until < streams.length) {
+      this.handTo(streams[until++], batches);
+      if ((until - from) % HAND_OUT_CHECK_EVERY === 0 && performance.now() - started > HAND_OUT_SLICE_MS) break;
     }
     this.handingMs += performance.now() - started;
-    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 9 * this.handingMs));
+    if (until < streams.length) {
+      this.handing = setImmediate(() => {
+        this.handing = null;
+        this.handOut(listens, streams, until, batches);
+      });
+      return;
+    }
+    for (const listen of listens) trimLog(listen);
+    this.flushGap = Math.min(LONGEST_FLUSH_GAP_MS, Math.max(FLUSH_GAP_MS, 19 * this.handingMs));
+    if (this.waiting.size > 0) this.flushSoon();
   }
 
-  /** The events as one buffer, made once for every stream that has the same ones waiting. */
-  private batchOf(events: readonly Buffer[], batches: Map<string, Buffer>): Buffer {
-    if (events.length === 1) return events[0];
-    const key = events.map((event) => this.eventIds.get(event) ?? this.idOf(event)).join(' ');
-    let batch = batches.get(key);
+  private handTo(stream: Stream, batches: Map<Listen, Map<string, Buffer>>): void {
+    const { listen } = stream;
+    const end = logEnd(listen);
+    if (!this.all.has(stream) || stream.next >= end) return;
+    if (stream.sink.queued > this.settings.bufferBytes && !listen.ending) {
+      stream.sink.send([CANCEL_BEHIND_BYTES]);
+      this.end(stream);
+      setTimeout(() => stream.sink.drop(), DROP_AFTER_MS).unref();
+      return;
+    }
+    const batch = stream.skip.length > 0 ? this.batchSkipping(stream, end) : this.batchOf(listen, stream.next, end, batches);
+    stream.next = end;
+    if (batch.length > 0) stream.sink.send([batch]);
+    if (listen.ending) this.end(stream);
+  }
+
+  /** The entries [from, end) of the listen's log as one buffer, made once for every stream that needs the same ones. */
+  private batchOf(listen: Listen, from: number, end: number, batches: Map<Listen, Map<string, Buffer>>): Buffer {
+    if (end - from === 1) return listen.log[from - listen.logStart].bytes;
+    let made = batches.get(listen);
+    if (!made) batches.set(listen, (made = new Map()));
+    const key = `${from} ${end}`;
+    let batch = made.get(key);
     if (!batch) {
-      batch = Buffer.concat(events);
-      batches.set(key, batch);
+      batch = Buffer.concat(listen.log.slice(from - listen.logStart, end - listen.logStart).map((entry) => entry.bytes));
+      made.set(key, batch);
     }
     return batch;
   }
 
-  private idOf(event: Buffer): number {
-    const id = this.nextEventId++;
-    this.eventIds.set(event, id);
-    return id;
+  /** The same for a stream that skips some of them; the skipped ones before `end` are forgotten. */
+  private batchSkipping(stream: Stream, end: number): Buffer {
+    const { listen } = stream;
+    const skipped = new Set(stream.skip.filter((number) => number < end));
+    stream.skip = stream.skip.filter((number) => number >= end);
+    const parts: Buffer[] = [];
+    for (let number = stream.next; number < end; number++) {
+      if (!skipped.has(number)) parts.push(listen.log[number - listen.logStart].bytes);
+    }
+    return Buffer.concat(parts);
   }
 
   private end(stream: Stream): void {
-    stream.ending = true;
     this.forget(stream);
     stream.sink.end();
   }
 
   private drop(stream: Stream): void {
-    stream.ending = true;
     this.forget(stream);
     stream.sink.drop();
   }
 
   private tick(): void {
     this.recheckAll();
-    for (const stream of this.all) this.queue(stream, KEEP_ALIVE, false);
+    for (const listen of this.listens.values()) this.queue(listen, KEEP_ALIVE, 0, false);
   }
 
   private recheckSoon(): void {
@@ -613,7 +726,7 @@ export class Streams {
     for (const listen of [...this.listens.values()]) {
       if (this.mayRead(listen)) continue;
       this.retire(listen);
-      for (const stream of listen.streams) this.queue(stream, CANCEL_DENIED, true);
+      this.queue(listen, CANCEL_DENIED, 0, true);
     }
   }
 
@@ -676,9 +789,30 @@ function* firstEvent(value: Iterator<string>): Generator<string, void, undefined
   yield '}\n\n';
 }
 
-/** Until its first value is all handed to the client, a stream's events wait behind it. */
-function inFirstValue(stream: Stream): boolean {
+/** Some of its first value is not handed to the client yet: ending it would cut the value short. */
+function firstValueUnsent(stream: Stream): boolean {
   return stream.first !== null || stream.head.length > 0;
+}
+
+/** The number the next entry of the listen's log gets. */
+function logEnd(listen: Listen): number {
+  return listen.logStart + listen.log.length;
+}
+
+/** Bytes the stream has waiting: first-value text made and log entries not yet handed to it. */
+function waitingBytes(stream: Stream): number {
+  const { listen } = stream;
+  const at = stream.next - listen.logStart;
+  return stream.headBytes + listen.logBytes - (at < listen.log.length ? listen.log[at].before : listen.logBytes);
+}
+
+/** Forgets the log entries every stream of the listen has been handed. */
+function trimLog(listen: Listen): void {
+  let least = logEnd(listen);
+  for (const stream of listen.streams) least = Math.min(least, stream.next);
+  if (least === listen.logStart) return;
+  listen.log.splice(0, least - listen.logStart);
+  listen.logStart = least;
 }
 
 /** Streams are counted per account; callers without a token count as one. */
@@ -687,6 +821,10 @@ function accountOf(auth: AuthContext | null): string {
 }
 
 
+function newShared(): Shared {
+  return { events: new Map(), texts: new Map(), ranges: new Map(), touched: new Map() };
+}
+
 function newNode(): LocationNode {
   return { listens: new Set(), below: new Map() };
 }
@@ -694,6 +832,16 @@ function newNode(): LocationNode {
 function collect(node: LocationNode, into: Set<Listen>): void {
   for (const listen of node.listens) into.add(listen);
   for (const child of node.below.values()) collect(child, into);
+}
+
+/** The children of `location` that the changes touch, or null when one of them is at or above it. */
+function touchedChildren(location: Path, changes: readonly Change[]): Set<string> | null {
+  const touched = new Set<string>();
+  for (const change of changes) {
+    if (covers(change.path, location)) return null;
+    if (touches(location, change.path)) touched.add(change.path[location.length]);
+  }
+  return touched;
 }
 
 function keysOf(value: Json): Set<string> {

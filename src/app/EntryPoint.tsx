@@ -1,33 +1,33 @@
 import { IonApp } from '@ionic/react';
-import { onAuthStateChanged } from 'firebase/auth';
 import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { setupLocalNotifications } from '../platform/localNotifications';
-import { getAuthHandle, initServices } from '../platform/auth';
+import { authSdk, getAuthHandle, initServices } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from './adminMode';
 import { followBackKeyOnFirstScreen } from './backKey';
 import { globals } from './globals';
 import { LoginPage } from './LoginPage';
 import { openDashboardOf } from './notificationSelection';
-import { framePage, overlayHost, pages } from './pages';
+import { framePage, overlayHost, pages, rootDialogs } from './pages';
 import { splashScreen } from './splashScreen';
-import { useDialog } from './useDialog';
+import type { DialogOptions } from './useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {
   const [initialized, setInitialized] = useState(false);
   const [signedIn, setSignedIn] = useState(globals.signedIn);
-  const dialog = useDialog();
+  const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
 
   // The notification set-up is started and not awaited; start-up goes on at once. An
   // alarm's tap opens its dashboard; the download notification's opens the written file, or
-  // shows a failed export's "Error" dialog over the root.
+  // shows a failed export's "Error" dialog over the root (the dialogs' module comes with the
+  // first of them).
   useEffect(() => {
     setupLocalNotifications((payload) => {
       if (openDashboardOf(payload)) return;
-      _onSelectNotification(payload, (error) => void dialog({ ...error, cssClass: 'notification-error-alert' }));
+      _onSelectNotification(payload, (error) => setDialogs((asked) => [...asked, { ...error, cssClass: 'notification-error-alert' }]));
     }).catch((error: unknown) => console.log(String(error)));
-  }, [dialog]);
+  }, []);
 
   // The back key leaves the app from the splash, sign-in and the tab frame alike.
   useEffect(() => followBackKeyOnFirstScreen(), []);
@@ -41,7 +41,7 @@ export function EntryPoint() {
       if (!active) return;
       try {
         unfollowClaim = followAdminClaim(getAuthHandle());
-        unsubscribe = onAuthStateChanged(getAuthHandle(), (user) => {
+        unsubscribe = authSdk().onAuthStateChanged(getAuthHandle(), (user) => {
           if (user) console.log('User is signed in!');
           else console.log('User is currently signed out!');
           globals.signedIn = user !== null;
@@ -78,9 +78,10 @@ export function EntryPoint() {
     const fetchFrame = () => {
       if (started) return;
       started = true;
-      Promise.all([overlayHost.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()]).catch((error: unknown) =>
-        console.log(String(error)),
-      );
+      // the overlays' host after the frame and its tab: a tap on "Login" waits only for those
+      Promise.all([framePage.preload(), pages[globals.currentIndex]?.screen.preload()])
+        .then(() => overlayHost.preload())
+        .catch((error: unknown) => console.log(String(error)));
     };
     document.addEventListener('focusin', fetchFrame, { once: true });
     const cancel = whenIdle(fetchFrame);
@@ -90,11 +91,23 @@ export function EntryPoint() {
     };
   }, [signInShown]);
 
+  // The database helpers' overlays serve the signed-in screens: their host comes with the
+  // frame, and stays once there.
+  const [overlaysHosted, setOverlaysHosted] = useState(false);
+  if (signedIn && !overlaysHosted) setOverlaysHosted(true);
+
   return (
     <IonApp>
-      <Suspense fallback={null}>
-        <overlayHost.Page />
-      </Suspense>
+      {overlaysHosted && (
+        <Suspense fallback={null}>
+          <overlayHost.Page />
+        </Suspense>
+      )}
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          <rootDialogs.Page dialogs={dialogs} />
+        </Suspense>
+      )}
       {!initialized ? (
         splashScreen()
       ) : signedIn ? (

@@ -1,9 +1,7 @@
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage, IonSpinner } from '@ionic/react';
-import { FirebaseError } from 'firebase/app';
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import logo from '../assets/logo.png';
-import { getAuthHandle } from '../platform/auth';
+import { authSdk, getAuthHandle } from '../platform/auth';
 import './LoginPage.css';
 import { loginFields } from './loginFields';
 import { signInFailureText } from './signInFailureText';
@@ -28,9 +26,9 @@ export function LoginPage() {
     setSigningIn(true);
     setFailure(undefined);
     try {
-      await signInWithEmailAndPassword(getAuthHandle(), name, password);
+      await authSdk().signInWithEmailAndPassword(getAuthHandle(), name, password);
     } catch (error) {
-      const code = error instanceof FirebaseError ? error.code : undefined;
+      const code = error instanceof authSdk().FirebaseError ? error.code : undefined;
       const line = code === undefined ? String(error) : signInFailureLogLine(code);
       if (line) console.log(line);
       setFailure(signInFailureText(code));

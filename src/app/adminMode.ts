@@ -1,8 +1,8 @@
-import { onIdTokenChanged, type Auth, type User } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { useSyncExternalStore } from 'react';
 import { globals } from './globals';
 import { getSettings } from '../platform/buildSettings';
-import { viewAccount } from '../platform/auth';
+import { authSdk, viewAccount } from '../platform/auth';
 
 const listeners = new Set<() => void>();
 
@@ -49,7 +49,7 @@ export async function toggleAdminMode(fieldText: string, user: User | null): Pro
  */
 export function followAdminClaim(auth: Auth): () => void {
   let uid: string | undefined;
-  return onIdTokenChanged(auth, (user) => {
+  return authSdk().onIdTokenChanged(auth, (user) => {
     if (!user || user.uid !== uid) setAdminMode(false);
     uid = user?.uid;
     if (!user) return;

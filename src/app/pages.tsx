@@ -1,6 +1,7 @@
 import { cog } from 'ionicons/icons';
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
+import type { RootDialogsProps } from './RootDialogs';
 import { hubIcon, wavesIcon } from './icons';
 
 /**
@@ -61,3 +62,6 @@ export const framePage: LoadedPage<object> = loadedPage(async () => (await impor
 
 /** The loading screen and network error dialog of the database helpers, drawn on the app's root. */
 export const overlayHost: LoadedPage<object> = loadedPage(async () => (await import('./OverlayHost')).OverlayHost);
+
+/** The dialogs of the app's root (a failed export's "Error"), loaded with the first of them. */
+export const rootDialogs: LoadedPage<RootDialogsProps> = loadedPage(async () => (await import('./RootDialogs')).RootDialogs);

@@ -1,41 +1,33 @@
-import { initializeApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { getSettings } from './buildSettings';
 
+type AuthSdk = typeof import('./authSdk');
+
+// The SDK's module is fetched as soon as the app starts, beside the first screen's, and
+// evaluated once it is there: the splash screen is drawn without waiting for it to parse.
+const sdkLoading: Promise<AuthSdk> = import('./authSdk');
+sdkLoading.catch(() => {}); // a failure is reported by initServices
+let sdk: AuthSdk | undefined;
 let auth: Auth | undefined;
 let starting: Promise<void> | undefined;
-
-// initializeAuth rather than getAuth: getAuth pulls in the popup/redirect resolver, which
-// this app (e-mail and password only) never uses. The persistence keeps the user signed in
-// between starts; where neither store exists (Node) the SDK falls back to memory.
-function createAuth(): Auth {
-  const settings = getSettings();
-  const app = initializeApp({
-    apiKey: settings.apiKey,
-    authDomain: settings.authDomain,
-    projectId: settings.projectId,
-  });
-  const created = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (settings.authEmulatorUrl) connectAuthEmulator(created, settings.authEmulatorUrl, { disableWarnings: true });
-  return created;
-}
 
 /** Brings up the platform services once; later calls share the first start. */
 export function initServices(): Promise<void> {
   starting ??= (async () => {
-    auth = createAuth();
+    sdk = await sdkLoading;
+    auth = sdk.createAuth(getSettings());
     await auth.authStateReady();
   })();
   return starting;
 }
 
-/** The process-wide auth handle; valid once initServices has started. */
+/** The auth SDK's functions for the start-up and the sign-in screen; there once initServices has brought it up. */
+export function authSdk(): AuthSdk {
+  if (!sdk) throw new Error('auth service used before initServices()');
+  return sdk;
+}
+
+/** The process-wide auth handle; valid once initServices has brought the SDK up. */
 export function getAuthHandle(): Auth {
   if (!auth) throw new Error('auth service used before initServices()');
   return auth;
