@@ -6,21 +6,27 @@
 // headless Chromium, the engine of the app's web view. Time: the median of warm runs (and
 // the first, cold run); memory: the peak resident size above the start of the first run.
 // Target: the chosen writer at most 4x the floor's time.
+// The fumigation report of the same application (figures, table, chart) is made with each
+// candidate PDF writer in Chromium, against the spreadsheet export's time in the same run.
+// Target: the chosen PDF writer at most 1.5x the spreadsheet export.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { RECORDS, SENSORS } from './exportData';
 import { candidates, chosen } from './exportWriters';
+import { chosenReportWriter, reportWriters } from './reportWriters';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const TARGET = 4;
+const REPORT_TARGET = 1.5;
 const WARM_RUNS = 3;
 
 interface Figures {
@@ -92,6 +98,38 @@ function print(title: string, floor: Figures, rows: Figures[], xmlBytes: number)
   console.log(`  chosen writer ${chosen}: ${ratio.toFixed(2)}x the floor (target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'})`);
 }
 
+/** The minified size and its gzip size of each candidate PDF writer's browser build, as it is shipped. */
+const writerFiles: Record<string, string[]> = {
+  jspdf: ['node_modules/jspdf/dist/jspdf.es.min.js'],
+  pdfmake: ['node_modules/pdfmake/build/pdfmake.min.js', 'node_modules/pdfmake/build/standard-fonts/Helvetica.js'],
+};
+
+async function writerSize(name: string): Promise<{ raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of writerFiles[name] ?? []) {
+    const bytes = await readFile(path.join(root, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+async function printReports(spreadsheet: Figures, reports: Figures[]) {
+  console.log(`\nreport of ${SENSORS} sensors x ${RECORDS} records in headless Chromium (figures, table, chart), against the spreadsheet export`);
+  console.log('  PDF writer             warm ms  cold ms  x xlsx  peak MB  file kB  library kB (gzip)');
+  console.log(`  ${'spreadsheet export'.padEnd(22)} ${spreadsheet.warmMs.toFixed(0).padStart(8)} ${spreadsheet.coldMs.toFixed(0).padStart(8)} ${'1.00'.padStart(7)} ${mb(spreadsheet.peakBytes).padStart(8)} ${(spreadsheet.fileBytes / 1024).toFixed(0).padStart(8)}`);
+  for (const f of reports) {
+    const size = await writerSize(f.name.slice('report:'.length));
+    console.log(
+      `  ${f.name.padEnd(22)} ${f.warmMs.toFixed(0).padStart(8)} ${f.coldMs.toFixed(0).padStart(8)} ${(f.warmMs / spreadsheet.warmMs).toFixed(2).padStart(7)} ${mb(f.peakBytes).padStart(8)} ${(f.fileBytes / 1024).toFixed(0).padStart(8)}  ${(size.raw / 1024).toFixed(0)} (${(size.gzip / 1024).toFixed(0)})`,
+    );
+  }
+  const mine = reports.find((f) => f.name === `report:${chosenReportWriter}`)!;
+  const ratio = mine.warmMs / spreadsheet.warmMs;
+  console.log(`  chosen PDF writer ${chosenReportWriter}: ${ratio.toFixed(2)}x the spreadsheet export (target <= ${REPORT_TARGET}x: ${ratio <= REPORT_TARGET ? 'met' : 'NOT met'})`);
+}
+
 async function main() {
   console.log(`user workbook of ${SENSORS} sensors x ${RECORDS} records: building the rows and encoding the file`);
   const floor = await inNode('floor');
@@ -114,6 +152,9 @@ async function main() {
       const pageFloor = await inChromium(server.url, 'floor');
       const pageChosen = await inChromium(server.url, chosen);
       print('headless Chromium', { ...pageFloor, name: 'floor (fflate zip)' }, [pageChosen], xmlBytes);
+      const reports: Figures[] = [];
+      for (const name of Object.keys(reportWriters)) reports.push(await inChromium(server.url, `report:${name}`));
+      await printReports(pageChosen, reports);
     } finally {
       await server.close();
     }

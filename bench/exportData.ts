@@ -27,3 +27,17 @@ export function benchMeasurements(): Record<string, unknown> {
   }
   return records;
 }
+
+/** The same application as the report sees it: a target, an alert level, its times and OBC. */
+export function benchReportApplication() {
+  return {
+    ...benchApplication(),
+    place: 'Bench port',
+    obcID: '700000100',
+    date: T0,
+    endTime: T0 + RECORDS * INTERVAL_MS,
+    samplingInterval: INTERVAL_MS / 60_000,
+    targetConcentration: 300,
+    alertConcentration: 150,
+  };
+}

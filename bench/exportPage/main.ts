@@ -2,6 +2,7 @@
 import { _prepareUserExcel } from '../../src/export/prepareExcel';
 import { benchApplication, benchMeasurements } from '../exportData';
 import { candidates, chosen, floorZip, xlsxParts } from '../exportWriters';
+import { benchReportContent, reportWriters } from '../reportWriters';
 
 declare global {
   interface Window {
@@ -11,11 +12,22 @@ declare global {
 }
 
 let work: () => Promise<number> = async () => 0;
+/** Runs before each timed run, untimed. */
+let beforeRun: () => void = () => {};
 
 window.benchPrepare = async (kind) => {
   const application = benchApplication();
   const measurements = benchMeasurements();
-  if (kind === 'floor') {
+  if (kind.startsWith('report:')) {
+    // the whole report: its figures from the records, then the PDF. Each run gets a map of
+    // its own, as a report gets a freshly loaded one (the app keeps a map's ordered records).
+    const write = await reportWriters[kind.slice('report:'.length)]();
+    let fresh = measurements;
+    beforeRun = () => {
+      fresh = benchMeasurements();
+    };
+    work = async () => (await write(benchReportContent(fresh))).length;
+  } else if (kind === 'floor') {
     const encode = await candidates[chosen]();
     const parts = xlsxParts(await encode(_prepareUserExcel(application, measurements)));
     work = async () => floorZip(parts).length;
@@ -26,6 +38,7 @@ window.benchPrepare = async (kind) => {
 };
 
 window.benchRun = async () => {
+  beforeRun();
   const t0 = performance.now();
   const bytes = await work();
   return { ms: performance.now() - t0, bytes };

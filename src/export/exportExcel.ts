@@ -37,29 +37,62 @@ export async function _requestPermissions(): Promise<boolean> {
   return (await checkStoragePermission()) === 'granted';
 }
 
+/** The folder and the storage permission: the full path for `fileName`, or undefined without the permission. */
+export async function exportPath(fileName: string): Promise<string | undefined> {
+  const folder = await _getDownloadDirectory();
+  console.log(folder);
+  if (!(await _requestPermissions())) return undefined;
+  const path = `${folder}/${fileName}`;
+  console.log('savePath: ' + path);
+  return path;
+}
+
 /**
- * Loads the application record and its measurements (with the loading screen), writes the
- * workbook at `path` and posts the notification with the result, whatever happened.
+ * Makes a file's bytes, writes them at `path` and posts the notification with the result,
+ * whatever happened.
  */
-export async function _startDownload(path: string, context: ExportContext): Promise<ExportResult> {
+export async function writeExport(
+  path: string,
+  make: () => Promise<Uint8Array>,
+  contentType: string,
+  announce: (result: ExportResult) => Promise<void>,
+): Promise<ExportResult> {
   const result = newExportResult();
   try {
-    const uid = actingUid();
-    const [record, records] = await waitAndParse([
-      getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
-      getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),
-    ]);
-    context.onApplicationRecord?.(record);
-    const workbook = globals.admin_mode ? _prepareAdminExcel(record, records) : _prepareUserExcel(record, records);
-    await writeFile(path, await encodeWorkbook(workbook), xlsxContentType);
+    await writeFile(path, await make(), contentType);
     result.isSuccess = true;
     result.filePath = path;
   } catch (failure) {
     // A failed batch has shown the network error dialog already; its text is "Http Error!".
     result.error = String(failure);
   }
-  await _showNotification(result);
+  await announce(result);
   return result;
+}
+
+/** Loads the application record and its measurements (with the loading screen) and encodes the workbook. */
+export async function excelBytes(context: ExportContext): Promise<Uint8Array> {
+  const uid = actingUid();
+  const [record, records] = await waitAndParse([
+    getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
+    getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),
+  ]);
+  context.onApplicationRecord?.(record);
+  const workbook = globals.admin_mode ? _prepareAdminExcel(record, records) : _prepareUserExcel(record, records);
+  return encodeWorkbook(workbook);
+}
+
+/**
+ * Loads the application record and its measurements (with the loading screen), writes the
+ * workbook at `path` and posts the notification with the result, whatever happened.
+ */
+export function _startDownload(path: string, context: ExportContext): Promise<ExportResult> {
+  return writeExport(path, () => excelBytes(context), xlsxContentType, _showNotification);
+}
+
+/** The spreadsheet's file name for the dashboard's current name and mode. */
+export function excelFileName(context: ExportContext): string {
+  return exportFileName(context.nickName, globals.admin_mode);
 }
 
 /**
@@ -70,12 +103,8 @@ export async function _startDownload(path: string, context: ExportContext): Prom
  */
 export async function _exportExcel(context: ExportContext): Promise<void> {
   try {
-    const folder = await _getDownloadDirectory();
-    console.log(folder);
-    if (!(await _requestPermissions())) return;
-    const path = `${folder}/${exportFileName(context.nickName, globals.admin_mode)}`;
-    console.log('savePath: ' + path);
-    await _startDownload(path, context);
+    const path = await exportPath(excelFileName(context));
+    if (path !== undefined) await _startDownload(path, context);
   } catch (failure) {
     console.log(`Export failed: ${String(failure)}`);
   }

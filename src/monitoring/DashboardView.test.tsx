@@ -125,7 +125,7 @@ describe('DashboardView', () => {
   ])('work order %s: header %s, menu with %j', (_name, workOrder, header, stopOrResume) => {
     const { page, menu } = draw({ layout: layoutOf({ workOrder: workOrder as Record<string, unknown> | null }) });
     expect(page.querySelector('.remaining-time-header') !== null).toBe(header);
-    expect(menu()).toEqual(['Alarms', 'Export to Excel', 'Settings', ...stopOrResume, 'Delete This Application']);
+    expect(menu()).toEqual(['Alarms', 'Export to Excel', 'Fumigation Report', 'Share Report', 'Share Excel', 'Settings', ...stopOrResume, 'Delete This Application']);
   });
 
   it('the header counts down from the latest records', () => {

@@ -5,7 +5,10 @@ import { useNavigator } from '../app/navigator';
 import { useDialog } from '../app/useDialog';
 import { useLoad } from '../app/useLoad';
 import { isMap } from '../applications/isMap';
+import { _showNotification } from '../export/downloadNotification';
 import { _exportExcel } from '../export/exportExcel';
+import { newExportResult, type ExportResult } from '../export/exportResult';
+import { showReportNotification } from '../export/reportNotification';
 import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -40,6 +43,18 @@ function afterNextFrame(): Promise<void> {
       }),
     );
   });
+}
+
+/**
+ * Runs an export whose module loads on demand. A module that cannot be loaded (the app was
+ * updated meanwhile, the connection dropped) fails the export as any other failure does:
+ * `announce` posts its notification with the reason.
+ */
+function lazyExport(run: () => Promise<unknown>, announce: (result: ExportResult) => Promise<void>): Promise<void> {
+  return run().then(
+    () => undefined,
+    (failure: unknown) => announce({ ...newExportResult(), error: String(failure) }).catch((error: unknown) => console.log(String(error))),
+  );
 }
 
 export interface HistorySensorLayoutProps {
@@ -215,6 +230,17 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
     setWriting(false);
   }
 
+  // The export and the report read the application record again; that copy replaces the loaded one.
+  const exportContext = {
+    applicationUID,
+    nickName: title,
+    obcID,
+    onApplicationRecord: (record: unknown) => {
+      const of = shownLayout.current;
+      if (of) setExported({ of, application: isMap(record) ? record : null });
+    },
+  };
+
   async function handleClick(value: MenuValue) {
     if (!layout) return;
     const question = menuConfirmations[value];
@@ -241,14 +267,17 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
         return;
       }
       case 'exportExcel':
-        void _exportExcel({
-          applicationUID,
-          nickName: title,
-          onApplicationRecord: (record) => {
-            const of = shownLayout.current;
-            if (of) setExported({ of, application: isMap(record) ? record : null });
-          },
-        });
+        void _exportExcel(exportContext);
+        return;
+      // The report and the sharing are loaded when first chosen, out of the first load.
+      case 'shareExcel':
+        void lazyExport(() => import('../export/shareExport').then((m) => m._shareExcel(exportContext)), _showNotification);
+        return;
+      case 'report':
+        void lazyExport(() => import('../export/exportReport').then((m) => m._exportReport(exportContext)), showReportNotification);
+        return;
+      case 'shareReport':
+        void lazyExport(() => import('../export/exportReport').then((m) => m._shareReport(exportContext)), showReportNotification);
         return;
       case 'settings':
         await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);

@@ -64,7 +64,7 @@ describe('the layout conditions, the redirect and the menu', () => {
   });
   const labels = (l: LayoutData, admin_mode = false) =>
     menuEntries({ conditions: layoutConditions(l, APP), admin_mode }).map((e) => `${e.label}=${e.value}`);
-  const common = ['Alarms=alarms', 'Export to Excel=exportExcel', 'Settings=settings'];
+  const common = ['Alarms=alarms', 'Export to Excel=exportExcel', 'Fumigation Report=report', 'Share Report=shareReport', 'Share Excel=shareExcel', 'Settings=settings'];
 
   it.each([
     ['measuring', makeWorkOrder({ applicationUID: APP, inProgress: true }), { namesThis: true, measuring: true, underTest: false }, ['Stop This Application=stop']],

@@ -3,7 +3,7 @@
 import type { DialogOptions } from '../app/useDialog';
 import type { LayoutConditions } from './layoutState';
 
-export type MenuValue = 'alarms' | 'exportExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';
+export type MenuValue = 'alarms' | 'exportExcel' | 'report' | 'shareReport' | 'shareExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';
 
 export interface MenuContext {
   /** From the last layout load. */
@@ -22,6 +22,9 @@ const always = () => true;
 export const dashboardMenu: readonly MenuEntry[] = [
   { label: 'Alarms', value: 'alarms', shown: always },
   { label: 'Export to Excel', value: 'exportExcel', shown: always },
+  { label: 'Fumigation Report', value: 'report', shown: always },
+  { label: 'Share Report', value: 'shareReport', shown: always },
+  { label: 'Share Excel', value: 'shareExcel', shown: always },
   { label: 'Settings', value: 'settings', shown: always },
   { label: 'Stop This Application', value: 'stop', shown: ({ conditions }) => conditions.measuring },
   { label: 'Resume This Application', value: 'resume', shown: ({ conditions }) => conditions.namesThis && !conditions.measuring },

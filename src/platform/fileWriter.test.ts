@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptFile } from './browserFileStore';
 import { setPlatform } from './fakeCapacitor';
 import { openFile } from './fileOpener';
-import { toBase64, writeFile } from './fileWriter';
+import { storeFile, toBase64, writeFile } from './fileWriter';
 
 vi.mock('@capacitor/core', () => import('./fakeCapacitor'));
 const filesystem = vi.hoisted(() => ({ writeFile: vi.fn(() => Promise.resolve({ uri: '' })) }));
@@ -63,6 +63,13 @@ describe('writing a file', () => {
     expect(filesystem.writeFile).not.toHaveBeenCalled();
   });
 
+  it('in a browser stores a file to share without downloading it', async () => {
+    await storeFile('/Documents/Vardolite_c Report.pdf', bytes(37, 80), 'application/pdf');
+    await settle();
+    expect(downloads).toEqual([]);
+    expect(await keptFile('/Documents/Vardolite_c Report.pdf')).toEqual({ path: '/Documents/Vardolite_c Report.pdf', bytes: bytes(37, 80), contentType: 'application/pdf' });
+  });
+
   it('encodes large files to base64 like Node does', () => {
     const large = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
     expect(toBase64(large)).toBe(Buffer.from(large).toString('base64'));
@@ -74,6 +81,9 @@ describe('opening a file', () => {
     setPlatform('ios');
     await openFile('/var/Documents/Vardolite_a.xlsx');
     expect(opener.open).toHaveBeenCalledWith({ filePath: '/var/Documents/Vardolite_a.xlsx', contentType: type, openWithDefault: true });
+    // the type follows the name: a report opens in the PDF viewer
+    await openFile('/var/Documents/Vardolite_a Report.pdf');
+    expect(opener.open).toHaveBeenLastCalledWith({ filePath: '/var/Documents/Vardolite_a Report.pdf', contentType: 'application/pdf', openWithDefault: true });
   });
 
   it('in a browser hands the kept file to the browser again, and fails for a file it never kept', async () => {

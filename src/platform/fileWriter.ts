@@ -9,11 +9,11 @@ export function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Writes a file at a full path, creating missing folders and replacing a file of that
- * name. In a browser the file is handed to the browser as a download and kept in the app's
- * storage under the path, for opening it again.
+ * Stores a file at a full path, creating missing folders and replacing a file of that name;
+ * in a browser it is kept in the app's storage under the path, for opening or sharing it
+ * again, and nothing is downloaded.
  */
-export async function writeFile(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+export async function storeFile(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { Filesystem } = await import('@capacitor/filesystem');
     // No directory: the path is a full path; without an encoding the data is base64.
@@ -21,5 +21,13 @@ export async function writeFile(path: string, bytes: Uint8Array, contentType: st
     return;
   }
   await keepFile({ path, bytes, contentType });
-  handToBrowser(bytes, contentType, fileNameOf(path));
+}
+
+/**
+ * Writes a file as `storeFile` does; in a browser it is also handed to the browser as a
+ * download.
+ */
+export async function writeFile(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  await storeFile(path, bytes, contentType);
+  if (!Capacitor.isNativePlatform()) handToBrowser(bytes, contentType, fileNameOf(path));
 }
