@@ -17,8 +17,11 @@ const BODY_BOTTOM = PAGE.height - 28;
 /** Columns a plot's width is printed with: 150 dots per inch. */
 const DOTS_PER_MM = 150 / 25.4;
 
-/** Dark, distinct colours that print well on white; sensors beyond them repeat them dashed. */
-const printPalette = ['#1f5fbf', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#4d4d4d', '#bcbd22'];
+/**
+ * Dark, distinct colours that print well on white, none of them near the target line's red;
+ * sensors beyond them repeat them dashed.
+ */
+export const printPalette = ['#1f5fbf', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#4d4d4d', '#bcbd22', '#0a2f6b'];
 
 const columns: { title: string; width: number; cell: (sensor: SensorReport) => string }[] = [
   { title: 'Sensor', width: 30, cell: (s) => s.nickName },

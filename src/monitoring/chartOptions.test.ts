@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { printPalette } from '../export/drawReport';
 import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
 import { chartOptions, palettes, preparePoints, seriesColours, targetCaption, TARGET_RED, type ChartKind } from './chartOptions';
 
@@ -164,7 +165,7 @@ describe('the palettes', () => {
     expect(labDistance('#FF0000', '#F44336')).toBeCloseTo(24.2, 1);
   });
 
-  it.each(Object.entries(palettes))('%s: no two colours, and no colour and the target line, closer than 20', (_kind, palette) => {
+  it.each([...Object.entries(palettes), ['report', printPalette] as const])('%s: no two colours, and no colour and the target line, closer than 20', (_kind, palette) => {
     const close: string[] = [];
     palette.forEach((colour, i) => {
       if (labDistance(colour, TARGET_RED) < 20) close.push(`${colour} ~ target ${TARGET_RED}`);
