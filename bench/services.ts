@@ -348,18 +348,22 @@ async function streamsUnderLoad() {
     const t0 = Date.now();
     const follow = `&orderBy=%22timestamp%22&startAt=${t0}`;
     // each round follows applications of its own, so that no stream's first value holds the records of the rounds before
+    // `write(root)` is the case's write load on locations named from `root`: the rounds without
+    // streams run the same load (one location, or spread over as many) on locations of their own
     const cases = [
-      { name: 'on one application', streams: (r: number) => () => url(`followed${r}`), write: (r: number) => url(`followed${r}`), target: 0.5 },
+      { name: 'on one application', streams: (r: number) => () => url(`followed${r}`), root: (r: number) => `followed${r}`, write: (root: string) => url(root), target: 0.5 },
       {
         name: 'on one application, by its follow query',
         streams: (r: number) => () => url(`queried${r}`, follow),
-        write: (r: number) => url(`queried${r}`),
+        root: (r: number) => `queried${r}`,
+        write: (root: string) => url(root),
         target: null,
       },
       {
         name: `spread over ${STREAMS} applications, by their follow query`,
         streams: (r: number) => (s: number) => url(`app${r}-${s}`, follow),
-        write: (r: number) => (c: number, i: number) => url(`app${r}-${(c * 7 + i) % STREAMS}`),
+        root: (r: number) => `app${r}`,
+        write: (root: string) => (c: number, i: number) => url(`${root}-${(c * 7 + i) % STREAMS}`),
         target: 0.75,
       },
     ];
@@ -367,11 +371,11 @@ async function streamsUnderLoad() {
       `${STREAMS} streams open while ${CLIENTS} clients write, against the same load with no streams open; ` +
         `${ROUNDS} rounds of each, alternating, and the median of the rounds' ratios:`,
     );
-    for (const [n, { name, streams, write, target }] of cases.entries()) {
+    for (const [n, { name, streams, root, write, target }] of cases.entries()) {
       const ratios: number[] = [];
       console.log(`  ${name}:`);
       for (let r = 0; r < ROUNDS; r++) {
-        const without = await writeLoad(url(`alone${n}-${r}`), t0);
+        const without = await writeLoad(write(`alone${n}-${r}`), t0);
         const readers = await openReaders(Array.from({ length: STREAMS }, (_, s) => streams(r)(s)));
         if (n === 0 && r === 0) {
           // 6. the account holds its maximum: one stream more is refused, another account is served
@@ -389,7 +393,7 @@ async function streamsUnderLoad() {
           );
         }
         const acked = new Map<number, number>();
-        const writeTo = write(r);
+        const writeTo = write(root(r));
         const load = await writeLoad(writeTo, t0, (dataNo, at) => acked.set(dataNo, at));
         // let the last events arrive
         await new Promise((resolve) => setTimeout(resolve, 2000));
