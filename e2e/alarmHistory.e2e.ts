@@ -4,28 +4,20 @@
 // each period with its push time and the recorded alarm whose records are gone. The push's
 // data, handed to the notification-tap path as the push adapter hands it, opens the dashboard.
 import { describe, expect, it } from 'vitest';
-import { makeDemoSeed } from '../equipment/demoSeed';
-import { demoDevice } from '../equipment/demoSite';
 import { startEquipment } from '../equipment/equipment';
-import { ppmToRaw, type SensorType } from '../equipment/model';
 import { dbRequest, signIn as signInRest } from '../server/testing';
-import { makeMeasurements } from '../src/monitoring/factories';
 import { startPushStandIn, type ReceivedMessage } from '../watcher/pushStandIn';
 import { spawnWatcher, writeStandInKey } from '../watcher/testing';
 import { chooseMenu, dashboard } from './dashboardScreen';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys, signIn } from './harness';
+import { HOUR_MS, liveSite, MINUTE_MS, SENSORS } from './liveSite';
 import { callProbe } from './probe/callProbe';
 import type { LiveState } from './probe/probeApi';
 
 const inJourney = setUpJourneys();
 
-const MINUTE_MS = 50;
-const HOUR_MS = 60 * MINUTE_MS;
 const APP = '-NAlarmJourney000001';
-const OBC = '700000101';
-const TOP = '300000111'; // "Silo Top": an alarm over in the records
-const LOSING = '300000112'; // "Silo Middle": loses gas while no page is open
-const SENSORS = [TOP, LOSING, '5000000113'];
+const [TOP, LOSING] = SENSORS; // "Silo Top": an alarm over in the records; "Silo Middle": loses gas while no page is open
 const PHONE = 'journey-phone-token';
 const customerUid = demoAccounts.customer.uid;
 
@@ -36,53 +28,23 @@ const customerUid = demoAccounts.customer.uid;
  * were lost.
  */
 function tree(now: number) {
-  const demo = makeDemoSeed(now).tree as { config: unknown; devices: unknown };
-  const date = now - 9 * HOUR_MS;
-  const devices = new Map(SENSORS.map((id) => [id, demoDevice(id)]));
+  const lost = now - 11 * HOUR_MS;
   const ppm = (dataNo: number, nodeID: string) => (nodeID === TOP && dataNo >= 12 && dataNo <= 15 ? 150 : 300 + 5 * (dataNo % 4));
-  const records = makeMeasurements(
-    36,
-    SENSORS,
-    (dataNo, nodeID) => ppmToRaw(ppm(dataNo, nodeID), devices.get(nodeID)!.calibration, devices.get(nodeID)!.deviceType as SensorType),
-    { start: date, intervalMinutes: 15 * (MINUTE_MS / 60_000) },
-  );
-  const lost = date - 2 * HOUR_MS;
-  return {
-    config: demo.config,
-    devices: demo.devices,
-    users: {
-      [customerUid]: {
-        applications: {
-          [APP]: {
-            nickName: 'Silo 4 Wheat',
-            place: 'North Silo Row',
-            date,
-            endTime: date + 72 * HOUR_MS,
-            invisible: false,
-            samplingInterval: 15,
-            alertConcentration: 200,
-            targetConcentration: 300,
-            usedSensors: Object.fromEntries(
-              SENSORS.map(demoDevice).map((d) => [d.nodeID, { deviceType: d.deviceType, nickName: d.nickName, calibration: d.calibration, btryCalib: d.btryCalib }]),
-            ),
-            obcID: OBC,
-          },
-        },
-        measurements: { [APP]: Object.fromEntries(records.map((record, i) => [`-A${String(i).padStart(8, '0')}`, record])) },
-        measuring: {
-          [OBC]: { endTime: date + 72 * HOUR_MS, inProgress: true, applicationUID: APP, samplingInterval: 15, test: false, usedSensors: Object.fromEntries(SENSORS.map((id) => [id, true])) },
-        },
-        pushTokens: { [PHONE]: { platform: 'android', time: now } },
-        alarms: {
-          [APP]: {
-            events: {
-              [`entry_${TOP}_${lost}`]: { nodeID: TOP, name: 'Silo Top', kind: 'entry', timestamp: lost, ppm: 140, alertLevel: 200, pushedAt: lost + 3_000 },
-            },
+  return liveSite(now, {
+    applicationUID: APP,
+    ppm,
+    withRecords: true,
+    customer: {
+      pushTokens: { [PHONE]: { platform: 'android', time: now } },
+      alarms: {
+        [APP]: {
+          events: {
+            [`entry_${TOP}_${lost}`]: { nodeID: TOP, name: 'Silo Top', kind: 'entry', timestamp: lost, ppm: 140, alertLevel: 200, pushedAt: lost + 3_000 },
           },
         },
       },
     },
-  };
+  }).tree;
 }
 
 async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, what: string, timeoutMs = 40_000): Promise<T> {

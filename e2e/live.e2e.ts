@@ -5,22 +5,15 @@
 // its chart keeping the user's zoom window, and the full-screen chart and detail view following.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeDemoSeed } from '../equipment/demoSeed';
-import { demoDevice } from '../equipment/demoSite';
 import { startEquipment } from '../equipment/equipment';
-import { ppmToRaw, type SensorType } from '../equipment/model';
-import { makeMeasurements } from '../src/monitoring/factories';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys } from './harness';
+import { HOUR_MS, liveSite, MINUTE_MS, OBC, SENSORS } from './liveSite';
 import { callProbe } from './probe/callProbe';
 import type { ChartWindow, LiveState } from './probe/probeApi';
 
 const inJourney = setUpJourneys();
 
-const MINUTE_MS = 50;
-const HOUR_MS = 60 * MINUTE_MS;
 const APP = '-NLiveJourney0000001';
-const OBC = '700000101';
-const SENSORS = ['300000111', '300000112', '5000000113'];
 const LOSING = '300000112'; // "Silo Middle"
 
 /**
@@ -28,44 +21,7 @@ const LOSING = '300000112'; // "Silo Middle"
  * with `history`, the records of those hours (near 300 ppm) are there already.
  */
 function tree(now: number, { history = false } = {}) {
-  const demo = makeDemoSeed(now).tree as { config: unknown; devices: unknown };
-  const date = now - 9 * HOUR_MS;
-  const devices = new Map(SENSORS.map((id) => [id, demoDevice(id)]));
-  const records = makeMeasurements(
-    36,
-    SENSORS,
-    (dataNo, nodeID) => ppmToRaw(280 + 5 * (dataNo % 4), devices.get(nodeID)!.calibration, devices.get(nodeID)!.deviceType as SensorType),
-    { start: date, intervalMinutes: 15 * (MINUTE_MS / 60_000) },
-  );
-  return {
-    config: demo.config,
-    devices: demo.devices,
-    users: {
-      customerDemoUid: {
-        applications: {
-          [APP]: {
-            nickName: 'Silo 4 Wheat',
-            place: 'North Silo Row',
-            date,
-            endTime: date + 72 * HOUR_MS,
-            invisible: false,
-            samplingInterval: 15,
-            alertConcentration: 200,
-            targetConcentration: 300,
-            usedSensors: Object.fromEntries(
-              SENSORS.map(demoDevice).map((d) => [d.nodeID, { deviceType: d.deviceType, nickName: d.nickName, calibration: d.calibration, btryCalib: d.btryCalib }]),
-            ),
-            obcID: OBC,
-          },
-        },
-        // keys that list before the ones the equipment makes now
-        ...(history ? { measurements: { [APP]: Object.fromEntries(records.map((record, i) => [`-A${String(i).padStart(8, '0')}`, record])) } } : {}),
-        measuring: {
-          [OBC]: { endTime: date + 72 * HOUR_MS, inProgress: true, applicationUID: APP, samplingInterval: 15, test: false, usedSensors: Object.fromEntries(SENSORS.map((id) => [id, true])) },
-        },
-      },
-    },
-  };
+  return liveSite(now, { applicationUID: APP, ppm: (dataNo) => 280 + 5 * (dataNo % 4), withRecords: history }).tree;
 }
 
 // The browser's notifications, recorded: what the adapter shows and what a tap on one does.
