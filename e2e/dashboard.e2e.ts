@@ -2,7 +2,7 @@
 // demo's applications: cards, header, charts, the detail view, and the menu's actions.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/app/formatDateTime';
+import { formatDateTime } from '../src/model/formatDateTime';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
 import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';

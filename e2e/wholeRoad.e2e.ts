@@ -7,7 +7,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/app/formatDateTime';
+import { formatDateTime } from '../src/model/formatDateTime';
 import { adc_2_ppm, calibrationPoints } from '../src/calibration/adc_2_ppm';
 import { demoDevice } from '../equipment/demoSite';
 import { dbRequest, signIn as signInRest } from '../server/testing';

@@ -2,7 +2,7 @@
 // once, then followed; each batch of new records merged into the map and watched for
 // alarms, whose notifications open the dashboard; the alarms page over the current map.
 import type { ReactElement } from 'react';
-import { registerDashboardOpener } from '../../src/app/notificationSelection';
+import { registerDashboardOpener } from '../../src/ui/notificationSelection';
 import { isMap } from '../../src/applications/isMap';
 import { getRequest } from '../../src/db/requests';
 import { keys } from '../../src/db/types';

@@ -2,7 +2,7 @@
 // asks for the test's results every fifth tick, and after ten minutes gives the test up.
 import { cardFirstState, type Border, type CardFlags } from './cardState';
 import type { TestCheck, TestResults } from './checkForTestResults';
-import { realTimers, RepeatingTimer, type Timers } from './timers';
+import { realTimers, RepeatingTimer, type Timers } from '../ui/timers';
 
 export const BLINK_PERIOD_MS = 1000;
 export const CHECK_EVERY_TICKS = 5;

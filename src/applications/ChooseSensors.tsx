@@ -1,18 +1,18 @@
 import { useEffect, useReducer, useState } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useInfoDialog } from '../app/useInfoDialog';
-import { useLoad } from '../app/useLoad';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useInfoDialog } from '../ui/useInfoDialog';
+import { useLoad } from '../ui/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, type DeviceStatus } from '../registry/deviceQueries';
-import type { SensorValveTab } from '../app/SensorValveTabs';
+import type { SensorValveTab } from '../ui/SensorValveTabs';
 import { ChooseSensorsView } from './ChooseSensorsView';
 import { createApplication } from './createApplication';
 import { dialogs, roadDialogLook } from './dialogs';
 import type { SensorMap } from './sensorMap';
 import { sensorChoice, tapSensor } from './sensorSelection';
 import { openRangeTest } from './TestResults';
-import { useOneAtATime } from './useOneAtATime';
+import { useOneAtATime } from '../ui/useOneAtATime';
 
 const fetchDevices = (): Promise<DeviceStatus[]> => getDevicesByUID({ excludedDeviceTypes: [deviceTypes.obc], includeStatus: true });
 

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
+import { SensorValveTabs, type SensorValveTab } from '../ui/SensorValveTabs';
 import { addCircle, batteryFull, closeCircle, removeCircle } from 'ionicons/icons';
-import { PushedPage } from '../app/PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import { sensorCardColours, type SensorChoice } from './sensorSelection';
-import { LoadFailed } from '../app/LoadFailed';
-import { PageSpinner } from './PageSpinner';
+import { LoadFailed } from '../ui/LoadFailed';
+import { PageSpinner } from '../ui/PageSpinner';
 import './ChooseSensors.css';
 
 export interface SensorRow {

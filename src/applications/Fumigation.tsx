@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useViewedAccount } from '../app/useViewedAccount';
-import { ViewingBanner } from '../app/ViewingBanner';
-import { useLoad } from '../app/useLoad';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useViewedAccount } from '../ui/useViewedAccount';
+import { ViewingBanner } from '../ui/ViewingBanner';
+import { useLoad } from '../ui/useLoad';
 import { getHistoryCards } from './fumigationList';
 import { FumigationView } from './FumigationView';
 import { HistoryCard } from './HistoryCard';

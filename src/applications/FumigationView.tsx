@@ -1,7 +1,7 @@
 import { IonCard, IonContent, IonHeader, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { LoadFailed } from '../app/LoadFailed';
-import { PageSpinner } from './PageSpinner';
+import { LoadFailed } from '../ui/LoadFailed';
+import { PageSpinner } from '../ui/PageSpinner';
 import './Fumigation.css';
 
 export interface FumigationViewProps {

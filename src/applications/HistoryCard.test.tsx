@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import { renderView } from '../testing/renderView';
 import { HistoryCard } from './HistoryCard';
 import type { HistoryCardData } from './historyCards';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import { openingDashboard } from '../monitoring/HistorySensorLayout';
 import { BlinkController } from './BlinkController';
 import { cardFirstState, tapTarget } from './cardState';

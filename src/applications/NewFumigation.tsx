@@ -1,9 +1,9 @@
 import { useReducer, useRef, useState } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useDialog } from '../app/useDialog';
-import { useInfoDialog } from '../app/useInfoDialog';
-import { useLoad } from '../app/useLoad';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useDialog } from '../ui/useDialog';
+import { useInfoDialog } from '../ui/useInfoDialog';
+import { useLoad } from '../ui/useLoad';
 import { deviceTypes } from '../db/types';
 import { getDevicesByUID, getMeasuringByUID } from '../registry/deviceQueries';
 import { ChooseSensors } from './ChooseSensors';

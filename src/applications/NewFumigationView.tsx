@@ -1,10 +1,10 @@
 import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { PushedPage } from '../app/PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import { DurationPicker } from './DurationPicker';
 import { durationText, IN_USE_GREY, intervalChoices, NAME_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
-import { LoadFailed } from '../app/LoadFailed';
-import { PageSpinner } from './PageSpinner';
+import { LoadFailed } from '../ui/LoadFailed';
+import { PageSpinner } from '../ui/PageSpinner';
 import './NewFumigation.css';
 
 export interface NewFumigationViewProps {

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
 import { checkForTestResults, type TestResults } from './checkForTestResults';
 import { rangeTestLayout } from './rangeTestLayout';
 import { TestIsInProgressView } from './TestIsInProgressView';
 import { TestPoll } from './TestPoll';
 import { useRangeTestDecisions } from './useRangeTestDecisions';
-import { useWindowSize } from './useWindowSize';
+import { useWindowSize } from '../ui/useWindowSize';
 
 export interface TestIsInProgressProps {
   obcID: string;

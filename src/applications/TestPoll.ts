@@ -1,7 +1,7 @@
 // The range-test page's poll: every 15 seconds from the page's opening it asks whether the
 // test's results are there, and hands the first results it sees to the page once.
 import type { TestCheck, TestResults } from './checkForTestResults';
-import { realTimers, RepeatingTimer, type Timers } from './timers';
+import { realTimers, RepeatingTimer, type Timers } from '../ui/timers';
 
 export const POLL_PERIOD_MS = 15_000;
 /** A test not over this long after the page opened is overdue: the page says so. */

@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import type { TestResults as TestResultsNode } from './checkForTestResults';
 import type { SensorMap } from './sensorMap';
 import { TestIsInProgress } from './TestIsInProgress';

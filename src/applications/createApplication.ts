@@ -7,7 +7,7 @@ import { isValidKey } from '../db/keys';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { buildApplicationRecord, buildWorkOrder, calcEndTime } from './applicationRecords';
-import type { InfoDialog } from '../app/useInfoDialog';
+import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
 import { isMap } from './isMap';
 import type { FumigationForm } from './newFumigationForm';

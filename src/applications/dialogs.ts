@@ -1,6 +1,6 @@
 // The fixed dialogs of the new-application road, as data: the screens draw them with their
 // one button (green "OK" unless the button says otherwise); pressing it only closes them.
-import type { InfoDialog, InfoDialogLook } from '../app/useInfoDialog';
+import type { InfoDialog, InfoDialogLook } from '../ui/useInfoDialog';
 
 /** A detail is drawn in italics below the explanation, which moves up a line for it. */
 export const roadDialogLook: InfoDialogLook = {

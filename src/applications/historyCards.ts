@@ -5,7 +5,7 @@ import { alarmInProgress } from './alarmEvents';
 import type { TestResults } from './checkForTestResults';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
 import { isMap } from './isMap';
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 
 export interface HistoryCardData {
   nickName: string;

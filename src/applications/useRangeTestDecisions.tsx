@@ -1,12 +1,12 @@
 import { useCallback, type ReactElement } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../ui/navigator';
 import { openingDashboard } from '../monitoring/HistorySensorLayout';
-import { useInfoDialog } from '../app/useInfoDialog';
+import { useInfoDialog } from '../ui/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
 import type { TestResults } from './checkForTestResults';
 import { NoReadingSetError } from './adjustZeroCalib';
 import { applicationCancelled, cancelApplication, reTest, skipTest, startApplication, type ActionOutcome } from './rangeTestActions';
-import { useOneAtATime } from './useOneAtATime';
+import { useOneAtATime } from '../ui/useOneAtATime';
 
 const refusals = { obcInUse: dialogs.obcInUse, noOBC: dialogs.noOBC } as const;
 

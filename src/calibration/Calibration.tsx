@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { useInfoDialog, type InfoDialogLook } from '../app/useInfoDialog';
-import { useLoad } from '../app/useLoad';
+import { useNavigator } from '../ui/navigator';
+import { useInfoDialog, type InfoDialogLook } from '../ui/useInfoDialog';
+import { useLoad } from '../ui/useLoad';
 import { CalibrationConflictError } from './calibrate';
 import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
 import { withRowText } from './calibrationEdits';

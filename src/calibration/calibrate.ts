@@ -3,7 +3,7 @@
 // points together or neither does. Admin mode only. A point that would bend either curve
 // (its reading not rising with its ppm against its neighbours) is refused before anything
 // is written.
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import { showNetworkErrorDialog } from '../db/batchOverlays';
 import { getRequest, patchRequest } from '../db/requests';
 import { keys, measurementFields } from '../db/types';

@@ -36,7 +36,7 @@ const seed = {
 
 let app: AppServices;
 let screen: typeof import('./loadCalibrationCards') & typeof import('./kalibre');
-let globals: typeof import('../app/globals').globals;
+let globals: typeof import('../ui/globals').globals;
 
 const rest = (method: string, path: string, body?: unknown) => app.rest(method, path, body);
 const stored = async (nodeID: string) => [
@@ -53,7 +53,7 @@ beforeAll(async () => {
   app = await startAppServices(seed);
   await app.signInAs(admin);
   screen = { ...(await import('./loadCalibrationCards')), ...(await import('./kalibre')) };
-  ({ globals } = await import('../app/globals'));
+  ({ globals } = await import('../ui/globals'));
 });
 
 afterAll(async () => {

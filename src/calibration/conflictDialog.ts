@@ -1,4 +1,4 @@
-import type { InfoDialog } from '../app/useInfoDialog';
+import type { InfoDialog } from '../ui/useInfoDialog';
 import type { CalibrationConflictError } from './calibrate';
 
 /** The dialog of a send refused because a point would bend a curve; `title` names the sensor. */

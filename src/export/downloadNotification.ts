@@ -1,5 +1,5 @@
 // The notification that ends an export, and what a tap on it does.
-import { readNotificationPayload } from '../app/notificationSelection';
+import { readNotificationPayload } from '../ui/notificationSelection';
 import { openFile } from '../platform/fileOpener';
 import { showLocalNotification, type LocalNotification } from '../platform/localNotifications';
 import type { ExportResult } from './exportResult';

@@ -41,7 +41,7 @@ const seed = {
 
 let app: AppServices;
 let run: typeof import('./exportExcel');
-let globals: typeof import('../app/globals').globals;
+let globals: typeof import('../ui/globals').globals;
 
 const notified = () => vi.mocked(showLocalNotification).mock.calls.map(([n]) => ({ title: n.title, payload: JSON.parse(n.payload) as unknown }));
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   app = await startAppServices(seed);
   await app.signInAs(customer);
   run = await import('./exportExcel');
-  ({ globals } = await import('../app/globals'));
+  ({ globals } = await import('../ui/globals'));
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // "Export to Excel" of the dashboard: the folder, the storage permission, the data, the
 // workbook, the file and the notification that reports it.
 import { Capacitor } from '@capacitor/core';
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import { demoAccount } from '../../equipment/demoSite';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
@@ -59,7 +59,7 @@ const work = mkdtempSync(path.join(tmpdir(), 'report-files-'));
 let app: AppServices;
 let run: typeof import('./exportReport');
 let sharing: typeof import('./shareExport');
-let globals: typeof import('../app/globals').globals;
+let globals: typeof import('../ui/globals').globals;
 
 const notified = () => vi.mocked(showLocalNotification).mock.calls.map(([n]) => ({ title: n.title, body: n.body, payload: JSON.parse(n.payload) as unknown }));
 const failLoad = () => {
@@ -74,7 +74,7 @@ beforeAll(async () => {
   await app.signInAs(customer);
   run = await import('./exportReport');
   sharing = await import('./shareExport');
-  ({ globals } = await import('../app/globals'));
+  ({ globals } = await import('../ui/globals'));
 });
 afterAll(async () => {
   await app?.stop();

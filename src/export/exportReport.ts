@@ -1,7 +1,7 @@
 // "Fumigation Report" of the dashboard: the application's record, measurements, work order
 // and alarm history are loaded afresh, the report is drawn, written into the export's folder
 // and announced, or handed to the share sheet by "Share Report".
-import { globals } from '../app/globals';
+import { globals } from '../ui/globals';
 import { isMap } from '../applications/isMap';
 import { getRequest } from '../db/requests';
 import { keys } from '../db/types';

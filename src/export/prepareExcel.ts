@@ -2,7 +2,7 @@
 // one column per sensor name) and an administrator's (raw readings, one column per node
 // ID). Pure; the writer that encodes them is loaded only when an export runs.
 import { isMap } from '../applications/isMap';
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import { ppmConverter } from '../calibration/adc_2_ppm';
 import { orderedEntries } from '../db/keyOrder';
 import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';

@@ -1,7 +1,7 @@
 // What the fumigation report says, from the application record, its measurements, the OBC's
 // work order and the recorded alarm history. The figures are the dashboard's and the detail
 // view's own (duration and mean at or above target, CT, alarm periods). Pure.
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import { isMap } from '../applications/isMap';
 import { sensorMapFrom } from '../applications/sensorMap';
 import { NOT_SET } from '../db/types';

@@ -1,6 +1,6 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { loadFailedText } from '../app/LoadFailed';
-import { PushedPage } from '../app/PushedPage';
+import { loadFailedText } from '../ui/LoadFailed';
+import { PushedPage } from '../ui/PushedPage';
 import { alarmPeriodText, alarmStateText, alarmTexts, levelText } from './alarmPeriods';
 import { apartEventText, historyTexts, periodRecordText, type AlarmHistoryReport } from './alarmHistory';
 import './AlarmsPage.css';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useInfoDialog, type InfoDialogLook } from '../app/useInfoDialog';
+import { useInfoDialog, type InfoDialogLook } from '../ui/useInfoDialog';
 import { checkSettings, settingsDialogs } from './settingsForm';
 import { ApplicationSettingsView } from './ApplicationSettingsView';
 import { updateSettings } from './updateSettings';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { refresh, timerOutline } from 'ionicons/icons';
-import { PushedPage } from '../app/PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import './ApplicationSettings.css';
 import './monitoring.css';
 import { settingsIntervalChoices, settingsTexts } from './settingsForm';

@@ -1,6 +1,6 @@
 // The chart point every chart of the app draws, and the series map the dashboard builds
 // from an application's measurement records.
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import type { SensorEntry } from '../applications/sensorMap';
 
 /** One point of a chart. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../ui/navigator';
 import { holdOrientation, releaseAllOrientations } from '../platform/orientationHolds';
 import { enterImmersiveMode } from '../platform/systemBars';
 import type { SeriesMap } from './ChartData';

@@ -1,8 +1,8 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, expandOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo, useState } from 'react';
-import { LoadFailed } from '../app/LoadFailed';
-import { PushedPage } from '../app/PushedPage';
+import { LoadFailed } from '../ui/LoadFailed';
+import { PushedPage } from '../ui/PushedPage';
 import type { SeriesMap } from './ChartData';
 import { seriesColours } from './chartOptions';
 import { ChartView } from './ChartView';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { setAdminMode as switchAdminMode } from '../app/adminMode';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useDialog } from '../app/useDialog';
-import { useLoad } from '../app/useLoad';
+import { setAdminMode as switchAdminMode } from '../ui/adminMode';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useDialog } from '../ui/useDialog';
+import { useLoad } from '../ui/useLoad';
 import { isMap } from '../applications/isMap';
 import { _showNotification } from '../export/downloadNotification';
 import { _exportExcel } from '../export/exportExcel';

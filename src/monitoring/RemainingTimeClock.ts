@@ -1,6 +1,6 @@
 // The remaining-time header over time: the texts every second, the rings every third
 // second, and no timer once the application is over or the header has gone.
-import { realTimers, RepeatingTimer, type Timers } from '../applications/timers';
+import { realTimers, RepeatingTimer, type Timers } from '../ui/timers';
 import { ringMoves, updateTimes, type HeaderInputs, type HeaderTimes, type RingMove } from './remainingTime';
 
 export const TICK_MS = 1000;

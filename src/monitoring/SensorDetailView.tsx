@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { PushedPage } from '../app/PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import { ChartView } from './ChartView';
 import { DataList } from './DataList';
 import { exposureHeading } from './exposure';

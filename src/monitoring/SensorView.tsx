@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useLoad } from '../app/useLoad';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useLoad } from '../ui/useLoad';
 import { holdOrientation } from '../platform/orientationHolds';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from './linkedPages';

@@ -4,7 +4,7 @@
 // entry and exit; recorded events that match no period (their records were deleted, or the
 // sensor left the application) are listed apart. Pure.
 import type { AlarmEvent } from '../../common/alarmDecision';
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import type { AlarmPeriod, AlarmReport, SensorAlarms } from './alarmPeriods';
 import { readingTime } from './sensorCards';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDashboardPayload } from '../app/notificationSelection';
+import { readDashboardPayload } from '../ui/notificationSelection';
 import { makeSensorSnapshot } from '../applications/factories';
 import { raw, T0 } from './alarmPeriods.fixtures';
 import { notificationIdOfKey } from '../platform/localNotifications';

@@ -1,6 +1,6 @@
 // The dashboard's application menu as data: label, the value its tap hands on, when the
 // entry is shown, and the question asked before the actions that end a fumigation. Pure.
-import type { DialogOptions } from '../app/useDialog';
+import type { DialogOptions } from '../ui/useDialog';
 import type { LayoutConditions } from './layoutState';
 
 export type MenuValue = 'alarms' | 'exportExcel' | 'report' | 'shareReport' | 'shareExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';

@@ -1,5 +1,5 @@
 // Field icons of the settings page that ionicons lacks.
-import { svg } from '../app/icons';
+import { svg } from '../ui/icons';
 
 /** An arrow down onto a line: the alert level, below which the gas must not fall. */
 export const arrowDownToLineIcon = svg(

@@ -1,7 +1,7 @@
 // Pages of other parts of the app that the monitoring pages open: the range-test screens
 // (through the list under the dashboard) and the calibration screen, which is loaded when
 // first needed (it is for staff only).
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../ui/navigator';
 
 /** Why the dashboard is not the page for the application, with what those screens take. */
 export interface RangeTestTarget {

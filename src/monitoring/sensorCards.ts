@@ -1,6 +1,6 @@
 // A dashboard sensor card: the sensor's name and its two latest readings, the newer above.
 // Pure; the dashboard draws the cards and opens the detail view on a tap.
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { adc_2_ppm } from '../calibration/adc_2_ppm';
 import { seriesExposures } from './buildSeriesMap';

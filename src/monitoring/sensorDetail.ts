@@ -1,6 +1,6 @@
 // The sensor detail view's content from the measurement map: one row per record (newest
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
-import { formatDateTime } from '../app/formatDateTime';
+import { formatDateTime } from '../model/formatDateTime';
 import { isMap } from '../applications/isMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
 import { ppmValueOf } from './buildSeriesMap';

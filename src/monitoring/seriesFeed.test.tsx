@@ -2,7 +2,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { NavigatorContext, type Navigator } from '../app/navigator';
+import { NavigatorContext, type Navigator } from '../ui/navigator';
 import { sensorMapFrom } from '../applications/sensorMap';
 import { renderView } from '../testing/renderView';
 import { buildSeriesMap } from './buildSeriesMap';

@@ -1,5 +1,5 @@
 // The application settings page's choices, checks and dialogs, as data. Pure.
-import type { InfoDialog } from '../app/useInfoDialog';
+import type { InfoDialog } from '../ui/useInfoDialog';
 import { intervalChoices, limitsValid, parseConcentration } from '../applications/newFumigationForm';
 
 /** A running or stopped application may also measure every 2 minutes, in minutes. */

@@ -1,9 +1,9 @@
 import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
-import { globals } from '../app/globals';
-import { logFailure } from '../app/logFailure';
-import { useNavigator } from '../app/navigator';
-import { useInfoDialog } from '../app/useInfoDialog';
+import { globals } from '../ui/globals';
+import { logFailure } from '../ui/logFailure';
+import { useNavigator } from '../ui/navigator';
+import { useInfoDialog } from '../ui/useInfoDialog';
 import {
   addToMyAccount,
   alreadyAddedDialog,

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { PushedPage } from '../app/PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import { addBoxIcon } from './icons';
 import './AddSensor.css';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { globals } from '../app/globals';
-import { useNavigator } from '../app/navigator';
-import { useViewedAccount } from '../app/useViewedAccount';
-import { ViewingBanner } from '../app/ViewingBanner';
-import { useLoad } from '../app/useLoad';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { useViewedAccount } from '../ui/useViewedAccount';
+import { ViewingBanner } from '../ui/ViewingBanner';
+import { useLoad } from '../ui/useLoad';
 import type { BtryCalib } from '../db/types';
 import { AddSensor } from './AddSensor';
 import { BatteryCalibrationDialog, type BatteryCalibrationTarget } from './BatteryCalibrationDialog';
@@ -11,7 +11,7 @@ import { sendBtryCalib } from './deviceActions';
 import { listDevices, RELOAD, type DeviceCardEntry } from './deviceCards';
 import { getDeviceInfo, getDevicesByUID } from './deviceQueries';
 import { DeviceSettingsDialog } from './DeviceSettingsDialog';
-import type { SensorValveTab } from '../app/SensorValveTabs';
+import type { SensorValveTab } from '../ui/SensorValveTabs';
 import { SensorListView } from './SensorListView';
 
 const loadDevices = () => getDevicesByUID();

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { SensorValveTabs, type SensorValveTab } from '../app/SensorValveTabs';
+import { SensorValveTabs, type SensorValveTab } from '../ui/SensorValveTabs';
 import { add } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
-import { LoadFailed } from '../app/LoadFailed';
+import { LoadFailed } from '../ui/LoadFailed';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceCardEntry } from './deviceCards';
 import './SensorList.css';

@@ -1,6 +1,6 @@
 // Adding a device by node ID: the form check, the lookup, which branch follows, and the
 // admin's registration of a node ID the database does not hold yet.
-import type { InfoDialog } from '../app/useInfoDialog';
+import type { InfoDialog } from '../ui/useInfoDialog';
 import { getSettings } from '../platform/buildSettings';
 import { openLoadingScreen } from '../db/batchOverlays';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';

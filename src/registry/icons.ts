@@ -1,6 +1,6 @@
 // Battery and add-box symbols that ionicons lacks, drawn for the device list (24x24, current
 // colour), in the form of the app's tab icons.
-import { svg } from '../app/icons';
+import { svg } from '../ui/icons';
 
 // An upright battery outline with its cap.
 const batteryOutline =

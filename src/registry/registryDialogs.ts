@@ -3,7 +3,7 @@
 // the loading screen and any network error dialog come over them.
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useRef } from 'react';
-import type { InfoDialogLook } from '../app/useInfoDialog';
+import type { InfoDialogLook } from '../ui/useInfoDialog';
 import type { DeviceType } from '../db/types';
 import { waitAndParse } from '../db/waitAndParse';
 import { addNewDevice, adminRegisterDialog } from './addDevice';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
 import { NotifLandView, type NotifLandViewProps } from './NotifLandView';
-import { LONG_PRESS_MS } from './useLongPress';
+import { LONG_PRESS_MS } from '../ui/useLongPress';
 
 function draw(overrides: Partial<NotifLandViewProps> = {}) {
   const props = { target: '', onTargetInput: vi.fn(), onAddGasTap: vi.fn(), onAddGasLongPress: vi.fn(), ...overrides };

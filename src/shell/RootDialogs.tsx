@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useDialog, type DialogOptions } from './useDialog';
+import { useDialog, type DialogOptions } from '../ui/useDialog';
 
 export interface RootDialogsProps {
   /** Every dialog asked for so far, in order; the list only grows. */

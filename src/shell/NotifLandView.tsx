@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { arrowUpCircle, logOut } from 'ionicons/icons';
 import './NotifLandPage.css';
-import { PushedPage } from './PushedPage';
-import { useLongPress } from './useLongPress';
+import { PushedPage } from '../ui/PushedPage';
+import { useLongPress } from '../ui/useLongPress';
 
 /** The sample warning the page shows: one sensor below its threshold. */
 const sampleWarning = { name: 'Third Floor', threshold: 500, current: 480 };

@@ -4,14 +4,14 @@ import { _onSelectNotification } from '../export/downloadNotification';
 import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from '../platform/localNotifications';
 import { setupPushNotifications } from '../platform/pushNotifications';
 import { authSdk, getAuthHandle, initServices } from '../platform/auth';
-import { followAdminClaim, setAdminMode } from './adminMode';
-import { followBackKeyOnFirstScreen } from './backKey';
-import { globals } from './globals';
+import { followAdminClaim, setAdminMode } from '../ui/adminMode';
+import { followBackKeyOnFirstScreen } from '../ui/backKey';
+import { globals } from '../ui/globals';
 import { LoginPage } from './LoginPage';
-import { openDashboardOf } from './notificationSelection';
+import { openDashboardOf } from '../ui/notificationSelection';
 import { framePage, overlayHost, pages, rootDialogs } from './pages';
 import { splashScreen } from './splashScreen';
-import type { DialogOptions } from './useDialog';
+import type { DialogOptions } from '../ui/useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {

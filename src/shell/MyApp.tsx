@@ -1,13 +1,13 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { Suspense, useEffect, useState } from 'react';
 import { onViewedAccountChange } from '../platform/auth';
-import { PageSpinner } from '../applications/PageSpinner';
-import { globals } from './globals';
-import { useNavigator } from './navigator';
-import { NavFrame } from './NavFrame';
-import { registerDashboardOpener } from './notificationSelection';
+import { PageSpinner } from '../ui/PageSpinner';
+import { globals } from '../ui/globals';
+import { useNavigator } from '../ui/navigator';
+import { NavFrame } from '../ui/NavFrame';
+import { registerDashboardOpener } from '../ui/notificationSelection';
 import { dashboardPage, pages, type TabEntry } from './pages';
-import { useViewedAccount } from './useViewedAccount';
+import { useViewedAccount } from '../ui/useViewedAccount';
 
 /** A tab's screen; the progress indicator while its module loads the first time. */
 function TabScreen({ page: { screen } }: { page: TabEntry }) {

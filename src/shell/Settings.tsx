@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOut, people } from 'ionicons/icons';
-import { useAdminMode } from './adminMode';
+import { useAdminMode } from '../ui/adminMode';
 import { CustomerAccountsPage } from './CustomerAccountsPage';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../ui/navigator';
 import { NotifLandPage } from './NotifLandPage';
 import { signOutOfPhone } from './pushRegistration';
-import { useViewedAccount } from './useViewedAccount';
+import { useViewedAccount } from '../ui/useViewedAccount';
 import './Settings.css';
 
 export function Settings() {

@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { signedInUid, viewAccount } from '../platform/auth';
 import { customerAccounts, getAccountTable, type CustomerAccount } from './customerAccounts';
 import { CustomerAccountsView } from './CustomerAccountsView';
-import { useLoad } from './useLoad';
-import { useNavigator } from './navigator';
+import { useLoad } from '../ui/useLoad';
+import { useNavigator } from '../ui/navigator';
 
 /**
  * Staff in admin mode choose the customer account whose devices and applications "My

@@ -12,12 +12,12 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
-import './app/theme.css';
+import './theme.css';
 // The fixed dialogs' look: they live on the app's root, and src/applications/dialogs.ts stays
 // plain data, which the simulator reads too.
-import './applications/dialogs.css';
+import '../applications/dialogs.css';
 
-import { EntryPoint } from './app/EntryPoint';
+import { EntryPoint } from './EntryPoint';
 
 // main: start the app with EntryPoint as its root; nothing else.
 setupIonicReact({ mode: 'md' });

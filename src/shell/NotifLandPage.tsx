@@ -1,9 +1,9 @@
 import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { getAuthHandle } from '../platform/auth';
-import { adminModeSnackText, toggleAdminMode } from './adminMode';
-import { logFailure } from './logFailure';
-import { useNavigator } from './navigator';
+import { adminModeSnackText, toggleAdminMode } from '../ui/adminMode';
+import { logFailure } from '../ui/logFailure';
+import { useNavigator } from '../ui/navigator';
 import { NotifLandView } from './NotifLandView';
 
 /** A fixed page showing what a low-concentration warning looks like; also the admin switch. */

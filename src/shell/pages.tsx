@@ -2,7 +2,7 @@ import { cog } from 'ionicons/icons';
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
 import type { RootDialogsProps } from './RootDialogs';
-import { hubIcon, wavesIcon } from './icons';
+import { hubIcon, wavesIcon } from '../ui/icons';
 
 /**
  * A page loaded when first opened: its module (with the Ionic components it draws) is
@@ -61,7 +61,7 @@ export const dashboardPage: LoadedPage<HistorySensorLayoutProps> = loadedPage(
 export const framePage: LoadedPage<object> = loadedPage(async () => (await import('./MyApp')).MyApp);
 
 /** The loading screen and network error dialog of the database helpers, drawn on the app's root. */
-export const overlayHost: LoadedPage<object> = loadedPage(async () => (await import('./OverlayHost')).OverlayHost);
+export const overlayHost: LoadedPage<object> = loadedPage(async () => (await import('../ui/OverlayHost')).OverlayHost);
 
 /** The dialogs of the app's root (a failed export's "Error"), loaded with the first of them. */
 export const rootDialogs: LoadedPage<RootDialogsProps> = loadedPage(async () => (await import('./RootDialogs')).RootDialogs);

@@ -1,6 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
 import type { CustomerAccount } from './customerAccounts';
-import { PushedPage } from './PushedPage';
+import { PushedPage } from '../ui/PushedPage';
 import './CustomerAccounts.css';
 
 export interface CustomerAccountsViewProps {
