@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { raw } from '../src/monitoring/alarmPeriods.fixtures';
+import { raw } from '../src/model/alarmPeriods.fixtures';
 import { calibration, makeRecord } from '../src/monitoring/factories';
 import { decideAlarms, readCursor, type AlarmApplication, type AlarmCursor, type AlarmDecision } from './alarmDecision';
 import { alarmEventKey } from './alarmRule';

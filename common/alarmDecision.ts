@@ -5,8 +5,8 @@
 // Records are taken in the order of (`timestamp`, `dataNo`); one at or before the cursor was
 // decided already and is passed over, so a record seen twice (a restart, a second watcher,
 // a stream that repeats its first value) makes nothing twice.
-import { ppmConverter, type CalibrationInput } from '../src/calibration/adc_2_ppm';
-import { isValidKey } from '../src/db/keys';
+import { ppmConverter, type CalibrationInput } from './adc_2_ppm';
+import { isValidKey } from './keys';
 import { alarmNoticeText, dashboardPayload } from './alarmNotice';
 import { alarmEventKey, alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmEventKind, type SensorAlarmStep } from './alarmRule';
 

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../src/model/formatDateTime';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
-import { exposure, exposureText } from '../src/monitoring/exposure';
-import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
+import { adc_2_ppm } from '../common/adc_2_ppm';
+import { exposure, exposureText } from '../src/model/exposure';
+import { targetPpmDurationAndMean } from '../src/model/targetPpmDurationAndMean';
 import { chooseMenu, dashboard, openDashboard, paintedPixels } from './dashboardScreen';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
 import { callProbe } from './probe/callProbe';

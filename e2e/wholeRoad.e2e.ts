@@ -8,7 +8,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../src/model/formatDateTime';
-import { adc_2_ppm, calibrationPoints } from '../src/calibration/adc_2_ppm';
+import { adc_2_ppm, calibrationPoints } from '../common/adc_2_ppm';
 import { demoDevice } from '../equipment/demoSite';
 import { dbRequest, signIn as signInRest } from '../server/testing';
 import { calibrationCard, calibrationScreen, rowTexts, typeInRow } from './calibrationScreen';

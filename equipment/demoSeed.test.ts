@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alarmPeriods } from '../src/monitoring/alarmPeriods';
+import { alarmPeriods } from '../src/model/alarmPeriods';
 import { demoGasLoss, makeDemoSeed } from './demoSeed';
 import type { JsonObject } from './records';
 import { curveDeviations } from './testing';

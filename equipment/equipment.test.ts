@@ -3,7 +3,7 @@
 // and every interval below is exact, however loaded the machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRequest, startServices, signIn, type RunningServices } from '../server/testing';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { adc_2_ppm } from '../common/adc_2_ppm';
 import { demoSeedAccounts } from './demoSeed';
 import { startEquipment, type EquipmentHandle, type EquipmentOptions } from './equipment';
 import type { JsonObject } from './records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { adc_2_ppm } from '../common/adc_2_ppm';
 import { demoDevices } from './demoSite';
 import {
   batteryReading,

@@ -3,8 +3,8 @@
 // Every stored value may have been written by a hostile account: what the simulator loops
 // over or writes is bounded here, and a work order out of bounds is refused whole.
 import type { Json, JsonObject } from '../server/db/json';
-import { MAX_PPM } from '../src/calibration/adc_2_ppm';
-import { isValidKey } from '../src/db/keys';
+import { MAX_PPM } from '../common/adc_2_ppm';
+import { isValidKey } from '../common/keys';
 import { NOT_SET } from '../src/db/types';
 import { settingsIntervalChoices } from '../src/monitoring/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';

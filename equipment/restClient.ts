@@ -1,7 +1,7 @@
 // The OBC's link to the hosted services: password sign-in, token refresh before expiry,
 // and the database's REST requests with retries. Log lines name the method and the path,
 // never the token or a URL that carries it.
-import { isValidKey } from '../src/db/keys';
+import { isValidKey } from '../common/keys';
 
 import { systemClock, type Clock } from './clock';
 import type { Json } from './records';

@@ -1,6 +1,6 @@
 // For tests: how far the readings of a measurement record lie from the concentration curve,
 // and a clock that the test moves on itself.
-import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { adc_2_ppm } from '../common/adc_2_ppm';
 import type { Clock } from './clock';
 import { expectedPpm, type GasLoss } from './model';
 import type { JsonObject } from './records';

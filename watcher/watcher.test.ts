@@ -11,7 +11,7 @@ import { demoAccount } from '../equipment/demoSite';
 import { startEquipment, type EquipmentHandle } from '../equipment/equipment';
 import type { GasLoss } from '../equipment/model';
 import { dbRequest, signIn, startServices, type RunningServices } from '../server/testing';
-import { alarmPeriods } from '../src/monitoring/alarmPeriods';
+import { alarmPeriods } from '../src/model/alarmPeriods';
 import { MessagingSender } from './pushSender';
 import { startPushStandIn, type PushStandIn } from './pushStandIn';
 import { spawnWatcher, writeStandInKey, type WatcherProcess } from './testing';

@@ -9,7 +9,7 @@
 import { applicationOf, decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
 import { sendToPhones, type PushSender } from '../common/alarmPush';
 import { nodePath, RefusedError, RestClient, type Log } from '../equipment/restClient';
-import { isValidKey } from '../src/db/keys';
+import { isValidKey } from '../common/keys';
 import { streamEvents, StreamEnded } from './eventStream';
 
 export interface WatcherOptions {

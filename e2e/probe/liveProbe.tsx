@@ -3,7 +3,7 @@
 // alarms, whose notifications open the dashboard; the alarms page over the current map.
 import type { ReactElement } from 'react';
 import { registerDashboardOpener } from '../../src/ui/notificationSelection';
-import { isMap } from '../../src/applications/isMap';
+import { isMap } from '../../common/isMap';
 import { getRequest } from '../../src/db/requests';
 import { keys } from '../../src/db/types';
 import { urlMaker } from '../../src/db/urlMaker';

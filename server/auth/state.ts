@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isValidKey } from '../../src/db/keys.ts';
+import { isValidKey } from '../../common/keys.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface Account {

@@ -1,7 +1,7 @@
 // Turning a parsed request body into a value for the tree: keys checked, arrays turned into
 // objects, nulls and empty objects dropped, server values resolved, depth and sizes bounded.
 
-import { isValidKey } from '../../src/db/keys.ts';
+import { isValidKey } from '../../common/keys.ts';
 import { badRequest, BAD_JSON } from './errors.ts';
 import { MAX_DEPTH } from './keys.ts';
 import { newObject, setChild, type Json, type JsonObject } from './json.ts';

@@ -2,7 +2,7 @@
 // entries ordered by (value order, key order), kept current on every write below the node,
 // so a query reads a range of it instead of scanning and sorting every child.
 
-import { compareKeys } from '../../src/db/keys.ts';
+import { compareKeys } from '../../common/keys.ts';
 import { compareValues, isObject, valueAt, type Json } from './json.ts';
 
 export interface IndexEntry {

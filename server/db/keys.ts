@@ -2,7 +2,7 @@
 // What a key may be and how keys are ordered is the one rule of src/db/keys.ts, shared with
 // the app and the equipment.
 
-import { isValidKey } from '../../src/db/keys.ts';
+import { isValidKey } from '../../common/keys.ts';
 
 export const MAX_DEPTH = 32;
 

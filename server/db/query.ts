@@ -1,7 +1,7 @@
 // The query parameters of a database request, checked the way the hosted database checks
 // them, and the execution of an ordered query over the tree.
 
-import { compareKeys } from '../../src/db/keys.ts';
+import { compareKeys } from '../../common/keys.ts';
 import { firstNotBefore } from './childIndex.ts';
 import { badRequest } from './errors.ts';
 import { parseRelativePath, pathText, type Path } from './keys.ts';

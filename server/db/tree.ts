@@ -3,7 +3,7 @@
 // JSON.stringify as it is, and the child indexes that queries use. It also keeps, write by
 // write, the bytes each account stores (see `storedBytes`).
 
-import { compareKeys, keyAsInt32 } from '../../src/db/keys.ts';
+import { compareKeys, keyAsInt32 } from '../../common/keys.ts';
 import { ChildIndex } from './childIndex.ts';
 import type { Path } from './keys.ts';
 import { childOf, hasChild, isObject, newObject, setChild, valueAt, type Json, type JsonObject } from './json.ts';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { globals } from '../ui/globals';
 import type { TestResults as TestResultsNode } from './checkForTestResults';
-import type { SensorMap } from './sensorMap';
+import type { SensorMap } from '../model/sensorMap';
 import { TestIsInProgress } from './TestIsInProgress';
 import { testResultRows } from './testResultRows';
 import { TestResultsView } from './TestResultsView';

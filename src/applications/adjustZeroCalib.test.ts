@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adjustZeroCalib, NoReadingSetError, zeroCalibWrites } from './adjustZeroCalib';
 import { makeSensorSnapshot } from './factories';
-import { sensorMapFrom } from './sensorMap';
+import { sensorMapFrom } from '../model/sensorMap';
 
 const NODE = '300000111';
 const zeroAt = (zero: number, deviceType = 'ph3_node') =>

@@ -1,10 +1,10 @@
 // Starting an application after its range test moves each sensor's zero point to its test
 // reading, when the offset is small enough to be drift rather than gas or a fault.
-import { orderedEntries } from '../db/keyOrder';
+import { orderedEntries } from '../../common/keyOrder';
 import { deviceTypes } from '../db/types';
-import { MAX_PPM } from '../calibration/adc_2_ppm';
-import { isMap } from './isMap';
-import { sensorMapFrom, type SensorMap } from './sensorMap';
+import { MAX_PPM } from '../../common/adc_2_ppm';
+import { isMap } from '../../common/isMap';
+import { sensorMapFrom, type SensorMap } from '../model/sensorMap';
 
 /** Offsets from the zero point that are corrected, both bounds excluded. */
 export const zeroWindows: Readonly<Record<string, { lower: number; upper: number }>> = {

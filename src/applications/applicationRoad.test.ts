@@ -53,7 +53,7 @@ let app: {
   createApplication: typeof import('./createApplication').createApplication;
   checkForTestResults: typeof import('./checkForTestResults').checkForTestResults;
   actions: typeof import('./rangeTestActions');
-  sensorMapFrom: typeof import('./sensorMap').sensorMapFrom;
+  sensorMapFrom: typeof import('../model/sensorMap').sensorMapFrom;
   list: typeof import('./fumigationList');
 };
 
@@ -68,7 +68,7 @@ beforeAll(async () => {
     createApplication: (await import('./createApplication')).createApplication,
     checkForTestResults: (await import('./checkForTestResults')).checkForTestResults,
     actions: await import('./rangeTestActions'),
-    sensorMapFrom: (await import('./sensorMap')).sensorMapFrom,
+    sensorMapFrom: (await import('../model/sensorMap')).sensorMapFrom,
     list: await import('./fumigationList'),
   };
 });

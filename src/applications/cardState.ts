@@ -1,8 +1,8 @@
 // Where a history card's application stands, read from its flags and results: the border
 // the card starts with, and the page a tap opens. Pure.
 import type { TestResults } from './checkForTestResults';
-import { isMap } from './isMap';
-import { sensorMapFrom, type SensorMap } from './sensorMap';
+import { isMap } from '../../common/isMap';
+import { sensorMapFrom, type SensorMap } from '../model/sensorMap';
 
 /** Border colours of a history card; `background` is the blink's off phase. */
 export const borderColours = {

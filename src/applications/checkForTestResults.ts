@@ -4,7 +4,7 @@ import { getRequest } from '../db/requests';
 import type { ApplicationRecord } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 import { actingUid } from '../platform/auth';
 
 /** An application's `testResults`: reading sets under keys this app does not interpret. */

@@ -3,13 +3,13 @@
 import { showNetworkErrorDialog } from '../db/batchOverlays';
 import { postRequest, putRequest } from '../db/requests';
 import type { DeviceRecord } from '../db/types';
-import { isValidKey } from '../db/keys';
+import { isValidKey } from '../../common/keys';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { buildApplicationRecord, buildWorkOrder, calcEndTime } from './applicationRecords';
 import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 import type { FumigationForm } from './newFumigationForm';
 import { actingUid } from '../platform/auth';
 

@@ -1,5 +1,5 @@
-import { orderedEntries } from '../db/keyOrder';
-import { isMap } from './isMap';
+import { orderedEntries } from '../../common/keyOrder';
+import { isMap } from '../../common/isMap';
 
 /** Application ids that some work order names while it measures, and while it tests. */
 export interface TestAndActiveApplications {

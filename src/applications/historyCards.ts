@@ -1,10 +1,10 @@
 // The fumigation list's cards from its answers: the measuring node, the listed applications
 // and the watcher's alarm records. Pure; the screen loads the answers and draws the cards.
-import { orderedEntries } from '../db/keyOrder';
-import { alarmInProgress } from './alarmEvents';
+import { orderedEntries } from '../../common/keyOrder';
+import { alarmInProgress } from '../model/alarmEvents';
 import type { TestResults } from './checkForTestResults';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 import { formatDateTime } from '../model/formatDateTime';
 
 export interface HistoryCardData {

@@ -1,12 +1,12 @@
 // The new-application form: its choices, the duration text, the OBC list and the checks
 // of the "Choose Sensors and Valves " button. Pure; the values live in app/globals.
 import type { globals } from '../ui/globals';
-import { MAX_PPM } from '../calibration/adc_2_ppm';
+import { MAX_PPM } from '../../common/adc_2_ppm';
 import { NOT_SET } from '../db/types';
-import type { DeviceStatus } from '../registry/deviceQueries';
+import type { DeviceStatus } from '../db/deviceQueries';
 import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 
 /** What the form holds; the process-wide values themselves are passed where a form is asked for. */
 export type FumigationForm = Pick<

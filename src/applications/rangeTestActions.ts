@@ -7,13 +7,13 @@
 // another application's running work order is never touched, and an idle or missing one
 // is replaced by a whole work order built from this application's record.
 import { readTagged, writeIfUnchanged } from '../db/conditional';
-import { orderedKeys } from '../db/keyOrder';
+import { orderedKeys } from '../../common/keyOrder';
 import { deleteRequest, getRequest, patchRequest, putRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { adjustZeroCalib, firstReadingSet, NoReadingSetError } from './adjustZeroCalib';
 import { buildWorkOrder } from './applicationRecords';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 import { actingUid } from '../platform/auth';
 
 /**

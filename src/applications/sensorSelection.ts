@@ -1,7 +1,7 @@
 // Choosing the sensors of a new application; the choice lives in `usedSensors`
 // (app/globals), node ID -> device record, in the order the sensors were chosen.
 import type { DeviceRecord } from '../db/types';
-import type { DeviceStatus } from '../registry/deviceQueries';
+import type { DeviceStatus } from '../db/deviceQueries';
 
 /** A sensor card's state: in use elsewhere (cannot be chosen), free, or chosen. */
 export type SensorChoice = 'inUse' | 'free' | 'chosen';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from './factories';
-import { sensorMapFrom } from './sensorMap';
+import { sensorMapFrom } from '../model/sensorMap';
 import { testResultRows } from './testResultRows';
 
 const sensors = sensorMapFrom({

@@ -1,8 +1,8 @@
 // What the results page shows of a range test: per sensor of the application, whether the
 // OBC heard from it. Pure.
-import { orderedEntries } from '../db/keyOrder';
-import { isMap } from './isMap';
-import type { SensorMap } from './sensorMap';
+import { orderedEntries } from '../../common/keyOrder';
+import { isMap } from '../../common/isMap';
+import type { SensorMap } from '../model/sensorMap';
 
 export const resultLabels = {
   connected: { text: 'Connected', border: '#4CAF50' },

@@ -10,7 +10,7 @@ import { keys, measurementFields } from '../db/types';
 import { rootUrl, updatePath, urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
-import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from './adc_2_ppm';
+import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { risingCurveConflict, type CurveConflict } from './risingCurveConflict';
 
 /** `value` of `calibrate`: compute the point from a range of measurements. */

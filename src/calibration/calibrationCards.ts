@@ -1,8 +1,8 @@
 // What the calibration screen shows: one card per sensor of the application, each with a
 // row per calibration point and empty rows up to five, and the control card's buttons.
 // Pure: rows are values, and every change makes new ones.
-import { isMap } from '../applications/isMap';
-import { orderedEntries, orderedKeys } from '../db/keyOrder';
+import { isMap } from '../../common/isMap';
+import { orderedEntries, orderedKeys } from '../../common/keyOrder';
 
 /** A card holds at least this many rows; the empty ones take new points. */
 export const MIN_ROWS = 5;

@@ -1,7 +1,7 @@
 // A calibration curve must rise: a higher concentration reads higher. A point written out of
 // order would bend the conversion back on itself (lower ppm for more gas) for every reading
 // between its neighbours.
-import { calibrationPoints, type CalibrationInput } from './adc_2_ppm';
+import { calibrationPoints, type CalibrationInput } from '../../common/adc_2_ppm';
 
 export interface CurvePoint {
   ppm: number;

@@ -1,5 +1,5 @@
 import { getSettings } from '../platform/buildSettings';
-import { isValidKey } from './keys';
+import { isValidKey } from '../../common/keys';
 
 /** A path segment that cannot be a database key; raised before any request is made. */
 export class InvalidPathSegmentError extends Error {

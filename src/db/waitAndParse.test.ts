@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { startAppServices, type AppServices } from '../testing/appServices';
-import { orderedKeys } from './keyOrder';
+import { orderedKeys } from '../../common/keyOrder';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, RequestTimeoutError } from './requests';
 import { urlMaker } from './urlMaker';
 import { waitAndParse } from './waitAndParse';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { raw, T0 } from '../monitoring/alarmPeriods.fixtures';
+import { raw, T0 } from '../model/alarmPeriods.fixtures';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { appVersion } from './appVersion';
 import { drawReport, printable } from './drawReport';

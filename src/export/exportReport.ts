@@ -2,7 +2,7 @@
 // and alarm history are loaded afresh, the report is drawn, written into the export's folder
 // and announced, or handed to the share sheet by "Share Report".
 import { globals } from '../ui/globals';
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';

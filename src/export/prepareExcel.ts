@@ -1,11 +1,11 @@
 // The two workbooks of the export, as plain rows of cells: a customer's (concentrations,
 // one column per sensor name) and an administrator's (raw readings, one column per node
 // ID). Pure; the writer that encodes them is loaded only when an export runs.
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import { formatDateTime } from '../model/formatDateTime';
-import { ppmConverter } from '../calibration/adc_2_ppm';
-import { orderedEntries } from '../db/keyOrder';
-import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';
+import { ppmConverter } from '../../common/adc_2_ppm';
+import { orderedEntries } from '../../common/keyOrder';
+import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../model/measurementRecords';
 
 /** A number is a numeric cell, a text a text cell, null an empty cell. */
 export type Cell = number | string | null;

@@ -2,8 +2,8 @@
 // dashboard, the detail view and the Alarms page draw from.
 import { describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { alarmPeriods } from '../monitoring/alarmPeriods';
-import { raw, T0 } from '../monitoring/alarmPeriods.fixtures';
+import { alarmPeriods } from '../model/alarmPeriods';
+import { raw, T0 } from '../model/alarmPeriods.fixtures';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 import { sensorDetail } from '../monitoring/sensorDetail';
 import { makeWorkOrder } from '../registry/factories';

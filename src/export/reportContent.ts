@@ -2,16 +2,16 @@
 // work order and the recorded alarm history. The figures are the dashboard's and the detail
 // view's own (duration and mean at or above target, CT, alarm periods). Pure.
 import { formatDateTime } from '../model/formatDateTime';
-import { isMap } from '../applications/isMap';
-import { sensorMapFrom } from '../applications/sensorMap';
+import { isMap } from '../../common/isMap';
+import { sensorMapFrom } from '../model/sensorMap';
 import { NOT_SET } from '../db/types';
-import { alarmPeriods, type AlarmPeriod } from '../monitoring/alarmPeriods';
-import { exposuresOfRecords, exposureText } from '../monitoring/exposure';
-import { layoutConditions } from '../monitoring/layoutState';
-import { measurementRecords, readingOf, timestampOf, entryKey, type MeasurementRecordLike } from '../monitoring/measurementRecords';
-import { readingConverter } from '../monitoring/readingConverter';
+import { alarmPeriods, type AlarmPeriod } from '../model/alarmPeriods';
+import { exposuresOfRecords, exposureText } from '../model/exposure';
+import { layoutConditions } from '../model/layoutState';
+import { measurementRecords, readingOf, timestampOf, entryKey, type MeasurementRecordLike } from '../model/measurementRecords';
+import { readingConverter } from '../model/readingConverter';
 import { readingTime } from '../monitoring/sensorCards';
-import { durationAndMeanOfRecords, type DurationAndMean } from '../monitoring/targetPpmDurationAndMean';
+import { durationAndMeanOfRecords, type DurationAndMean } from '../model/targetPpmDurationAndMean';
 
 /** The most alarm history events the report reads; the rest are left out. */
 export const MAX_ALARM_EVENTS = 10_000;

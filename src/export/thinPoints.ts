@@ -1,7 +1,7 @@
 // Thinning a sensor's readings to what a printed chart can show: of the readings that fall
 // in one column of the plot, only the lowest and the highest are kept (in time order), so
 // every peak and every dip stays visible. Pure.
-import { LONGEST_GAP_MINUTES } from '../monitoring/targetPpmDurationAndMean';
+import { LONGEST_GAP_MINUTES } from '../model/targetPpmDurationAndMean';
 import type { ReportPoint } from './reportContent';
 
 const GAP_MS = LONGEST_GAP_MINUTES * 60_000;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
-import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
+import { alarmPeriods, type AlarmInputs } from '../model/alarmPeriods';
 import { AlarmsView } from './AlarmsView';
 import { getAlarmHistory } from './getAlarmHistory';
 

@@ -5,9 +5,9 @@ import { makeSensorSnapshot } from '../applications/factories';
 import { renderView } from '../testing/renderView';
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
-import { alarmPeriods } from './alarmPeriods';
+import { alarmPeriods } from '../model/alarmPeriods';
 import { AlarmsView } from './AlarmsView';
-import { raw, T0 as start } from './alarmPeriods.fixtures';
+import { raw, T0 as start } from '../model/alarmPeriods.fixtures';
 import { calibration, makeMeasurements, measurementMap } from './factories';
 
 const TOP = '300000111';

@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { loadFailedText } from '../ui/LoadFailed';
 import { PushedPage } from '../ui/PushedPage';
-import { alarmPeriodText, alarmStateText, alarmTexts, levelText } from './alarmPeriods';
+import { alarmPeriodText, alarmStateText, alarmTexts, levelText } from '../model/alarmPeriods';
 import { apartEventText, historyTexts, periodRecordText, type AlarmHistoryReport } from './alarmHistory';
 import './AlarmsPage.css';
 import './monitoring.css';

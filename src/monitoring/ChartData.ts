@@ -1,7 +1,7 @@
 // The chart point every chart of the app draws, and the series map the dashboard builds
 // from an application's measurement records.
 import { formatDateTime } from '../model/formatDateTime';
-import type { SensorEntry } from '../applications/sensorMap';
+import type { SensorEntry } from '../model/sensorMap';
 
 /** One point of a chart. */
 export interface ChartData {

@@ -8,7 +8,7 @@ import type { SeriesMap } from './ChartData';
 import { palettes } from './chartOptions';
 import { DashboardView, type DashboardViewProps } from './DashboardView';
 import { makeRecord, measurementMap } from './factories';
-import type { LayoutData } from './layoutState';
+import type { LayoutData } from '../model/layoutState';
 import { dialCaptions } from './remainingTime';
 
 vi.mock('./chartRuntime', () => ({

@@ -4,7 +4,7 @@ import { globals } from '../ui/globals';
 import { useNavigator } from '../ui/navigator';
 import { useDialog } from '../ui/useDialog';
 import { useLoad } from '../ui/useLoad';
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import { _showNotification } from '../export/downloadNotification';
 import { _exportExcel } from '../export/exportExcel';
 import { newExportResult, type ExportResult } from '../export/exportResult';
@@ -22,15 +22,15 @@ import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardAc
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
 import { DashboardView } from './DashboardView';
-import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from './layoutState';
+import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from '../model/layoutState';
 import { openCalibration, openRangeTestPage } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
-import { measurementRecords } from './measurementRecords';
+import { measurementRecords } from '../model/measurementRecords';
 import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from './measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from './SensorView';
 import { reconverted, seriesFeed, useSeriesFeed } from './seriesFeed';
-import type { SensorMap } from '../applications/sensorMap';
+import type { SensorMap } from '../model/sensorMap';
 
 /** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
 function afterNextFrame(): Promise<void> {

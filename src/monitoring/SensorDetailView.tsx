@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { PushedPage } from '../ui/PushedPage';
 import { ChartView } from './ChartView';
 import { DataList } from './DataList';
-import { exposureHeading } from './exposure';
+import { exposureHeading } from '../model/exposure';
 import { durationFigureText, figureHeadings, meanFigureText, type SensorDetail } from './sensorDetail';
 import './monitoring.css';
 import './SensorView.css';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { makeSensorSnapshot } from '../applications/factories';
 import { alarmHistory, apartEventText, periodRecordText } from './alarmHistory';
-import { raw, T0 } from './alarmPeriods.fixtures';
-import { alarmPeriods } from './alarmPeriods';
+import { raw, T0 } from '../model/alarmPeriods.fixtures';
+import { alarmPeriods } from '../model/alarmPeriods';
 import { calibration, makeMeasurements, measurementMap } from './factories';
 
 const TOP = '300000111';

@@ -5,7 +5,7 @@
 // sensor left the application) are listed apart. Pure.
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { formatDateTime } from '../model/formatDateTime';
-import type { AlarmPeriod, AlarmReport, SensorAlarms } from './alarmPeriods';
+import type { AlarmPeriod, AlarmReport, SensorAlarms } from '../model/alarmPeriods';
 import { readingTime } from './sensorCards';
 
 /** A period with what the watcher recorded of it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readDashboardPayload } from '../ui/notificationSelection';
 import { makeSensorSnapshot } from '../applications/factories';
-import { raw, T0 } from './alarmPeriods.fixtures';
+import { raw, T0 } from '../model/alarmPeriods.fixtures';
 import { notificationIdOfKey } from '../platform/localNotifications';
 import { alarmNotification, sensorsEnteringAlarm } from './alarmWatcher';
 import { calibration, makeRecord, measurementMap } from './factories';

@@ -5,7 +5,7 @@ import { alarmNoticeText, dashboardPayload, type DashboardTarget } from '../../c
 import { alarmEventKey } from '../../common/alarmRule';
 import { notificationIdOfKey, showLocalNotification, type LocalNotification } from '../platform/localNotifications';
 import { shownPushKeys } from '../platform/pushNotifications';
-import { alarmPeriods, type AlarmInputs } from './alarmPeriods';
+import { alarmPeriods, type AlarmInputs } from '../model/alarmPeriods';
 
 /** A sensor that has just entered alarm. */
 export interface AlarmEntry {

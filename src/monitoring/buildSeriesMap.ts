@@ -3,11 +3,11 @@
 // once into columns of numbers (the time of each record, each sensor's concentrations) and
 // the sensors' exposure; the points are made from the columns, the newest ones alone first
 // when the dashboard's first picture needs no more. Pure.
-import type { SensorEntry, SensorMap } from '../applications/sensorMap';
+import type { SensorEntry, SensorMap } from '../model/sensorMap';
 import { chartLabel, type ChartData, type SeriesMap } from './ChartData';
-import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
-import { ExposureSum, hasExposure, NOT_AVAILABLE } from './exposure';
-import { readingConverter } from './readingConverter';
+import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from '../model/measurementRecords';
+import { ExposureSum, hasExposure, NOT_AVAILABLE } from '../model/exposure';
+import { readingConverter } from '../model/readingConverter';
 
 /** A converted reading as a point value: integers only ("No Calibration" is none). */
 export function ppmValueOf(ppm: number | string): number | null {

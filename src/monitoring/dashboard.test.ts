@@ -3,7 +3,7 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder } from '../registry/factories';
 import { menuEntries } from './dashboardMenu';
 import { makeRecord, measurementMap } from './factories';
-import { latestRecords, layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from './layoutState';
+import { latestRecords, layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from '../model/layoutState';
 import { sensorCards } from './sensorCards';
 
 const APP = '-AppRunning000000001';

@@ -1,11 +1,11 @@
 // The dashboard's requests: the layout load, and the menu's stop, resume and delete.
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import { getRequest, patchRequest, putRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
-import { layoutConditions, type LayoutData } from './layoutState';
+import { layoutConditions, type LayoutData } from '../model/layoutState';
 
 const asMap = (value: unknown): Record<string, unknown> | null => (isMap(value) ? value : null);
 const workOrderInProgress = (uid: string, obcID: string) => urlMaker([keys.users, uid, keys.measuring, obcID, 'inProgress']);

@@ -1,7 +1,7 @@
 // What the dashboard hands its parts from the application record of its last layout load.
 // Pure.
 import type { ApplicationSettingsProps } from './ApplicationSettings';
-import { latestRecords, type LayoutData } from './layoutState';
+import { latestRecords, type LayoutData } from '../model/layoutState';
 import type { HeaderInputs } from './remainingTime';
 
 type ApplicationRecordLike = Record<string, unknown> | null | undefined;

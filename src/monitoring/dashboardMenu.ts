@@ -1,7 +1,7 @@
 // The dashboard's application menu as data: label, the value its tap hands on, when the
 // entry is shown, and the question asked before the actions that end a fumigation. Pure.
 import type { DialogOptions } from '../ui/useDialog';
-import type { LayoutConditions } from './layoutState';
+import type { LayoutConditions } from '../model/layoutState';
 
 export type MenuValue = 'alarms' | 'exportExcel' | 'report' | 'shareReport' | 'shareExcel' | 'settings' | 'stop' | 'resume' | 'delete' | 'deactivate_admin';
 

@@ -5,9 +5,9 @@ import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { actingUid } from '../platform/auth';
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import type { AlarmEvent } from '../../common/alarmDecision';
-import { readAlarmEvents } from '../applications/alarmEvents';
+import { readAlarmEvents } from '../model/alarmEvents';
 
 /** The recorded events, oldest first; undefined when the application has no history or it was not readable. */
 export async function getAlarmHistory(applicationUID: string): Promise<AlarmEvent[] | undefined> {

@@ -10,14 +10,14 @@
 // Where the stream cannot be opened or drops, the follower reopens it once at once, then
 // polls the same query every 30 seconds and tries the stream again after each poll. A
 // renewed ID token reopens the stream with the new one. dispose() ends it all.
-import { isMap } from '../applications/isMap';
-import { orderedEntries } from '../db/keyOrder';
+import { isMap } from '../../common/isMap';
+import { orderedEntries } from '../../common/keyOrder';
 import { getRequest } from '../db/requests';
 import { streamRequest, type StreamData, type StreamEnd } from '../db/streamRequest';
 import { keys } from '../db/types';
 import { urlMaker, type DbQuery } from '../db/urlMaker';
 import { actingUid } from '../platform/auth';
-import { timestampOf } from './measurementRecords';
+import { timestampOf } from '../model/measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 
 export const POLL_MS = 30_000;

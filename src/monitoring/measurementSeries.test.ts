@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
-import { sensorMapFrom } from '../applications/sensorMap';
+import { sensorMapFrom } from '../model/sensorMap';
 import { buildSeriesMap, recordColumns, seriesExposures, seriesMapOf, type RecordColumns } from './buildSeriesMap';
-import { exposuresOfRecords } from './exposure';
+import { exposuresOfRecords } from '../model/exposure';
 import { makeRecord, measurementMap } from './factories';
-import { measurementRecords } from './measurementRecords';
+import { measurementRecords } from '../model/measurementRecords';
 import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
 
 const A = '300000111';

@@ -1,15 +1,15 @@
 // The dashboard's series load: every measurement record of the application in one request,
 // then, once the first layout load has told which sensors the application has, one series
 // per sensor.
-import { isMap } from '../applications/isMap';
-import type { SensorMap } from '../applications/sensorMap';
+import { isMap } from '../../common/isMap';
+import type { SensorMap } from '../model/sensorMap';
 import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
 import { recordColumns, type RecordColumns } from './buildSeriesMap';
-import { measurementRecords } from './measurementRecords';
+import { measurementRecords } from '../model/measurementRecords';
 
 /** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
 export type MeasurementMap = Record<string, unknown>;

@@ -42,7 +42,7 @@ let app: AppServices;
 let m: {
   actions: typeof import('./dashboardActions');
   series: typeof import('./measurementSeries');
-  layout: typeof import('./layoutState');
+  layout: typeof import('../model/layoutState');
   cards: typeof import('./sensorCards');
   getMeasurements: typeof import('./getMeasurements').getMeasurements;
   updateSettings: typeof import('./updateSettings').updateSettings;
@@ -57,7 +57,7 @@ beforeAll(async () => {
   m = {
     actions: await import('./dashboardActions'),
     series: await import('./measurementSeries'),
-    layout: await import('./layoutState'),
+    layout: await import('../model/layoutState'),
     cards: await import('./sensorCards'),
     getMeasurements: (await import('./getMeasurements')).getMeasurements,
     updateSettings: (await import('./updateSettings')).updateSettings,

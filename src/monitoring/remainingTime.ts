@@ -1,6 +1,6 @@
 // The remaining-time header's figures for a given clock: time to the application's end, time
 // to the OBC's next values, their texts, the two dials and where their rings move. Pure.
-import { timestampOf, type MeasurementRecordLike } from './measurementRecords';
+import { timestampOf, type MeasurementRecordLike } from '../model/measurementRecords';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

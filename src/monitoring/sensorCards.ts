@@ -1,12 +1,12 @@
 // A dashboard sensor card: the sensor's name and its two latest readings, the newer above.
 // Pure; the dashboard draws the cards and opens the detail view on a tap.
 import { formatDateTime } from '../model/formatDateTime';
-import type { SensorEntry, SensorMap } from '../applications/sensorMap';
-import { adc_2_ppm } from '../calibration/adc_2_ppm';
+import type { SensorEntry, SensorMap } from '../model/sensorMap';
+import { adc_2_ppm } from '../../common/adc_2_ppm';
 import { seriesExposures } from './buildSeriesMap';
 import type { SeriesMap } from './ChartData';
-import { exposureText, NOT_AVAILABLE } from './exposure';
-import { readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
+import { exposureText, NOT_AVAILABLE } from '../model/exposure';
+import { readingOf, timestampOf, type MeasurementRecordLike } from '../model/measurementRecords';
 
 /** Shown for a time or value that is not there. */
 export const NO_VALUE = '-';

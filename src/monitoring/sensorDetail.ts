@@ -1,13 +1,13 @@
 // The sensor detail view's content from the measurement map: one row per record (newest
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
 import { formatDateTime } from '../model/formatDateTime';
-import { isMap } from '../applications/isMap';
+import { isMap } from '../../common/isMap';
 import { labelOfStandard, type ChartData, type SeriesMap } from './ChartData';
 import { ppmValueOf } from './buildSeriesMap';
-import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from './measurementRecords';
-import { exposureOfRecords, exposureText } from './exposure';
-import { readingConverter } from './readingConverter';
-import { durationAndMeanOfRecords, type DurationAndMean } from './targetPpmDurationAndMean';
+import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from '../model/measurementRecords';
+import { exposureOfRecords, exposureText } from '../model/exposure';
+import { readingConverter } from '../model/readingConverter';
+import { durationAndMeanOfRecords, type DurationAndMean } from '../model/targetPpmDurationAndMean';
 
 /** One row of the data list (`dataCard`'s inputs). */
 export interface DataRow {

@@ -3,10 +3,10 @@
 // follower brings while they are open, and follow nothing themselves. The follower ends with
 // the dashboard, which is closed only after the pages over it.
 import { useSyncExternalStore } from 'react';
-import type { SensorMap } from '../applications/sensorMap';
+import type { SensorMap } from '../model/sensorMap';
 import { buildSeriesMap } from './buildSeriesMap';
 import type { SeriesMap } from './ChartData';
-import { measurementRecords } from './measurementRecords';
+import { measurementRecords } from '../model/measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
 
 export interface DashboardSeries {

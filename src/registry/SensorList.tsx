@@ -9,7 +9,7 @@ import { AddSensor } from './AddSensor';
 import { BatteryCalibrationDialog, type BatteryCalibrationTarget } from './BatteryCalibrationDialog';
 import { sendBtryCalib } from './deviceActions';
 import { listDevices, RELOAD, type DeviceCardEntry } from './deviceCards';
-import { getDeviceInfo, getDevicesByUID } from './deviceQueries';
+import { getDeviceInfo, getDevicesByUID } from '../db/deviceQueries';
 import { DeviceSettingsDialog } from './DeviceSettingsDialog';
 import type { SensorValveTab } from '../ui/SensorValveTabs';
 import { SensorListView } from './SensorListView';

@@ -1,8 +1,8 @@
 // What the device list draws: which cards in which order, and each card's colours and
 // battery indicator.
-import { orderedEntries } from '../db/keyOrder';
+import { orderedEntries } from '../../common/keyOrder';
 import { deviceTypes, type DeviceRecord } from '../db/types';
-import { calcBtryPercentage, type DeviceMap } from './deviceQueries';
+import { calcBtryPercentage, type DeviceMap } from '../db/deviceQueries';
 import { batteryAlertIcon, batteryFullIcon, batteryUnknownIcon } from './icons';
 
 /** The result a page or dialog of the registry closes with when it changed device data. */

@@ -1,5 +1,5 @@
 // The admin's change-owner dialog: the accounts it offers and how a choice reads back.
-import { orderedEntries } from '../db/keyOrder';
+import { orderedEntries } from '../../common/keyOrder';
 import { getRequest } from '../db/requests';
 import { keys, type UidEmailTable } from '../db/types';
 import { urlMaker } from '../db/urlMaker';

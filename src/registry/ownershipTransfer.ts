@@ -3,12 +3,12 @@
 // never deleted). The device leaves the previous owner's work orders with it, in the same
 // update as its owner fields change.
 import { getSettings } from '../platform/buildSettings';
-import { orderedKeys } from '../db/keyOrder';
+import { orderedKeys } from '../../common/keyOrder';
 import { patchRequest } from '../db/requests';
 import { deviceTypes, keys, serverTimestamp, type DeviceRecord } from '../db/types';
 import { rootUrl, updatePath } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { getDeviceStatus, type ActiveFlags } from './deviceQueries';
+import { getDeviceStatus, type ActiveFlags } from '../db/deviceQueries';
 import { transferPrompt, usageCounts, type TransferPrompt } from './transferPrompt';
 
 /**

@@ -1,4 +1,4 @@
-import { isValidKey } from '../db/keys';
+import { isValidKey } from '../../common/keys';
 
 /** Prefix of a test node ID, which may have any length. */
 export const TEST_NODE_PREFIX = '--test--';

@@ -1,6 +1,6 @@
 // The accounts staff may view in admin mode: the account list `luts/uid_email`, read with
 // the admin claim, minus the staff member's own account, filtered by a typed search.
-import { orderedEntries } from '../db/keyOrder';
+import { orderedEntries } from '../../common/keyOrder';
 import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';

@@ -1,5 +1,5 @@
-import { orderedEntries } from '../db/keyOrder';
-import { isMap } from './isMap';
+import { orderedEntries } from '../../common/keyOrder';
+import { isMap } from '../../common/isMap';
 
 /**
  * What the range-test and results pages know of a sensor: a device record when the test

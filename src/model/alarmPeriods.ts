@@ -3,11 +3,11 @@
 // nor an alert level, a sensor has no state against them (`noLevels`). Pure: from the
 // measurement records and the sensor snapshots' calibrations.
 import { alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmLevels } from '../../common/alarmRule';
-import { sensorMapFrom } from '../applications/sensorMap';
+import { sensorMapFrom } from './sensorMap';
 import { NOT_SET } from '../db/types';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
 import { readingConverter } from './readingConverter';
-import { readingTime } from './sensorCards';
+import { readingTime } from '../monitoring/sensorCards';
 
 /** One stretch of time a sensor spent in alarm. */
 export interface AlarmPeriod {

@@ -2,7 +2,7 @@
 // area under its concentration over time, in ppm-hours. Between two readings the
 // concentration is taken to change linearly (the trapezoid rule); readings further apart
 // than the duration figure's longest gap are a hole in the data and add nothing. Pure.
-import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
+import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { entryKey, measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 import { LONGEST_GAP_MINUTES } from './targetPpmDurationAndMean';

@@ -2,7 +2,7 @@
 // often over a long fumigation; with a calibration of many points each distinct reading is
 // converted once, with the calibration's points read once by `ppmConverter`. A calibration
 // of a few points is walked quicker than a remembered result is looked up.
-import { ppmConverter, type CalibrationInput } from '../calibration/adc_2_ppm';
+import { ppmConverter, type CalibrationInput } from '../../common/adc_2_ppm';
 
 /** Above this many entries in a calibration, converted readings are remembered. */
 const FEW_ENTRIES = 24;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods, alarmPeriodText, alarmStateText, levelText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
 import { raw, T0 } from './alarmPeriods.fixtures';
-import { calibration, makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 
 const A = '300000111';
 const B = '5000000113';

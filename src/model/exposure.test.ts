@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { raw, T0 } from './alarmPeriods.fixtures';
 import { exposure, exposuresOfRecords, exposureText } from './exposure';
 import { measurementRecords } from './measurementRecords';
-import { calibration, makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 
 const NODE = '300000111';
 

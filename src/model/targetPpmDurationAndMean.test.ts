@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calibration, makeRecord, measurementMap } from './factories';
+import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 import { targetPpmDurationAndMean } from './targetPpmDurationAndMean';
 
 const NODE = '300000111';

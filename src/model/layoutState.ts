@@ -1,7 +1,7 @@
 // What the dashboard reads from its layout load: the application record, the two latest
 // measurement records and the OBC's work order, and the conditions drawn from them. Pure.
-import { isMap } from '../applications/isMap';
-import { sensorMapFrom, type SensorMap } from '../applications/sensorMap';
+import { isMap } from '../../common/isMap';
+import { sensorMapFrom, type SensorMap } from './sensorMap';
 import { measurementRecords, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 
 /** The three answers of one layout load, as decoded (null where a node does not exist). */

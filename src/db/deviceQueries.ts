@@ -1,12 +1,12 @@
 // The read side of the registry: the account's devices, one device record, the work
 // orders an account keeps for its OBCs, whether a device is free, and its battery level.
 // Every call reads the database afresh; nothing is kept between calls.
-import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
-import { orderedEntries } from '../db/keyOrder';
-import { getRequest } from '../db/requests';
-import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from '../db/types';
-import { urlMaker } from '../db/urlMaker';
-import { waitAndParse } from '../db/waitAndParse';
+import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
+import { orderedEntries } from '../../common/keyOrder';
+import { getRequest } from './requests';
+import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from './types';
+import { urlMaker } from './urlMaker';
+import { waitAndParse } from './waitAndParse';
 import { actingUid } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */

@@ -2,7 +2,7 @@
 // mean of its readings at or above it. Between two records the concentration is taken to
 // change linearly; records more than 150 minutes apart are a gap in the data and add no
 // time. Pure.
-import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
+import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 

@@ -2,7 +2,7 @@
 // the app reads it: the recorded events and whether an alarm is in progress. The record is
 // read as anything may have been stored there: at most EVENT_LIMIT events, each checked.
 import { NAME_LIMIT, readCursor, type AlarmEvent } from '../../common/alarmDecision';
-import { isMap } from './isMap';
+import { isMap } from '../../common/isMap';
 
 /** Most events of one application that are read; the newest are kept. */
 export const EVENT_LIMIT = 2000;

@@ -1,7 +1,7 @@
 // Reading decoded measurement records: a record is `dataNo`, `timestamp` and one
 // `<nodeID>: {ph3}` entry per sensor that answered in that cycle.
-import { isMap } from '../applications/isMap';
-import { orderedEntries } from '../db/keyOrder';
+import { isMap } from '../../common/isMap';
+import { orderedEntries } from '../../common/keyOrder';
 
 /** A decoded measurement record. */
 export type MeasurementRecordLike = Record<string, unknown>;

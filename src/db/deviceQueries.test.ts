@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../equipment/demoSite';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
-import { deviceTypes } from '../db/types';
+import { deviceTypes } from './types';
 import { startAppServices, type AppServices } from '../testing/appServices';
-import { makeDevice, makeWorkOrder } from './factories';
+import { makeDevice, makeWorkOrder } from '../registry/factories';
 
 const customer = demoAccount('customer');
 const other = demoAccount('otherCustomer');
@@ -63,7 +63,7 @@ const statusOf = (statuses: Awaited<ReturnType<Queries['getDeviceStatus']>>[]) =
 
 describe('getDevicesByUID', () => {
   it("gives the signed-in user's devices in key order, 10-digit IDs after the 32-bit ones", async () => {
-    const { orderedKeys } = await import('../db/keyOrder');
+    const { orderedKeys } = await import('../../common/keyOrder');
     const devices = await q.getDevicesByUID();
     expect(orderedKeys(devices)).toEqual(['300000001', '700000001', '700000003', '700000005', '5000000002']);
     expect(devices!['300000001'].btryCalib).toEqual({ adcFull: 3000, adcDip: 2000 });
@@ -71,7 +71,7 @@ describe('getDevicesByUID', () => {
   });
 
   it('leaves out the excluded types', async () => {
-    const { orderedKeys } = await import('../db/keyOrder');
+    const { orderedKeys } = await import('../../common/keyOrder');
     expect(orderedKeys(await q.getDevicesByUID({ excludedDeviceTypes: ['obc'] }))).toEqual(['300000001', '5000000002']);
   });
 
