@@ -4,6 +4,7 @@
 // over or writes is bounded here, and a work order out of bounds is refused whole.
 import type { Json, JsonObject } from '../server/db/json';
 import { MAX_PPM } from '../common/adc_2_ppm';
+import { isMap } from '../common/isMap';
 import { isValidKey } from '../common/keys';
 import { NOT_SET } from '../src/db/types';
 import { settingsIntervalChoices } from '../src/monitoring/settingsForm';
@@ -30,7 +31,7 @@ export class BadRecordError extends Error {
 
 /** A plain object: not null and not an array. */
 export function isObject(value: Json | undefined): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isMap(value);
 }
 
 export function text(value: Json | undefined): string | undefined {

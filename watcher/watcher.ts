@@ -9,6 +9,7 @@
 import { applicationOf, decideAlarms, readCursor, pushOfEvent, type AlarmApplication, type AlarmCursor, type AlarmEvent, type AlarmPush } from '../common/alarmDecision';
 import { sendToPhones, type PushSender } from '../common/alarmPush';
 import { nodePath, RefusedError, RestClient, type Log } from '../equipment/restClient';
+import { isMap } from '../common/isMap';
 import { isValidKey } from '../common/keys';
 import { streamEvents, StreamEnded } from './eventStream';
 
@@ -24,7 +25,6 @@ export interface WatcherOptions {
   pollMs?: number;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Records read per request while catching up. */
 const PAGE = 500;
@@ -90,15 +90,15 @@ export class Watcher {
   private async discover(): Promise<void> {
     const devices = await this.client.request('GET', ['devices']);
     const obcs: Array<[string, string]> = [];
-    for (const [obcID, record] of Object.entries(isObject(devices) ? devices : {})) {
-      if (isObject(record) && record.deviceType === 'obc' && typeof record.ownerUID === 'string' && isValidKey(record.ownerUID)) obcs.push([record.ownerUID, obcID]);
+    for (const [obcID, record] of Object.entries(isMap(devices) ? devices : {})) {
+      if (isMap(record) && record.deviceType === 'obc' && typeof record.ownerUID === 'string' && isValidKey(record.ownerUID)) obcs.push([record.ownerUID, obcID]);
     }
     const running = new Map<string, [string, string]>();
     // A work order that could not be read may still run: then no application is let go.
     let unread = 0;
     await inBatches(obcs, async ([owner, obcID]) => {
       const order = await this.client.request('GET', ['users', owner, 'measuring', obcID]).catch(() => (unread += 1, null));
-      if (isObject(order) && order.inProgress === true && typeof order.applicationUID === 'string' && isValidKey(order.applicationUID)) {
+      if (isMap(order) && order.inProgress === true && typeof order.applicationUID === 'string' && isValidKey(order.applicationUID)) {
         running.set(`${owner}/${order.applicationUID}`, [owner, order.applicationUID]);
       }
     });
@@ -148,7 +148,7 @@ export class Watcher {
   private async pushOnce(uid: string, appUID: string, push: AlarmPush): Promise<void> {
     const tokens = await this.client.request('GET', ['users', uid, 'pushTokens'], { query: { shallow: 'true' } });
     const drop = (token: string) => this.client.request('DELETE', ['users', uid, 'pushTokens', token]);
-    if (await sendToPhones(this.options.sender, Object.keys(isObject(tokens) ? tokens : {}), push, drop)) await this.client.request('PUT', ['users', uid, 'alarms', appUID, 'events', push.key, 'pushedAt'], { body: Date.now() });
+    if (await sendToPhones(this.options.sender, Object.keys(isMap(tokens) ? tokens : {}), push, drop)) await this.client.request('PUT', ['users', uid, 'alarms', appUID, 'events', push.key, 'pushedAt'], { body: Date.now() });
   }
 }
 
@@ -207,9 +207,9 @@ class Follow {
   /** Entries recorded before whose push was not confirmed (the watcher stopped between). */
   private async resendUnconfirmed(): Promise<void> {
     const events = await this.client.request('GET', [...this.alarmsPath, 'events']);
-    if (!isObject(events) || !this.application) return;
+    if (!isMap(events) || !this.application) return;
     for (const [key, event] of Object.entries(events)) {
-      if (isObject(event) && event.kind === 'entry' && event.pushedAt === undefined) {
+      if (isMap(event) && event.kind === 'entry' && event.pushedAt === undefined) {
         this.watcher.deliver(this.uid, this.appUID, pushOfEvent(this.application, key, event as unknown as AlarmEvent));
       }
     }
@@ -244,7 +244,7 @@ class Follow {
       const query: Record<string, string | number> = { orderBy: '"timestamp"', limitToFirst: PAGE };
       if (this.cursor) query.startAt = this.cursor.timestamp;
       const page = await this.client.request('GET', ['users', this.uid, 'measurements', this.appUID], { query });
-      const records = Object.values(isObject(page) ? page : {});
+      const records = Object.values(isMap(page) ? page : {});
       const before = this.cursor;
       await this.decide(records);
       // A full page that moved nothing (all of it at the cursor's time) would be read forever.
@@ -266,7 +266,7 @@ class Follow {
         if (event !== 'put' && event !== 'patch') continue;
         const path = (data as { path?: unknown })?.path;
         const value = (data as { data?: unknown })?.data;
-        if (path === '/') this.enqueue(event === 'put' && !isObject(value) ? [] : Object.values(value as object));
+        if (path === '/') this.enqueue(event === 'put' && !isMap(value) ? [] : Object.values(value as object));
         else if (event === 'put' && typeof path === 'string' && /^\/[^/]+$/.test(path)) this.enqueue([value]);
         if (this.failed) throw new Error('an update failed; reading the records again');
       }

@@ -3,6 +3,8 @@
 // every access to a child goes through these helpers so that inherited names ("toString",
 // "__proto__") are never children.
 
+import { isMap } from '../../common/isMap.ts';
+
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
@@ -10,7 +12,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /** True for an object that is not an array. */
 export function isObject(value: Json | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isMap(value);
 }
 
 export function childOf(value: Json, key: string): Json {

@@ -1,6 +1,7 @@
 // What rule expressions compute with: snapshots of the tree, the evaluation context and the
 // error that makes a rule false.
 
+import { isMap } from '../../common/isMap.ts';
 import { childOf, type Json } from '../db/json.ts';
 import type { AuthContext, QueryInfo, TreeReader } from './types.ts';
 
@@ -70,8 +71,7 @@ export class RuleSnapshot {
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    && !(value instanceof RuleSnapshot) && !(value instanceof RegExp);
+  return isMap(value) && !(value instanceof RuleSnapshot) && !(value instanceof RegExp);
 }
 
 /** A member of a plain object (auth, its token, query, a decoded value); null when absent. */
