@@ -36,6 +36,8 @@ import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import { TestAnimation } from '../../src/applications/TestAnimation';
 import { openingDashboard } from '../../src/monitoring/HistorySensorLayout';
+// The app's page registry: it provides the links between features (the dashboard's exports, the calibration screen).
+import '../../src/shell/pages';
 import type { Probe } from './probeApi';
 import { embeddedChartOf } from '../../src/monitoring/embeddedChartRuntime';
 import { getInstanceByDom } from 'echarts/core';

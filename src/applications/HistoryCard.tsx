@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { featureLinks } from '../ui/featureLinks';
 import { globals } from '../ui/globals';
-import { openingDashboard } from '../monitoring/HistorySensorLayout';
 import { BlinkController } from './BlinkController';
 import { cardFirstState, tapTarget } from './cardState';
 import { checkForTestResults } from './checkForTestResults';
@@ -28,7 +28,7 @@ async function pageForTap(card: HistoryCardData): Promise<ReactElement> {
     case 'TestResults':
       return <TestResults testResults={state.testResults!} obcID={obcID} applicationUID={applicationUID} sensors={state.sensors} />;
     case 'HistorySensorLayout':
-      return openingDashboard({ applicationUID, nickName: card.nickName, obcID });
+      return featureLinks().dashboard({ applicationUID, nickName: card.nickName, obcID });
   }
 }
 

@@ -2,7 +2,8 @@ import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOp
 import type { CSSProperties } from 'react';
 import { PushedPage } from '../ui/PushedPage';
 import { DurationPicker } from './DurationPicker';
-import { durationText, IN_USE_GREY, intervalChoices, NAME_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
+import { intervalChoices } from '../model/fumigationLimits';
+import { durationText, IN_USE_GREY, NAME_MAX_LENGTH, type FumigationForm, type ObcChoice } from './newFumigationForm';
 import { LoadFailed } from '../ui/LoadFailed';
 import { PageSpinner } from '../ui/PageSpinner';
 import './NewFumigation.css';

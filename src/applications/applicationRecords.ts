@@ -1,7 +1,8 @@
 // The two records a new application writes, with their members in the order the database
 // receives them: the application record (POSTed) and the OBC's work order (PUT whole).
 import { serverTimestamp, type ApplicationRecord, type DeviceRecord, type WorkOrder } from '../db/types';
-import { parseConcentration, type FumigationForm } from './newFumigationForm';
+import { parseConcentration } from '../model/fumigationLimits';
+import type { FumigationForm } from './newFumigationForm';
 
 export const HOUR_MS = 3_600_000;
 

@@ -1,8 +1,7 @@
 // The new-application form: its choices, the duration text, the OBC list and the checks
-// of the "Choose Sensors and Valves " button. Pure; the values live in app/globals.
+// of the "Choose Sensors and Valves " button. Pure; the values live in ui/globals.
 import type { globals } from '../ui/globals';
-import { MAX_PPM } from '../../common/adc_2_ppm';
-import { NOT_SET } from '../db/types';
+import { limitsValid, parseConcentration } from '../model/fumigationLimits';
 import type { DeviceStatus } from '../db/deviceQueries';
 import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
@@ -19,13 +18,6 @@ export type FumigationForm = Pick<
   | 'choosenOBC'
   | 'selectedHour'
 >;
-
-export const intervalChoices: ReadonlyArray<{ label: string; value: number }> = [
-  { label: '15 minutes', value: 15 },
-  { label: '30 minutes', value: 30 },
-  { label: '1 hour', value: 60 },
-  { label: '2 hours', value: 120 },
-];
 
 /** The duration picker: 6 to 240 hours in steps of 6. */
 export const durationPicker = {
@@ -78,18 +70,6 @@ export function obcChoices(
   }
   const choices = [...free, ...inUse];
   return { choices, preselected: choices[0]?.value };
-}
-
-/** A typed concentration: a whole number, or -1 (not set) for empty or other text. */
-export function parseConcentration(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d{1,15}$/.test(trimmed)) return NOT_SET;
-  return Number(trimmed);
-}
-
-/** 0 <= alert < target <= 2000, neither of them unset. */
-export function limitsValid(alert: number, target: number): boolean {
-  return alert !== NOT_SET && target !== NOT_SET && alert >= 0 && alert < target && target <= MAX_PPM;
 }
 
 /**

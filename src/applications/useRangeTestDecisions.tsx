@@ -1,6 +1,6 @@
 import { useCallback, type ReactElement } from 'react';
 import { useNavigator } from '../ui/navigator';
-import { openingDashboard } from '../monitoring/HistorySensorLayout';
+import { featureLinks } from '../ui/featureLinks';
 import { useInfoDialog } from '../ui/useInfoDialog';
 import { dialogs, roadDialogLook } from './dialogs';
 import type { TestResults } from './checkForTestResults';
@@ -46,7 +46,11 @@ export function useRangeTestDecisions(obcID: string, applicationUID: string) {
   );
 
   // A started application opens its dashboard in this page's place, with no name yet.
-  const toDashboard = () => void navigator.replace(openingDashboard({ applicationUID, nickName: '', obcID }));
+  const toDashboard = () =>
+    void featureLinks()
+      .dashboard({ applicationUID, nickName: '', obcID })
+      .then((dashboard) => navigator.replace(dashboard))
+      .catch((error: unknown) => console.log(String(error)));
   return {
     busy,
     skip: () => void decide(() => skipTest(obcID, applicationUID), toDashboard),

@@ -3,8 +3,8 @@
 // The PDF writer (jsPDF, chosen by bench/export.ts) is loaded only when a report is made, so
 // it stays out of the app's first load.
 import type { jsPDF } from 'jspdf';
-import { TARGET_RED } from '../monitoring/chartOptions';
-import { readingTime } from '../monitoring/sensorCards';
+import { TARGET_RED } from '../ui/chartColours';
+import { readingTime } from '../model/formatDateTime';
 import { appVersion } from './appVersion';
 import { reportPeriodText, reportTexts, type ReportContent, type SensorReport } from './reportContent';
 import { thinPoints } from './thinPoints';

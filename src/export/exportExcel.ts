@@ -1,6 +1,7 @@
 // "Export to Excel" of the dashboard: the folder, the storage permission, the data, the
 // workbook, the file and the notification that reports it.
 import { Capacitor } from '@capacitor/core';
+import type { ExportContext } from '../ui/featureLinks';
 import { globals } from '../ui/globals';
 import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
@@ -16,14 +17,6 @@ import { exportFileName } from './exportFileName';
 import { newExportResult, type ExportResult } from './exportResult';
 import { _prepareAdminExcel, _prepareUserExcel } from './prepareExcel';
 
-/** What the export needs of the dashboard that runs it. */
-export interface ExportContext {
-  applicationUID: string;
-  /** The dashboard's current application name; empty until its record has loaded. */
-  nickName: string;
-  /** Takes the freshly loaded application record, which replaces the dashboard's copy. */
-  onApplicationRecord?: (record: unknown) => void;
-}
 
 /** Android's public download folder; on other platforms the app's documents folder. */
 export function _getDownloadDirectory(): Promise<string> {

@@ -1,6 +1,7 @@
 // "Fumigation Report" of the dashboard: the application's record, measurements, work order
 // and alarm history are loaded afresh, the report is drawn, written into the export's folder
 // and announced, or handed to the share sheet by "Share Report".
+import type { ReportContext } from '../ui/featureLinks';
 import { globals } from '../ui/globals';
 import { isMap } from '../../common/isMap';
 import { getRequest } from '../db/requests';
@@ -10,15 +11,11 @@ import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
 import { pdfContentType } from '../platform/fileOpener';
 import { drawReport } from './drawReport';
-import { exportPath, writeExport, type ExportContext } from './exportExcel';
+import { exportPath, writeExport } from './exportExcel';
 import { exportFileName } from './exportFileName';
 import { MAX_ALARM_EVENTS, reportContent } from './reportContent';
 import { showReportNotification } from './reportNotification';
 import { shareExport } from './shareExport';
-
-export interface ReportContext extends ExportContext {
-  obcID: string;
-}
 
 export function reportFileName(nickName: string, admin: boolean): string {
   return exportFileName(nickName, admin, ' Report.pdf');

@@ -10,7 +10,7 @@ import { exposuresOfRecords, exposureText } from '../model/exposure';
 import { layoutConditions } from '../model/layoutState';
 import { measurementRecords, readingOf, timestampOf, entryKey, type MeasurementRecordLike } from '../model/measurementRecords';
 import { readingConverter } from '../model/readingConverter';
-import { readingTime } from '../monitoring/sensorCards';
+import { readingTime } from '../model/formatDateTime';
 import { durationAndMeanOfRecords, type DurationAndMean } from '../model/targetPpmDurationAndMean';
 
 /** The most alarm history events the report reads; the rest are left out. */

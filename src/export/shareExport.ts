@@ -5,7 +5,8 @@ import { xlsxContentType } from '../platform/fileOpener';
 import { storeFile } from '../platform/fileWriter';
 import { shareFile, type ShareOutcome } from '../platform/share';
 import { _showNotification } from './downloadNotification';
-import { excelBytes, excelFileName, exportPath, type ExportContext } from './exportExcel';
+import type { ExportContext } from '../ui/featureLinks';
+import { excelBytes, excelFileName, exportPath } from './exportExcel';
 import { newExportResult, type ExportResult } from './exportResult';
 
 export interface ShareRequest {

@@ -7,7 +7,7 @@ import { sensorMapFrom } from './sensorMap';
 import { NOT_SET } from '../db/types';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
 import { readingConverter } from './readingConverter';
-import { readingTime } from '../monitoring/sensorCards';
+import { readingTime } from './formatDateTime';
 
 /** One stretch of time a sensor spent in alarm. */
 export interface AlarmPeriod {

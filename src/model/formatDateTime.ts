@@ -12,3 +12,8 @@ export function formatDateTime(epochMs: number): string {
     `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
   );
 }
+
+/** A reading time as the cards show it: the first 16 characters of the standard text form. */
+export function readingTime(timestamp: number): string {
+  return formatDateTime(timestamp).slice(0, 16);
+}

@@ -2,13 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { setAdminMode as switchAdminMode } from '../ui/adminMode';
 import { globals } from '../ui/globals';
 import { useNavigator } from '../ui/navigator';
+import { featureLinks, type ExportActions } from '../ui/featureLinks';
 import { useDialog } from '../ui/useDialog';
 import { useLoad } from '../ui/useLoad';
 import { isMap } from '../../common/isMap';
-import { _showNotification } from '../export/downloadNotification';
-import { _exportExcel } from '../export/exportExcel';
-import { newExportResult, type ExportResult } from '../export/exportResult';
-import { showReportNotification } from '../export/reportNotification';
 import { holdOrientation } from '../platform/orientationHolds';
 import { AlarmsPage } from './AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -22,8 +19,8 @@ import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardAc
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
 import { DashboardView } from './DashboardView';
-import { layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from '../model/layoutState';
-import { openCalibration, openRangeTestPage } from './linkedPages';
+import { layoutSensors, shouldRedirect, type LayoutData } from '../model/layoutState';
+import { closeForRangeTest, openCalibration } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from '../model/measurementRecords';
 import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from './measurementSeries';
@@ -45,17 +42,10 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/**
- * Runs an export whose module loads on demand. A module that cannot be loaded (the app was
- * updated meanwhile, the connection dropped) fails the export as any other failure does:
- * `announce` posts its notification with the reason.
- */
-function lazyExport(run: () => Promise<unknown>, announce: (result: ExportResult) => Promise<void>): Promise<void> {
-  return run().then(
-    () => undefined,
-    (failure: unknown) => announce({ ...newExportResult(), error: String(failure) }).catch((error: unknown) => console.log(String(error))),
-  );
-}
+/** The menu's exports, by their menu value. */
+const exportMenu = { exportExcel: 'exportExcel', shareExcel: 'shareExcel', report: 'exportReport', shareReport: 'shareReport' } as const satisfies Partial<
+  Record<MenuValue, keyof ExportActions>
+>;
 
 export interface HistorySensorLayoutProps {
   applicationUID: string;
@@ -208,14 +198,8 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   useEffect(() => {
     if (!layout || redirected.current || !shouldRedirect(layout, applicationUID)) return;
     redirected.current = true;
-    void openRangeTestPage(navigator, {
-      underTest: layoutConditions(layout, applicationUID).underTest,
-      applicationUID,
-      obcID,
-      usedSensors: layout.application?.usedSensors,
-      testResults: layout.application?.testResults,
-    });
-  }, [layout, applicationUID, obcID, navigator]);
+    void closeForRangeTest(navigator);
+  }, [layout, applicationUID, navigator]);
 
   /** Sets `inProgress` of the work order ("stop", "resume"), then loads the layout again. */
   async function writeInProgress(inProgress: boolean) {
@@ -240,6 +224,16 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
       if (of) setExported({ of, application: isMap(record) ? record : null });
     },
   };
+
+  /** Runs an export of the menu; the exports are loaded with the dashboard. */
+  function runExport(action: keyof ExportActions) {
+    featureLinks()
+      .exports()
+      .then(
+        (exports) => exports[action](exportContext),
+        (error: unknown) => console.log(String(error)),
+      );
+  }
 
   async function handleClick(value: MenuValue) {
     if (!layout) return;
@@ -267,17 +261,10 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
         return;
       }
       case 'exportExcel':
-        void _exportExcel(exportContext);
-        return;
-      // The report and the sharing are loaded when first chosen, out of the first load.
       case 'shareExcel':
-        void lazyExport(() => import('../export/shareExport').then((m) => m._shareExcel(exportContext)), _showNotification);
-        return;
       case 'report':
-        void lazyExport(() => import('../export/exportReport').then((m) => m._exportReport(exportContext)), showReportNotification);
-        return;
       case 'shareReport':
-        void lazyExport(() => import('../export/exportReport').then((m) => m._shareReport(exportContext)), showReportNotification);
+        runExport(exportMenu[value]);
         return;
       case 'settings':
         await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);

@@ -6,7 +6,7 @@
 import type { AlarmEvent } from '../../common/alarmDecision';
 import { formatDateTime } from '../model/formatDateTime';
 import type { AlarmPeriod, AlarmReport, SensorAlarms } from '../model/alarmPeriods';
-import { readingTime } from './sensorCards';
+import { readingTime } from '../model/formatDateTime';
 
 /** A period with what the watcher recorded of it. */
 export interface MarkedPeriod extends AlarmPeriod {

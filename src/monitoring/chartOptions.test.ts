@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { printPalette } from '../export/drawReport';
 import type { ChartData, SeriesMap, SeriesRecord } from './ChartData';
-import { chartOptions, palettes, preparePoints, seriesColours, targetCaption, TARGET_RED, type ChartKind } from './chartOptions';
+import { TARGET_RED } from '../ui/chartColours';
+import { chartOptions, palettes, preparePoints, seriesColours, targetCaption, type ChartKind } from './chartOptions';
 
 const points = (values: (number | null)[]): ChartData[] =>
   values.map((ppmValue, i) => ({ timeLabel: `02 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, ppmValue }));

@@ -12,6 +12,7 @@ import type {
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import type { ChartData, SeriesMap } from './ChartData';
+import { TARGET_RED } from '../ui/chartColours';
 import { openingWindow, type ZoomWindow } from './zoomWindow';
 
 export type ChartOptions = ComposeOption<
@@ -48,7 +49,6 @@ export function seriesColours(seriesMap: SeriesMap, kind: ChartKind): Map<string
   return new Map(drawn.map(([nodeID], index) => [nodeID, palette[index % palette.length]]));
 }
 
-export const TARGET_RED = '#F44336';
 const TARGET_SERIES_ID = 'target';
 /** The dashboard chart opens on the most recent points. */
 export const INITIAL_WINDOW = 30;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SeriesMap } from './ChartData';
-import { palettes, preparePoints, TARGET_RED } from './chartOptions';
+import { TARGET_RED } from '../ui/chartColours';
+import { palettes, preparePoints } from './chartOptions';
 import { embeddedChartOptions } from './embeddedChartOptions';
 
 const sensor = (nickName: unknown, values: (number | null)[]) => ({

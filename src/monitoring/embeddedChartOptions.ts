@@ -2,7 +2,8 @@
 // chart library: the points as rows of numbers on positions 0..n-1, the look of every line
 // and the zoom window. Pure: no library code runs here.
 import type { SeriesMap } from './ChartData';
-import { looks, palettes, TARGET_RED, type PreparedPoints } from './chartOptions';
+import { TARGET_RED } from '../ui/chartColours';
+import { looks, palettes, type PreparedPoints } from './chartOptions';
 import type { ZoomWindow } from './zoomWindow';
 
 export interface EmbeddedLine {

@@ -1,6 +1,6 @@
 // A dashboard sensor card: the sensor's name and its two latest readings, the newer above.
 // Pure; the dashboard draws the cards and opens the detail view on a tap.
-import { formatDateTime } from '../model/formatDateTime';
+import { readingTime } from '../model/formatDateTime';
 import type { SensorEntry, SensorMap } from '../model/sensorMap';
 import { adc_2_ppm } from '../../common/adc_2_ppm';
 import { seriesExposures } from './buildSeriesMap';
@@ -25,11 +25,6 @@ export interface SensorCardData {
   nickName: string;
   upper: CardReading;
   lower: CardReading;
-}
-
-/** A reading time as the cards show it: the first 16 characters of the standard text form. */
-export function readingTime(timestamp: number): string {
-  return formatDateTime(timestamp).slice(0, 16);
 }
 
 /** The text of a converted reading: a number with its unit, or the conversion's own text. */

@@ -1,6 +1,6 @@
 // The application settings page's choices, checks and dialogs, as data. Pure.
 import type { InfoDialog } from '../ui/useInfoDialog';
-import { intervalChoices, limitsValid, parseConcentration } from '../applications/newFumigationForm';
+import { intervalChoices, limitsValid, parseConcentration } from '../model/fumigationLimits';
 
 /** A running or stopped application may also measure every 2 minutes, in minutes. */
 export const settingsIntervalChoices: ReadonlyArray<{ label: string; value: number }> = [

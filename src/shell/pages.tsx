@@ -1,6 +1,7 @@
 import { cog } from 'ionicons/icons';
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
+import { provideFeatureLinks } from '../ui/featureLinks';
 import type { RootDialogsProps } from './RootDialogs';
 import { hubIcon, wavesIcon } from '../ui/icons';
 
@@ -16,19 +17,22 @@ export interface LoadedPage<P> {
   preload(): Promise<ComponentType<P>>;
 }
 
-function loadedPage<P extends object>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
+/** A module fetched once, when first asked for; a failed fetch is tried again by the next ask. */
+function loadedModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
     return loading;
   };
+}
+
+function loadedPage<P extends object>(load: () => Promise<ComponentType<P>>): LoadedPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadModule = loadedModule(load);
+  const preload = () => loadModule().then((component) => (loaded = component));
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
   function Page(props: P) {
     // chosen once, so that the page is not drawn anew when its module comes in
@@ -45,17 +49,37 @@ export interface TabEntry {
   screen: LoadedPage<object>;
 }
 
+/** The dashboard menu's exports, loaded with the dashboard. */
+const exportsModule = loadedModule(() => import('../export/exportActions'));
+
+/** An application's dashboard, with its exports. */
+const dashboardModule = loadedModule(async () => (await Promise.all([import('../monitoring/HistorySensorLayout'), exportsModule()]))[0]);
+
 /** The three tab screens, in tab order; a tab's screen is created each time it is selected. */
 export const pages: readonly TabEntry[] = [
   { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: loadedPage(async () => (await import('../registry/SensorList')).SensorList) },
-  { tab: 'fumigation', label: 'Fumigation', icon: wavesIcon, screen: loadedPage(async () => (await import('../applications/Fumigation')).Fumigation) },
+  // The fumigation list opens the dashboards of its applications: they come with it.
+  {
+    tab: 'fumigation',
+    label: 'Fumigation',
+    icon: wavesIcon,
+    screen: loadedPage(async () => (await Promise.all([import('../applications/Fumigation'), dashboardModule()]))[0].Fumigation),
+  },
   { tab: 'settings', label: 'Settings', icon: cog, screen: loadedPage(async () => (await import('./Settings')).Settings) },
 ];
 
 /** An application's dashboard, as a tapped alarm notification opens it. */
-export const dashboardPage: LoadedPage<HistorySensorLayoutProps> = loadedPage(
-  async () => (await import('../monitoring/HistorySensorLayout')).HistorySensorLayout,
-);
+export const dashboardPage: LoadedPage<HistorySensorLayoutProps> = loadedPage(async () => (await dashboardModule()).HistorySensorLayout);
+
+/** The calibration screen, loaded when first needed (it is for staff only). */
+const calibrationPage = loadedPage(async () => (await import('../calibration/Calibration')).Calibration);
+
+// The pages that one feature opens of another, and the dashboard's exports.
+provideFeatureLinks({
+  dashboard: async (target) => (await dashboardModule()).openingDashboard(target),
+  calibration: async (target) => createElement(await calibrationPage.preload(), target),
+  exports: async () => (await exportsModule()).exportActions,
+});
 
 /** The signed-in user's frame: the tab bar and the stack pages are pushed on. */
 export const framePage: LoadedPage<object> = loadedPage(async () => (await import('./MyApp')).MyApp);
