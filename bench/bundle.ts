@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { makeDemoSeed } from '../equipment/demoSeed';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { startServices } from '../server/testing';

@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { demoSeedAccounts } from '../equipment/demoSeed';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { startServices } from '../server/testing';
 import type { Probe } from '../e2e/probe/probeApi';

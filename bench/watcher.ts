@@ -13,7 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import { readFileSync } from 'node:fs';
 import { alarmEventKey } from '../common/alarmRule.ts';
-import { demoAccount } from '../equipment/demoSite.ts';
+import { demoAccount } from '../common/demoAccounts.ts';
 import { signIn, startServices } from '../server/testing.ts';
 import { startPushStandIn } from '../watcher/pushStandIn.ts';
 import { spawnWatcher, writeStandInKey } from '../watcher/testing.ts';

@@ -7,7 +7,7 @@ import { makeApplication, makeSensorSnapshot } from '../src/applications/factori
 import { makeMeasurements } from '../src/monitoring/factories';
 import { makeDevice } from '../src/registry/factories';
 import { dbRequest, signIn } from '../server/testing';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { calibrationCard, calibrationRow, calibrationScreen, rowTexts, typeInRow } from './calibrationScreen';
 import { demoAccounts, probeConfig, screenshot, setUpJourneys, type Journey } from './harness';
 import { longPressAddGas } from './landingPage';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { demoSeedAccounts } from '../equipment/demoSeed';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { serveStatic, type StaticServer } from '../scripts/staticServer.mjs';
 import { startServices, type RunningServices } from '../server/testing';
 

@@ -2,7 +2,7 @@
 // the app signs in, and the steps every registry journey takes.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { deviceTypes, type DeviceRecord } from '../src/db/types';
 import { makeDevice, makeWorkOrder } from '../src/registry/factories';
 import { dbRequest, signIn as signInByRest } from '../server/testing';

@@ -3,7 +3,7 @@
 // customer, measurement records by the equipment account. One sensor of the running application has lost its calibration, so
 // that its card reads "No Calibration".
 import { makeDemoSeed } from '../equipment/demoSeed';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { dbRequest, signIn } from '../server/testing';
 
 type Tree = Record<string, Record<string, unknown>>;

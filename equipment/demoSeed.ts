@@ -8,7 +8,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PUSH_KEY_ALPHABET, pushKeyTime } from '../server/db/pushId';
-import { demoAccount, demoAccounts, demoDevice, demoDevices, type DemoDevice } from './demoSite';
+import { asSeedAccount, demoAccount, demoAccounts } from '../common/demoAccounts';
+import { demoDevice, demoDevices, type DemoDevice } from './demoSite';
 import { batteryReading, cycleReadings, testReading, unitNoise, type GasLoss, type SensorType } from './model';
 
 export interface SeedAccount {
@@ -24,9 +25,7 @@ export interface Seed {
 }
 
 /** The demo accounts as the services' seed lists them. */
-export const demoSeedAccounts: SeedAccount[] = demoAccounts.map(({ uid, email, password, claims }) =>
-  claims ? { uid, email, password, claims } : { uid, email, password },
-);
+export const demoSeedAccounts: SeedAccount[] = demoAccounts.map(asSeedAccount);
 
 /** The push token of the demo customer's phone. */
 export const DEMO_PUSH_TOKEN = 'demo-phone-token';

@@ -1,39 +1,7 @@
-// The demo site: accounts, devices and their calibrations. The seed writes them into the
-// tree; the simulator's defaults (which sensor is out of range, which batteries are odd)
-// come from here too, so both tell the same story.
+// The demo site: devices and their calibrations (the accounts are common/demoAccounts.ts).
+// The seed writes them into the tree; the simulator's defaults (which sensor is out of
+// range, which batteries are odd) come from here too, so both tell the same story.
 import type { BatteryKind, BatteryScale, SensorType } from './model';
-
-export interface DemoAccount {
-  role: 'customer' | 'otherCustomer' | 'admin' | 'stock' | 'equipment' | 'watcher';
-  uid: string;
-  email: string;
-  password: string;
-  claims?: Record<string, boolean>;
-}
-
-// Local demo accounts only; the hosted project has its own.
-export const demoAccounts: DemoAccount[] = [
-  { role: 'customer', uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' },
-  { role: 'admin', uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
-  { role: 'stock', uid: 'stockDemoUid', email: 'stock@demo.test', password: 'stock-demo-1' },
-  {
-    role: 'equipment',
-    uid: 'equipmentDemoUid',
-    email: 'equipment@demo.test',
-    password: 'equipment-demo-1',
-    claims: { equipment: true },
-  },
-  // The alarm watcher's service account (`watcher` claim).
-  { role: 'watcher', uid: 'watcherDemoUid', email: 'watcher@demo.test', password: 'watcher-demo-1', claims: { watcher: true } },
-  // A second customer, whose device the first cannot add ("You don't have permission!").
-  { role: 'otherCustomer', uid: 'otherDemoUid', email: 'other@demo.test', password: 'other-demo-1' },
-];
-
-export function demoAccount(role: DemoAccount['role']): DemoAccount {
-  const account = demoAccounts.find((a) => a.role === role);
-  if (!account) throw new Error(`no demo account for ${role}`);
-  return account;
-}
 
 export interface DemoDevice {
   nodeID: string;

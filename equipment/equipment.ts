@@ -2,7 +2,8 @@
 // equipment account and the loop (loop.ts) that acts on the work orders.
 import { systemClock, type Clock } from './clock';
 import type { Site } from './context';
-import { demoAccount, demoBatteryKinds, demoOutOfRange } from './demoSite';
+import { demoAccount } from '../common/demoAccounts';
+import { demoBatteryKinds, demoOutOfRange } from './demoSite';
 import { runPasses } from './loop';
 import type { BatteryKind, GasLoss } from './model';
 import { RestClient, UnreachableError, type Log } from './restClient';

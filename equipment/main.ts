@@ -13,7 +13,7 @@
 // Stops cleanly on SIGTERM and SIGINT.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { demoAccount } from './demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { DEFAULT_MINUTE_MS, startEquipment, type EquipmentOptions } from './equipment';
 import type { GasLoss } from './model';
 import { originOf } from './setupPage';

@@ -214,10 +214,17 @@ async function main() {
   console.log('');
   console.log(`ready: app ${appServer.url} (services ${servicesUrl}, OBC setup page ${setupUrl}, pushes received ${pushUrl}/standin/messages)`);
   console.log('demo logins:');
-  console.log('  customer   customer@demo.test / customer-demo-1');
-  console.log('  staff      admin@demo.test / admin-demo-1   (staff account: admin claim)');
-  console.log('  stock      stock@demo.test / stock-demo-1');
-  console.log('  watcher    watcher@demo.test / watcher-demo-1   (used by the alarm watcher: watcher claim)');
+  const { tsImport } = await import('tsx/esm/api');
+  const { demoAccount } = await tsImport('../common/demoAccounts.ts', import.meta.url);
+  for (const [label, role, note] of [
+    ['customer', 'customer', ''],
+    ['staff', 'admin', '   (staff account: admin claim)'],
+    ['stock', 'stock', ''],
+    ['watcher', 'watcher', '   (used by the alarm watcher: watcher claim)'],
+  ]) {
+    const { email, password } = demoAccount(role);
+    console.log(`  ${label.padEnd(10)} ${email} / ${password}${note}`);
+  }
   console.log('Ctrl-C stops everything.');
 }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { dbRequest, eventually, signIn } from '../server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { MESSAGING_URL, MessagingSender, readServiceAccountKey } from './pushSender';
 import { Watcher, type WatcherOptions } from './watcher';
 

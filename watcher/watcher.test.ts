@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alarmEventKey } from '../common/alarmRule';
 import type { AlarmPush } from '../common/alarmDecision';
 import { DEMO_PUSH_TOKEN, makeDemoSeed } from '../equipment/demoSeed';
-import { demoAccount } from '../equipment/demoSite';
+import { demoAccount } from '../common/demoAccounts';
 import { startEquipment, type EquipmentHandle } from '../equipment/equipment';
 import type { GasLoss } from '../equipment/model';
 import { dbRequest, signIn, startServices, type RunningServices } from '../server/testing';

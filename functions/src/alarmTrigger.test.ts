@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alarmEventKey } from '../../common/alarmRule';
 import { makeDemoSeed } from '../../equipment/demoSeed';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { RefusedError, RestClient } from '../../equipment/restClient';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 import { MessagingSender } from '../../watcher/pushSender';

@@ -1,24 +1,21 @@
 // Accounts and tree for the table of who may do what under database.rules.json.
 
-export const uids = {
-  customer: 'customerDemoUid',
-  other: 'otherDemoUid',
-  admin: 'adminDemoUid',
-  equipment: 'equipmentDemoUid',
-  stock: 'stockDemoUid',
-  watcher: 'watcherDemoUid',
-} as const;
+import { asSeedAccount, demoAccount } from '../../common/demoAccounts.ts';
+
+const accountOf = {
+  customer: demoAccount('customer'),
+  other: demoAccount('otherCustomer'),
+  admin: demoAccount('admin'),
+  equipment: demoAccount('equipment'),
+  stock: demoAccount('stock'),
+  watcher: demoAccount('watcher'),
+};
+
+export const uids = Object.fromEntries(Object.entries(accountOf).map(([who, account]) => [who, account.uid])) as Record<keyof typeof accountOf, string>;
 
 export type Who = keyof typeof uids | 'signedOut';
 
-export const accounts = [
-  { uid: uids.customer, email: 'customer@demo.test', password: 'customer-demo-1' },
-  { uid: uids.other, email: 'other@demo.test', password: 'other-demo-1' },
-  { uid: uids.admin, email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
-  { uid: uids.equipment, email: 'equipment@demo.test', password: 'equipment-demo-1', claims: { equipment: true } },
-  { uid: uids.stock, email: 'stock@demo.test', password: 'stock-demo-1' },
-  { uid: uids.watcher, email: 'watcher@demo.test', password: 'watcher-demo-1', claims: { watcher: true } },
-];
+export const accounts = Object.values(accountOf).map(asSeedAccount);
 
 export const mailOf = (uid: string) => accounts.find((a) => a.uid === uid)!.email;
 

@@ -2,13 +2,14 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asSeedAccount, demoAccount } from '../../common/demoAccounts.ts';
 
 export const OPEN_RULES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'open.rules.json');
 
 export const SEED = {
   accounts: [
-    { uid: 'customerDemoUid', email: 'customer@demo.test', password: 'customer-demo-1' },
-    { uid: 'adminDemoUid', email: 'admin@demo.test', password: 'admin-demo-1', claims: { admin: true } },
+    asSeedAccount(demoAccount('customer')),
+    asSeedAccount(demoAccount('admin')),
   ],
   tree: { devices: { n1: { ownerUID: 'customerDemoUid', nickName: 'n1' } } },
 };

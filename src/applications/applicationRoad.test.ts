@@ -2,7 +2,7 @@
 // as the customer through the app's auth module: creation, the result check, start,
 // re-test, skip and cancel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import type { DeviceRecord } from '../db/types';
 import { makeDevice, makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';

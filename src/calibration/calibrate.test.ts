@@ -1,6 +1,6 @@
 // calibrate against the real local services, signed in through the app's auth module.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { globals } from '../ui/globals';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeMeasurements } from '../monitoring/factories';

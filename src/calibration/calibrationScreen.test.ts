@@ -1,7 +1,7 @@
 // The calibration screen's loading and sending against the real local services under the
 // deployed rules, signed in as an administrator through the app's auth module.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { calibration as points, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { makeDevice } from '../registry/factories';

@@ -1,7 +1,7 @@
 // The device queries against the real local services and the deployed rules, signed in
 // through the app's auth start-up; the battery percentage as a table.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { deviceTypes } from './types';
 import { startAppServices, type AppServices } from '../testing/appServices';

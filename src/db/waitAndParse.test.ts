@@ -5,7 +5,7 @@ import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { orderedKeys } from '../../common/keyOrder';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, RequestTimeoutError } from './requests';

@@ -3,7 +3,7 @@
 // platform adapters (tested on their own); the file is read back with exceljs.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { writeFile } from '../platform/fileWriter';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDateTime } from '../model/formatDateTime';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { storeFile, writeFile } from '../platform/fileWriter';

@@ -2,7 +2,7 @@
 // rules: the events when there are any, and no history, without a dialog, when there is none or
 // it cannot be read.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { viewAccount } from '../platform/auth';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { getAlarmHistory } from './getAlarmHistory';

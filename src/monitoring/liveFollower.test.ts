@@ -3,7 +3,7 @@
 // the stream, the fallback to polling, the services killed and started again, a renewed
 // token and an expired one.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { dbRequest, signIn, startServices, type RunningServices } from '../../server/testing';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import type { StreamEnd } from '../db/streamRequest';

@@ -2,7 +2,7 @@
 // as the customer through the app's auth module: the layout batch, the series load, stop,
 // resume and delete, the detail view's own load, and the settings write.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';

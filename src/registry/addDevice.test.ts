@@ -2,7 +2,7 @@
 // against the real local services holding the demo seed, under the deployed rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDemoSeed } from '../../equipment/demoSeed';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import type { DeviceRecord } from '../db/types';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeDevice } from './factories';

@@ -1,7 +1,7 @@
 // Changes of owner against the real local services and the deployed rules: the device
 // leaves the previous owner's work orders and gets its new owner fields.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { deviceTypes } from '../db/types';
 import { startAppServices, type AppServices } from '../testing/appServices';

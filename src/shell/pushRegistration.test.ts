@@ -1,7 +1,7 @@
 // The phone's push token against the real services: written at sign-in under the signed-in
 // account, removed at sign-out before the account is gone; nothing from a browser.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { getAuthHandle } from '../platform/auth';
 import { setPlatform } from '../platform/fakeCapacitor';

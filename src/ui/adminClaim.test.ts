@@ -2,7 +2,7 @@
 // on, whatever happens on the phone afterwards.
 import { signOut } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccount } from '../../equipment/demoSite';
+import { demoAccount } from '../../common/demoAccounts';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
 import { runAccounts } from '../../server/accounts';
 import { getAuthHandle, viewAccount, viewedAccount } from '../platform/auth';
