@@ -7,7 +7,7 @@ import { MAX_PPM } from '../common/adc_2_ppm';
 import { isMap } from '../common/isMap';
 import { isValidKey } from '../common/keys';
 import { NOT_SET } from '../src/db/types';
-import { settingsIntervalChoices } from '../src/monitoring/settingsForm';
+import { settingsIntervalChoices } from '../src/monitoring/settings/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';
 
 export type { Json, JsonObject };

@@ -8,10 +8,10 @@ import { getRequest } from '../../src/db/requests';
 import { keys } from '../../src/db/types';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
-import { AlarmsPage } from '../../src/monitoring/AlarmsPage';
-import { postAlarmNotifications, sensorsEnteringAlarm } from '../../src/monitoring/alarmWatcher';
-import { followMeasurements, mergeMeasurements, type LiveFollower } from '../../src/monitoring/liveFollower';
-import type { MeasurementMap } from '../../src/monitoring/measurementSeries';
+import { AlarmsPage } from '../../src/monitoring/alarms/AlarmsPage';
+import { postAlarmNotifications, sensorsEnteringAlarm } from '../../src/monitoring/live/alarmWatcher';
+import { followMeasurements, mergeMeasurements, type LiveFollower } from '../../src/monitoring/live/liveFollower';
+import type { MeasurementMap } from '../../src/monitoring/live/measurementSeries';
 import { signedInUid } from '../../src/platform/auth';
 import type { LiveProbe, LiveState } from './probeApi';
 

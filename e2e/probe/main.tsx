@@ -34,12 +34,12 @@ import { PushedPage } from '../../src/ui/PushedPage';
 import { deleteRequest, getRequest, patchRequest, postRequest, putRequest, type DbAnswer } from '../../src/db/requests';
 import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
-import { TestAnimation } from '../../src/applications/TestAnimation';
-import { openingDashboard } from '../../src/monitoring/HistorySensorLayout';
+import { TestAnimation } from '../../src/applications/testIsInProgress/TestAnimation';
+import { openingDashboard } from '../../src/monitoring/dashboard/HistorySensorLayout';
 // The app's page registry: it provides the links between features (the dashboard's exports, the calibration screen).
 import '../../src/shell/pages';
 import type { Probe } from './probeApi';
-import { embeddedChartOf } from '../../src/monitoring/embeddedChartRuntime';
+import { embeddedChartOf } from '../../src/monitoring/charts/embeddedChartRuntime';
 import { getInstanceByDom } from 'echarts/core';
 
 function ProbePage({ name }: { name: string }) {

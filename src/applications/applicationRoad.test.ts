@@ -50,7 +50,7 @@ const doneTesting = makeWorkOrder({ applicationUID: APP, sensors: [NODE, ADC] })
 
 let appServices: AppServices;
 let app: {
-  createApplication: typeof import('./createApplication').createApplication;
+  createApplication: typeof import('./chooseSensors/createApplication').createApplication;
   checkForTestResults: typeof import('./checkForTestResults').checkForTestResults;
   actions: typeof import('./rangeTestActions');
   sensorMapFrom: typeof import('../model/sensorMap').sensorMapFrom;
@@ -65,7 +65,7 @@ beforeAll(async () => {
   appServices = await startAppServices(seed);
   await appServices.signInAs(customer);
   app = {
-    createApplication: (await import('./createApplication')).createApplication,
+    createApplication: (await import('./chooseSensors/createApplication')).createApplication,
     checkForTestResults: (await import('./checkForTestResults')).checkForTestResults,
     actions: await import('./rangeTestActions'),
     sensorMapFrom: (await import('../model/sensorMap')).sensorMapFrom,

@@ -5,7 +5,7 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods } from '../model/alarmPeriods';
 import { raw, T0 } from '../model/alarmPeriods.fixtures';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
-import { sensorDetail } from '../monitoring/sensorDetail';
+import { sensorDetail } from '../monitoring/sensorDetail/sensorDetail';
 import { makeWorkOrder } from '../registry/factories';
 import { reportContent, reportPeriodText, type ReportInputs } from './reportContent';
 

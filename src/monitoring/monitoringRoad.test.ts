@@ -7,7 +7,7 @@ import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
-import { seriesMapOf } from './buildSeriesMap';
+import { seriesMapOf } from './live/buildSeriesMap';
 
 const customer = demoAccount('customer');
 const UID = customer.uid;
@@ -40,12 +40,12 @@ const seed = {
 
 let app: AppServices;
 let m: {
-  actions: typeof import('./dashboardActions');
-  series: typeof import('./measurementSeries');
+  actions: typeof import('./dashboard/dashboardActions');
+  series: typeof import('./live/measurementSeries');
   layout: typeof import('../model/layoutState');
-  cards: typeof import('./sensorCards');
-  getMeasurements: typeof import('./getMeasurements').getMeasurements;
-  updateSettings: typeof import('./updateSettings').updateSettings;
+  cards: typeof import('./dashboard/sensorCards');
+  getMeasurements: typeof import('./sensorDetail/getMeasurements').getMeasurements;
+  updateSettings: typeof import('./settings/updateSettings').updateSettings;
 };
 
 const rest = (method: string, path: string, body?: unknown) => app.rest(method, path, body);
@@ -55,12 +55,12 @@ beforeAll(async () => {
   app = await startAppServices(seed);
   await app.signInAs(customer);
   m = {
-    actions: await import('./dashboardActions'),
-    series: await import('./measurementSeries'),
+    actions: await import('./dashboard/dashboardActions'),
+    series: await import('./live/measurementSeries'),
     layout: await import('../model/layoutState'),
-    cards: await import('./sensorCards'),
-    getMeasurements: (await import('./getMeasurements')).getMeasurements,
-    updateSettings: (await import('./updateSettings')).updateSettings,
+    cards: await import('./dashboard/sensorCards'),
+    getMeasurements: (await import('./sensorDetail/getMeasurements')).getMeasurements,
+    updateSettings: (await import('./settings/updateSettings')).updateSettings,
   };
 });
 

@@ -3,11 +3,11 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { BatteryCalibrationView, type BatteryCalibrationViewProps } from './BatteryCalibrationView';
-import { ChangeOwnerView } from './ChangeOwnerView';
-import { DeviceSettingsView, type DeviceSettingsViewProps } from './DeviceSettingsView';
+import { BatteryCalibrationView, type BatteryCalibrationViewProps } from './batteryCalibration/BatteryCalibrationView';
+import { ChangeOwnerView } from './changeOwner/ChangeOwnerView';
+import { DeviceSettingsView, type DeviceSettingsViewProps } from './deviceSettings/DeviceSettingsView';
 import { makeDevice } from './factories';
-import { ownerChoices } from './ownerChoices';
+import { ownerChoices } from './changeOwner/ownerChoices';
 
 afterEach(cleanup);
 

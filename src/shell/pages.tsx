@@ -1,6 +1,6 @@
 import { cog } from 'ionicons/icons';
 import { createElement, lazy, useState, type ComponentType } from 'react';
-import type { HistorySensorLayoutProps } from '../monitoring/HistorySensorLayout';
+import type { HistorySensorLayoutProps } from '../monitoring/dashboard/HistorySensorLayout';
 import { provideFeatureLinks } from '../ui/featureLinks';
 import type { RootDialogsProps } from './RootDialogs';
 import { hubIcon, wavesIcon } from '../ui/icons';
@@ -53,17 +53,17 @@ export interface TabEntry {
 const exportsModule = loadedModule(() => import('../export/exportActions'));
 
 /** An application's dashboard, with its exports. */
-const dashboardModule = loadedModule(async () => (await Promise.all([import('../monitoring/HistorySensorLayout'), exportsModule()]))[0]);
+const dashboardModule = loadedModule(async () => (await Promise.all([import('../monitoring/dashboard/HistorySensorLayout'), exportsModule()]))[0]);
 
 /** The three tab screens, in tab order; a tab's screen is created each time it is selected. */
 export const pages: readonly TabEntry[] = [
-  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: loadedPage(async () => (await import('../registry/SensorList')).SensorList) },
+  { tab: 'devices', label: 'My Devices', icon: hubIcon, screen: loadedPage(async () => (await import('../registry/sensorList/SensorList')).SensorList) },
   // The fumigation list opens the dashboards of its applications: they come with it.
   {
     tab: 'fumigation',
     label: 'Fumigation',
     icon: wavesIcon,
-    screen: loadedPage(async () => (await Promise.all([import('../applications/Fumigation'), dashboardModule()]))[0].Fumigation),
+    screen: loadedPage(async () => (await Promise.all([import('../applications/fumigation/Fumigation'), dashboardModule()]))[0].Fumigation),
   },
   { tab: 'settings', label: 'Settings', icon: cog, screen: loadedPage(async () => (await import('./Settings')).Settings) },
 ];

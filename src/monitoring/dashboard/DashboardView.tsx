@@ -1,0 +1,190 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
+import { ellipsisVertical, expandOutline } from 'ionicons/icons';
+import { Fragment, memo, useMemo, useState } from 'react';
+import { LoadFailed } from '../../ui/LoadFailed';
+import { PushedPage } from '../../ui/PushedPage';
+import type { SeriesMap } from '../charts/ChartData';
+import { seriesColours } from '../charts/chartOptions';
+import { ChartView } from '../charts/ChartView';
+import { headerInputs, targetConcentrationOf } from './dashboardInputs';
+import { menuEntries, type MenuValue } from './dashboardMenu';
+import { exposureHeading } from '../../model/exposure';
+import './HistorySensorLayout.css';
+import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from '../../model/layoutState';
+import '../monitoring.css';
+import { RemainingTimeHeader } from '../header/RemainingTimeHeader';
+import { cardExposures, NO_EXPOSURE, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
+
+const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
+
+export interface DashboardViewProps {
+  applicationUID: string;
+  /** The application's name in the title bar. */
+  title: string;
+  admin_mode: boolean;
+  /** The last layout load; undefined while one runs, or after one failed. */
+  layout?: LayoutData;
+  /** The last layout load failed: the page offers to load again instead of its content. */
+  layoutFailed: boolean;
+  /** Undefined while the series load, or after they failed. */
+  seriesMap?: SeriesMap;
+  /** The series load failed: the chart's place offers to load again. */
+  seriesFailed: boolean;
+  /** Loads again what failed. */
+  onRetry(): void;
+  onExpand(): void;
+  onCalibrate(): void;
+  onMenu(value: MenuValue): void;
+  /** Keeps its identity across redraws, so that the cards are not drawn again. */
+  onCard(card: SensorCardData): void;
+}
+
+function reading({ time, value }: CardReading) {
+  return (
+    <p className="sensor-card-reading">
+      {time}
+      <br />
+      {value}
+    </p>
+  );
+}
+
+interface SensorCardViewProps {
+  card: SensorCardData;
+  /** The figure of the card's last line, after its heading. */
+  exposure: string;
+  /** The sensor's line colour in the chart, which has no legend; none while it is not drawn. */
+  colour: string | undefined;
+  onCard(card: SensorCardData): void;
+}
+
+/** One sensor's card; drawn again only when its readings or its exposure change. */
+const SensorCardView = memo(function SensorCardView({ card, exposure, colour, onCard }: SensorCardViewProps) {
+  return (
+    <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
+      <IonCardContent>
+        {colour && <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" />}
+        <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
+        {reading(card.upper)}
+        {reading(card.lower)}
+        <p className="sensor-card-exposure">
+          {exposureHeading} <span className="sensor-card-exposure-figure">{exposure}</span>
+        </p>
+      </IonCardContent>
+    </IonCard>
+  );
+});
+
+const spinner = (
+  <div className="page-spinner">
+    <IonSpinner />
+  </div>
+);
+
+/** In the chart's place while the series load, as tall as the chart: the cards stay in view below it. */
+const chartSpinner = (
+  <div className="page-spinner chart-spinner">
+    <IonSpinner />
+  </div>
+);
+
+/** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
+export function DashboardView(props: DashboardViewProps) {
+  const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
+  const [menuEvent, setMenuEvent] = useState<Event>();
+  const layoutLoading = layout === undefined;
+  const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
+  const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
+  const exposures = useMemo(() => cardExposures(seriesMap), [seriesMap]);
+  const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
+  const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
+
+  // The page is closing itself: it is not the page for this application now.
+  if (layout && shouldRedirect(layout, applicationUID)) return <IonPage id={DASHBOARD_PAGE_ID} />;
+
+  const entries = conditions ? menuEntries({ conditions, admin_mode }) : [];
+  const actions = (
+    <>
+      <IonButton className="expand-button" aria-label="open the chart in full screen" onClick={onExpand}>
+        <IonIcon slot="icon-only" icon={expandOutline} />
+      </IonButton>
+      {admin_mode && (
+        <IonButton className="calibrate-button" disabled={layoutLoading} onClick={onCalibrate}>
+          Calibrate
+        </IonButton>
+      )}
+      <IonButton
+        className="menu-button"
+        aria-label="application menu"
+        disabled={layoutLoading}
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        className="dashboard-menu"
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        keepContentsMounted
+        onDidDismiss={() => setMenuEvent(undefined)}
+      >
+        <IonList lines="none">
+          {entries.map((entry) => (
+            <IonItem
+              key={entry.value}
+              button
+              detail={false}
+              data-value={entry.value}
+              onClick={() => {
+                setMenuEvent(undefined);
+                onMenu(entry.value);
+              }}
+            >
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+
+  return (
+    <PushedPage id={DASHBOARD_PAGE_ID} title={title} actions={actions}>
+      {props.layoutFailed ? (
+        <LoadFailed onRetry={props.onRetry} />
+      ) : !layout ? (
+        spinner
+      ) : (
+        <>
+          {header && (
+            <Fragment>
+              <RemainingTimeHeader {...header} />
+              <hr className="divider" />
+            </Fragment>
+          )}
+          {seriesMap ? (
+            <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} />
+          ) : props.seriesFailed ? (
+            <div className="chart-failed">
+              <LoadFailed onRetry={props.onRetry} text="The measurements could not be loaded." />
+            </div>
+          ) : (
+            chartSpinner
+          )}
+          <hr className="divider" />
+          <div className="sensor-card-grid">
+            {cards.map((card) => (
+              <SensorCardView
+                key={card.nodeID}
+                card={card}
+                exposure={exposures.get(card.nodeID) ?? NO_EXPOSURE}
+                colour={colours.get(card.nodeID)}
+                onCard={onCard}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </PushedPage>
+  );
+}

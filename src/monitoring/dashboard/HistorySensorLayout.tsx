@@ -1,0 +1,335 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { setAdminMode as switchAdminMode } from '../../ui/adminMode';
+import { globals } from '../../ui/globals';
+import { useNavigator } from '../../ui/navigator';
+import { featureLinks, type ExportActions } from '../../ui/featureLinks';
+import { useDialog } from '../../ui/useDialog';
+import { useLoad } from '../../ui/useLoad';
+import { isMap } from '../../../common/isMap';
+import { holdOrientation } from '../../platform/orientationHolds';
+import { AlarmsPage } from '../alarms/AlarmsPage';
+import { postAlarmNotifications, sensorsEnteringAlarm } from '../live/alarmWatcher';
+import { ApplicationSettings } from '../settings/ApplicationSettings';
+import { buildSeriesMap, seriesMapOf } from '../live/buildSeriesMap';
+import type { SeriesMap } from '../charts/ChartData';
+import { INITIAL_WINDOW } from '../charts/chartOptions';
+import { loadChartRuntime } from '../charts/ChartView';
+import { ChartViewPage } from '../charts/ChartViewPage';
+import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
+import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
+import { menuConfirmations, type MenuValue } from './dashboardMenu';
+import { DashboardView } from './DashboardView';
+import { layoutSensors, shouldRedirect, type LayoutData } from '../../model/layoutState';
+import { closeForRangeTest, openCalibration } from './linkedPages';
+import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from '../live/liveFollower';
+import { measurementRecords } from '../../model/measurementRecords';
+import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from '../live/measurementSeries';
+import type { SensorCardData } from './sensorCards';
+import { SensorView } from '../sensorDetail/SensorView';
+import { reconverted, seriesFeed, useSeriesFeed } from '../live/seriesFeed';
+import type { SensorMap } from '../../model/sensorMap';
+
+/** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
+
+/** The menu's exports, by their menu value. */
+const exportMenu = { exportExcel: 'exportExcel', shareExcel: 'shareExcel', report: 'exportReport', shareReport: 'shareReport' } as const satisfies Partial<
+  Record<MenuValue, keyof ExportActions>
+>;
+
+export interface HistorySensorLayoutProps {
+  applicationUID: string;
+  /** Shown until the application record has loaded; the range-test screens pass ''. */
+  nickName: string;
+  obcID: string;
+  /** The read of the records, started where the page was asked for; the page starts one otherwise. */
+  recordsRead?: MeasurementsRead;
+}
+
+/** The dashboard as a tap opens it: the read of its records starts now, while the page is pushed. */
+export function openingDashboard(props: Omit<HistorySensorLayoutProps, 'recordsRead'>): ReactElement {
+  return <HistorySensorLayout {...props} recordsRead={new MeasurementsRead(props.applicationUID)} />;
+}
+
+/**
+ * The dashboard of one application. The layout (record, two latest records, work order)
+ * loads on opening and after stop, resume, settings and calibration; the series load once per opening and
+ * then follow the application's new records while the page is open.
+ * Portrait while it is shown.
+ */
+export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRead: startedRead }: HistorySensorLayoutProps) {
+  const navigator = useNavigator();
+  const dialog = useDialog();
+  const [title, setTitle] = useState(nickName);
+  const [admin_mode, setAdminMode] = useState(globals.admin_mode);
+  // An action's write is under way: the page shows its progress indicator meanwhile.
+  const [writing, setWriting] = useState(false);
+  const [firstLayout] = useState(() => new FirstLayoutSensors());
+  // The series, shared with the full-screen chart and the detail views opened from here.
+  const [feed] = useState(seriesFeed);
+  // The snapshots the series are converted with: the first layout's, then a reloaded one's.
+  const seriesSensors = useRef<SensorMap>(undefined);
+  const series = useSeriesFeed(feed);
+  // Until the series are in the feed: the newest points, which the chart opens on.
+  const [opening, setOpening] = useState<SeriesMap>();
+  // The series load's runs: a failed one is run again from the page's retry.
+  const [seriesRun, setSeriesRun] = useState(0);
+  const [seriesFailed, setSeriesFailed] = useState(false);
+  // The records are asked for no later than the page is first drawn, ahead of the layout
+  // read: theirs is the long answer. The series load takes this read; a retry reads again.
+  const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
+  // The export reads the application record again; that copy replaces the loaded one.
+  const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
+
+  const loadLayout = useCallback(async () => {
+    const layout = await fetchLayoutData(applicationUID, obcID);
+    firstLayout.loaded(layoutSensors(layout));
+    const name = layout.application?.nickName;
+    if (layout.application) setTitle(typeof name === 'string' ? name : String(name ?? ''));
+    return layout;
+  }, [applicationUID, obcID, firstLayout]);
+  const { load, reload } = useLoad(loadLayout);
+  const loaded = load.state === 'ready' ? load.value : undefined;
+  const liveLatest = series?.latest;
+  const layout = useMemo(() => {
+    if (!loaded) return loaded;
+    const application = exported?.of === loaded ? exported.application : loaded.application;
+    return { ...loaded, application, ...(liveLatest !== undefined ? { latest: liveLatest } : {}) };
+  }, [loaded, exported, liveLatest]);
+  const shownLayout = useRef(loaded);
+  const shownTitle = useRef(title);
+  useEffect(() => {
+    shownLayout.current = loaded;
+    shownTitle.current = title;
+  });
+
+  // The series load once; then the page follows the application's new records: each batch
+  // is merged into the map, watched for sensors entering alarm, and redrawn in the cards,
+  // the header and the chart, and in the full-screen chart or detail view open over the page.
+  useEffect(() => {
+    const closed = new AbortController();
+    let follower: LiveFollower | undefined;
+    const follow = async () => {
+      let known = await recordsRead.take();
+      const columns = await processMeasurements(known, firstLayout, closed.signal);
+      if (!columns || closed.signal.aborted) return;
+      // The first picture needs the newest points alone (the chart opens on them) and the
+      // cards' exposure, which the walk has summed; every point follows once it is drawn.
+      setOpening(seriesMapOf(columns, INITIAL_WINDOW));
+      await afterNextFrame();
+      if (closed.signal.aborted) return;
+      feed.set({ seriesMap: seriesMapOf(columns), measurements: known });
+      const sensors = await untilAborted(firstLayout.sensors, closed.signal);
+      if (!sensors || closed.signal.aborted) return;
+      seriesSensors.current = sensors;
+      follower = followMeasurements({
+        applicationUID,
+        known,
+        onRecords: (fresh) => {
+          const merged = mergeMeasurements(known, fresh);
+          const application = shownLayout.current?.application;
+          if (application) {
+            const { usedSensors, alertConcentration, targetConcentration } = application;
+            const entering = sensorsEnteringAlarm({ usedSensors, alertConcentration, targetConcentration }, known, merged);
+            void postAlarmNotifications(entering, { applicationUID, nickName: shownTitle.current, obcID });
+          }
+          known = merged;
+          const converting = seriesSensors.current ?? sensors;
+          feed.set({ seriesMap: buildSeriesMap(measurementRecords(merged), converting), measurements: merged, latest: latestTwo(merged) });
+        },
+      });
+    };
+    // The network error dialog has been shown; the chart's place offers to load again.
+    follow().catch((error: unknown) => {
+      console.log(String(error));
+      if (!closed.signal.aborted) setSeriesFailed(true);
+    });
+    return () => {
+      closed.abort();
+      follower?.dispose();
+    };
+  }, [applicationUID, obcID, firstLayout, feed, seriesRun, recordsRead]);
+
+  /** Loads again what failed: the layout, the series, or both. */
+  const retry = () => {
+    if (load.state === 'failed') reload();
+    if (seriesFailed) {
+      setSeriesFailed(false);
+      setSeriesRun((n) => n + 1);
+    }
+  };
+
+  // After a calibration the reloaded layout's snapshots hold other points: the series are
+  // converted again with them, so the charts agree with the cards.
+  useEffect(() => {
+    const current = feed.get();
+    if (!loaded?.application || !current || !seriesSensors.current) return;
+    const sensors = layoutSensors(loaded);
+    const next = reconverted(current, seriesSensors.current, sensors);
+    if (!next) return;
+    seriesSensors.current = sensors;
+    feed.set(next);
+  }, [loaded, feed]);
+
+  useEffect(() => holdOrientation('portrait'), []);
+  // The dashboard's chart library loads while the series do; the full-screen chart's once
+  // the dashboard is drawn and the page is idle.
+  const seriesShown = series !== undefined;
+  useEffect(() => {
+    const kind = seriesShown ? 'fullScreen' : 'dashboard';
+    const load = () => loadChartRuntime(kind).catch((error: unknown) => console.log(`The chart library could not be loaded: ${String(error)}`));
+    if (kind === 'dashboard' || typeof requestIdleCallback !== 'function') return void load();
+    const idle = requestIdleCallback(() => void load(), { timeout: 5000 });
+    return () => cancelIdleCallback(idle);
+  }, [seriesShown]);
+
+  // Under a range test, or with test results waiting, this is not the application's page.
+  const redirected = useRef(false);
+  useEffect(() => {
+    if (!layout || redirected.current || !shouldRedirect(layout, applicationUID)) return;
+    redirected.current = true;
+    void closeForRangeTest(navigator);
+  }, [layout, applicationUID, navigator]);
+
+  /** Sets `inProgress` of the work order ("stop", "resume"), then loads the layout again. */
+  async function writeInProgress(inProgress: boolean) {
+    setWriting(true);
+    try {
+      await setInProgress(obcID, inProgress);
+    } catch (error) {
+      console.log(String(error)); // no answer: the page stays on its progress indicator
+      return;
+    }
+    reload();
+    setWriting(false);
+  }
+
+  // The export and the report read the application record again; that copy replaces the loaded one.
+  const exportContext = {
+    applicationUID,
+    nickName: title,
+    obcID,
+    onApplicationRecord: (record: unknown) => {
+      const of = shownLayout.current;
+      if (of) setExported({ of, application: isMap(record) ? record : null });
+    },
+  };
+
+  /** Runs an export of the menu; the exports are loaded with the dashboard. */
+  function runExport(action: keyof ExportActions) {
+    featureLinks()
+      .exports()
+      .then(
+        (exports) => exports[action](exportContext),
+        (error: unknown) => console.log(String(error)),
+      );
+  }
+
+  async function handleClick(value: MenuValue) {
+    if (!layout) return;
+    const question = menuConfirmations[value];
+    if (question && (await dialog(question)) !== true) return;
+    switch (value) {
+      case 'alarms': {
+        // The page shows the records the dashboard has: it waits for the series, and says
+        // so when they could not be loaded.
+        if (seriesFailed) {
+          void navigator.push(<AlarmsPage seriesFailed />);
+          return;
+        }
+        if (!series) return;
+        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
+        void navigator.push(
+          <AlarmsPage
+            applicationUID={applicationUID}
+            measurements={series.measurements}
+            usedSensors={usedSensors}
+            alertConcentration={alertConcentration}
+            targetConcentration={targetConcentration}
+          />,
+        );
+        return;
+      }
+      case 'exportExcel':
+      case 'shareExcel':
+      case 'report':
+      case 'shareReport':
+        runExport(exportMenu[value]);
+        return;
+      case 'settings':
+        await navigator.push(<ApplicationSettings {...settingsInputs(layout, applicationUID, obcID)} />);
+        reload();
+        return;
+      case 'stop':
+      case 'resume':
+        await writeInProgress(value === 'resume');
+        return;
+      case 'delete':
+        setWriting(true);
+        try {
+          await deleteApplication(applicationUID, obcID, layout);
+        } catch (error) {
+          console.log(String(error)); // the network error dialog has been shown; the page stays
+          return;
+        }
+        await navigator.pop('reload');
+        return;
+      case 'deactivate_admin':
+        switchAdminMode(false);
+        setAdminMode(false);
+        return;
+    }
+  }
+
+  const openSensor = (card: SensorCardData) => {
+    // The detail view needs the full measurement map: taps wait for the series.
+    if (!series || !layout) return;
+    const snapshot = layoutSensors(layout).get(card.nodeID);
+    void navigator.push(
+      <SensorView
+        nodeID={card.nodeID}
+        calibration={snapshot?.calibration}
+        applicationUID={applicationUID}
+        nickName={card.nickName}
+        application={layout.application}
+        series={feed}
+      />,
+    );
+  };
+  const openSensorNow = useRef(openSensor);
+  useEffect(() => {
+    openSensorNow.current = openSensor;
+  });
+  const onCard = useCallback((card: SensorCardData) => openSensorNow.current(card), []);
+
+  return (
+    <DashboardView
+      applicationUID={applicationUID}
+      title={title}
+      admin_mode={admin_mode}
+      layout={writing ? undefined : layout}
+      layoutFailed={!writing && load.state === 'failed'}
+      seriesFailed={seriesFailed}
+      onRetry={retry}
+      seriesMap={series?.seriesMap ?? opening}
+      onExpand={() =>
+        void navigator.push(
+          <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,
+        )
+      }
+      onCalibrate={() => void openCalibration(navigator, { applicationUID }).then(() => reload())}
+      onMenu={(value) => void handleClick(value)}
+      onCard={onCard}
+    />
+  );
+}

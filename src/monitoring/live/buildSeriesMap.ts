@@ -1,0 +1,125 @@
+// The dashboard's series: one list of chart points per sensor, one point per measurement
+// record in record order, so every sensor's list has the same labels. The records are walked
+// once into columns of numbers (the time of each record, each sensor's concentrations) and
+// the sensors' exposure; the points are made from the columns, the newest ones alone first
+// when the dashboard's first picture needs no more. Pure.
+import type { SensorEntry, SensorMap } from '../../model/sensorMap';
+import { chartLabel, type ChartData, type SeriesMap } from '../charts/ChartData';
+import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from '../../model/measurementRecords';
+import { ExposureSum, hasExposure, NOT_AVAILABLE } from '../../model/exposure';
+import { readingConverter } from '../../model/readingConverter';
+
+/** A converted reading as a point value: integers only ("No Calibration" is none). */
+export function ppmValueOf(ppm: number | string): number | null {
+  return typeof ppm === 'number' && Number.isInteger(ppm) ? ppm : null;
+}
+
+// The exposure (CT) of every sensor of a map, summed in the walk of the records it was made from.
+const exposures = new WeakMap<SeriesMap, ReadonlyMap<string, number | typeof NOT_AVAILABLE>>();
+
+/** The exposure of each sensor of a map made here, as `exposuresOfRecords` gives it; none for other maps. */
+export function seriesExposures(seriesMap: SeriesMap): ReadonlyMap<string, number | typeof NOT_AVAILABLE> | undefined {
+  return exposures.get(seriesMap);
+}
+
+/** The records as columns: what the points and the exposure are made of. */
+export interface RecordColumns {
+  /** The `timestamp` of each record that has one, in record order. */
+  times: Float64Array;
+  /** Per sensor, in map order: its snapshot and its concentration at each time, NaN where it has none. */
+  sensors: { nodeID: string; snapshot: SensorEntry; ppm: Float64Array }[];
+  exposures: ReadonlyMap<string, number | typeof NOT_AVAILABLE>;
+}
+
+/**
+ * One walk of the records. A sensor without an entry in a record, or without calibration,
+ * has no concentration there. An entry that holds no readable `ph3` is logged and has none
+ * either. A record without a `timestamp` has no place on the time axis and is left out.
+ */
+export function recordColumns(
+  records: readonly MeasurementRecordLike[],
+  sensors: SensorMap,
+  log: (line: unknown) => void = console.log,
+): RecordColumns {
+  const times = new Float64Array(records.length);
+  const walked: (RecordColumns['sensors'][number] & {
+    key: string | number;
+    toPpm: (reading: number) => number | string;
+    exposure: ExposureSum | undefined;
+  })[] = [];
+  for (const [nodeID, snapshot] of sensors) {
+    const toPpm = readingConverter(snapshot.calibration);
+    const exposure = hasExposure(records.length, toPpm) ? new ExposureSum() : undefined;
+    walked.push({ nodeID, snapshot, ppm: new Float64Array(records.length), key: entryKey(nodeID), toPpm, exposure });
+  }
+  let count = 0;
+  for (const record of records) {
+    const timestamp = timestampOf(record);
+    if (timestamp === undefined) {
+      log(`measurement ${String(record.dataNo)} has no timestamp; left out of the chart`);
+      continue;
+    }
+    times[count] = timestamp;
+    for (let s = 0; s < walked.length; s++) {
+      const { nodeID, key, toPpm, ppm, exposure } = walked[s];
+      const reading = readingOf(record, key);
+      let value = NaN;
+      if (typeof reading === 'number') {
+        const converted = toPpm(reading);
+        if (typeof converted === 'number') {
+          value = converted;
+          exposure?.add(timestamp, converted);
+        }
+      } else if (reading === UNREADABLE) {
+        const error = new TypeError(`measurement ${String(record.dataNo)} holds no ph3 reading for ${nodeID}`);
+        log(error);
+        log(String(error));
+      }
+      ppm[count] = value;
+    }
+    count += 1;
+  }
+  return {
+    times: times.subarray(0, count),
+    sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
+    exposures: new Map(walked.map(({ nodeID, exposure }) => [nodeID, exposure ? exposure.figure() : NOT_AVAILABLE])),
+  };
+}
+
+/**
+ * The series map of the columns: deep copies of the sensors' snapshots, each with its points
+ * under "data", from every time, or from the newest `newest` times only.
+ */
+export function seriesMapOf(columns: RecordColumns, newest = Infinity): SeriesMap {
+  const from = Math.max(0, columns.times.length - newest);
+  const labels: string[] = [];
+  for (let i = from; i < columns.times.length; i++) labels.push(chartLabel(columns.times[i]));
+  const series: SeriesMap = new Map();
+  for (const { nodeID, snapshot, ppm } of columns.sensors) {
+    const data: ChartData[] = new Array<ChartData>(labels.length);
+    for (let i = 0; i < labels.length; i++) data[i] = { timeLabel: labels[i], ppmValue: ppmValueOf(ppm[from + i]) };
+    // The charts draw a point without value at the last value before it: a window that
+    // begins in a gap begins at the value before the window, as the whole series shows it.
+    if (data.length > 0 && data[0].ppmValue === null) {
+      for (let i = from - 1; i >= 0; i--) {
+        const before = ppmValueOf(ppm[i]);
+        if (before !== null) {
+          data[0].ppmValue = before;
+          break;
+        }
+      }
+    }
+    series.set(nodeID, { ...structuredClone(snapshot), data });
+  }
+  exposures.set(series, columns.exposures);
+  return series;
+}
+
+/** The series map of every record (recordColumns, then seriesMapOf). */
+export function buildSeriesMap(
+  records: readonly MeasurementRecordLike[],
+  sensors: SensorMap,
+  log: (line: unknown) => void = console.log,
+): SeriesMap {
+  return seriesMapOf(recordColumns(records, sensors, log));
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { makeSensorSnapshot } from '../../applications/factories';
+import { sensorMapFrom } from '../../model/sensorMap';
+import { buildSeriesMap, recordColumns, seriesExposures, seriesMapOf, type RecordColumns } from './buildSeriesMap';
+import { exposuresOfRecords } from '../../model/exposure';
+import { makeRecord, measurementMap } from '../factories';
+import { measurementRecords } from '../../model/measurementRecords';
+import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
+
+const A = '300000111';
+const B = '5000000113'; // ten digits: a text key to the database, listed after A
+const calibration = { '0': 1000, '100': 1500, stepSize: 10 };
+// 2025-03-02 14:05 and 14:05:40 in Istanbul (UTC+3), then 14:20
+const t1 = Date.UTC(2025, 2, 2, 11, 5);
+const usedSensors = { [B]: makeSensorSnapshot({ nickName: 'Bottom', calibration }), [A]: makeSensorSnapshot({ nickName: 'Top', calibration: undefined }) };
+
+const records = [
+  makeRecord(1, t1, { [A]: 1200, [B]: 1200 }),
+  makeRecord(2, t1 + 40_000, { [B]: 1020 }), // same minute; A did not answer; B is 4 ppm -> 0
+  makeRecord(3, t1 + 15 * 60_000, { [A]: 1500, [B]: 1500 }),
+];
+
+function series(list = records, sensors: unknown = usedSensors) {
+  const lines: unknown[] = [];
+  const map = buildSeriesMap(measurementRecords(measurementMap(list)), sensorMapFrom(sensors), (line) => lines.push(line));
+  return { map, lines };
+}
+
+describe('buildSeriesMap', () => {
+  it.each([
+    ['readings, a missing entry and a sensor without calibration', records, usedSensors],
+    ['a record without time and one 16 hours later (a hole)', [...records, { dataNo: 4, [B]: { ph3: 1500 } } as never, makeRecord(5, t1 + 16 * 3_600_000, { [A]: 1500, [B]: 1400 })], usedSensors],
+    ['one record only', records.slice(0, 1), usedSensors],
+  ])('sums in the same walk the exposure the cards show: %s', (_, list, sensors) => {
+    const { map } = series(list, sensors);
+    const walked = measurementRecords(measurementMap(list));
+    const expected = exposuresOfRecords(walked, Object.entries(sensors).map(([nodeID, snapshot]) => [nodeID, snapshot.calibration]));
+    expect(new Map(seriesExposures(map))).toEqual(expected);
+  });
+
+  it('gives every sensor one point per record, in record order, with the same labels', () => {
+    const { map } = series();
+    expect([...map.keys()]).toEqual([A, B]);
+    expect(map.get(B)!.data).toEqual([
+      { timeLabel: '02 14:05', ppmValue: 40 },
+      { timeLabel: '02 14:05', ppmValue: 0 }, // 0 is a point, not a missing one
+      { timeLabel: '02 14:20', ppmValue: 100 },
+    ]);
+    // no calibration: "No Calibration" is no number
+    expect(map.get(A)!.data.map((p) => p.ppmValue)).toEqual([null, null, null]);
+  });
+
+  it('gives a point without value where the sensor has no entry', () => {
+    const { map } = series(records, { [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
+    expect(map.get(A)!.data.map((p) => p.ppmValue)).toEqual([40, null, 100]);
+  });
+
+  it('copies the snapshots deeply', () => {
+    const sensors = structuredClone(usedSensors);
+    const { map } = series(records, sensors);
+    expect(map.get(B)).toMatchObject({ nickName: 'Bottom', deviceType: 'ph3_node', calibration });
+    (map.get(B)!.calibration as Record<string, number>)['0'] = 5;
+    map.get(B)!.nickName = 'changed';
+    expect(sensors).toEqual(usedSensors);
+  });
+
+  it('keeps the lists aligned: an unreadable entry is logged and has no value; a record without time is left out', () => {
+    const odd = [...records, { dataNo: 4, [B]: { ph3: 1500 } } as never, makeRecord(5, t1 + 30 * 60_000, { [A]: 1500 })];
+    (odd[4] as Record<string, unknown>)[B] = { raw: 7 };
+    const { map, lines } = series(odd);
+    expect(map.get(B)!.data.map((p) => [p.timeLabel, p.ppmValue])).toEqual([
+      ['02 14:05', 40],
+      ['02 14:05', 0],
+      ['02 14:20', 100],
+      ['02 14:35', null],
+    ]);
+    expect(map.get(A)!.data).toHaveLength(4);
+    expect(lines).toEqual([expect.stringContaining('no timestamp'), expect.any(TypeError), expect.stringContaining('holds no ph3')]);
+  });
+
+  it('makes the newest points alone from the same walk; a window that begins in a gap begins at the value before it', () => {
+    const both = sensorMapFrom({ [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
+    const columns = recordColumns(measurementRecords(measurementMap(records)), both, () => {});
+    const newest = seriesMapOf(columns, 2);
+    expect(newest.get(A)!.data).toEqual([
+      { timeLabel: '02 14:05', ppmValue: 40 }, // no entry: the value before the window
+      { timeLabel: '02 14:20', ppmValue: 100 },
+    ]);
+    expect(newest.get(B)!.data.map((p) => p.ppmValue)).toEqual([0, 100]);
+    expect(seriesExposures(newest)).toBe(seriesExposures(seriesMapOf(columns)));
+    expect(seriesMapOf(columns, 10)).toEqual(seriesMapOf(columns));
+  });
+
+  it('is empty without sensors', () => {
+    expect(series(records, null).map.size).toBe(0);
+  });
+});
+
+describe('processMeasurements', () => {
+  const sensors = sensorMapFrom(usedSensors);
+  const mapOf = async (columns: Promise<RecordColumns | undefined>) => {
+    const walked = await columns;
+    return walked && seriesMapOf(walked);
+  };
+  const pending = (p: Promise<unknown>) => Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
+
+  it('without records gives an empty map at once, without waiting for the layout', async () => {
+    const never = new FirstLayoutSensors();
+    await expect(mapOf(processMeasurements(null, never, new AbortController().signal, () => {}))).resolves.toEqual(new Map());
+  });
+
+  it('waits for the first layout load and builds from its sensors; a later load changes nothing', async () => {
+    const layout = new FirstLayoutSensors();
+    const lines: unknown[] = [];
+    const built = processMeasurements(measurementMap(records), layout, new AbortController().signal, (l) => lines.push(l));
+    expect(await pending(built)).toBe('pending');
+    layout.loaded(sensors);
+    layout.loaded(new Map());
+    const map = await mapOf(built);
+    expect([...map!.keys()]).toEqual([A, B]);
+    expect(lines[0]).toBe('\n\n doWhile \n\n');
+  });
+
+  it('ends with an empty map when the first layout load found no sensors', async () => {
+    const layout = new FirstLayoutSensors();
+    const built = processMeasurements(measurementMap(records), layout, new AbortController().signal, () => {});
+    layout.loaded(new Map());
+    await expect(mapOf(built)).resolves.toEqual(new Map());
+  });
+
+  it('ends with nothing to draw when the page closes first, also when it had closed already', async () => {
+    const layout = new FirstLayoutSensors();
+    const closing = new AbortController();
+    const built = processMeasurements(measurementMap(records), layout, closing.signal, () => {});
+    closing.abort();
+    await expect(built).resolves.toBeUndefined();
+    layout.loaded(sensors);
+    await expect(processMeasurements(measurementMap(records), layout, closing.signal, () => {})).resolves.toBeUndefined();
+  });
+});
