@@ -6,7 +6,7 @@ import { CalibrationConflictError } from './calibrate';
 import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
 import { withRowText } from './calibrationEdits';
 import { conflictDialog } from './conflictDialog';
-import { CalibrationView } from './CalibrationView';
+import { CalibrationView } from './CalibrationLook';
 import { calibrateAll, deleteRow } from './kalibre';
 import { loadCalibrationCards } from './loadCalibrationCards';
 import type { Wrapper } from './Wrapper';

@@ -3,9 +3,9 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { BatteryCalibrationView, type BatteryCalibrationViewProps } from './batteryCalibration/BatteryCalibrationView';
-import { ChangeOwnerView } from './changeOwner/ChangeOwnerView';
-import { DeviceSettingsView, type DeviceSettingsViewProps } from './deviceSettings/DeviceSettingsView';
+import { BatteryCalibrationView, type BatteryCalibrationViewProps } from './batteryCalibration/BatteryCalibrationDialogLook';
+import { ChangeOwnerView } from './changeOwner/ChangeOwnerDialogLook';
+import { DeviceSettingsView, type DeviceSettingsViewProps } from './deviceSettings/DeviceSettingsDialogLook';
 import { makeDevice } from './factories';
 import { ownerChoices } from './changeOwner/ownerChoices';
 

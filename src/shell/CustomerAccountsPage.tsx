@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { signedInUid, viewAccount } from '../platform/auth';
 import { customerAccounts, getAccountTable, type CustomerAccount } from './customerAccounts';
-import { CustomerAccountsView } from './CustomerAccountsView';
+import { CustomerAccountsView } from './CustomerAccountsPageLook';
 import { useLoad } from '../ui/useLoad';
 import { useNavigator } from '../ui/navigator';
 

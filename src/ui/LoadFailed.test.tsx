@@ -2,10 +2,10 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChooseSensorsView } from '../applications/chooseSensors/ChooseSensorsView';
-import { FumigationView } from '../applications/fumigation/FumigationView';
-import { NewFumigationView } from '../applications/newFumigation/NewFumigationView';
-import { SensorListView } from '../registry/sensorList/SensorListView';
+import { ChooseSensorsView } from '../applications/chooseSensors/ChooseSensorsLook';
+import { FumigationView } from '../applications/fumigation/FumigationLook';
+import { NewFumigationView } from '../applications/newFumigation/NewFumigationLook';
+import { SensorListView } from '../registry/sensorList/SensorListLook';
 import { renderView } from '../testing/renderView';
 import { loadFailedText } from './LoadFailed';
 

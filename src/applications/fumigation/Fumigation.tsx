@@ -5,7 +5,7 @@ import { useViewedAccount } from '../../ui/useViewedAccount';
 import { ViewingBanner } from '../../ui/ViewingBanner';
 import { useLoad } from '../../ui/useLoad';
 import { getHistoryCards } from '../fumigationList';
-import { FumigationView } from './FumigationView';
+import { FumigationView } from './FumigationLook';
 import { HistoryCard } from './HistoryCard';
 import { NewFumigation } from '../newFumigation/NewFumigation';
 

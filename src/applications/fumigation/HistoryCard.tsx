@@ -6,7 +6,7 @@ import { cardFirstState, tapTarget } from '../cardState';
 import { checkForTestResults } from '../checkForTestResults';
 import { getCardState, giveUpTest } from '../fumigationList';
 import type { HistoryCardData } from '../historyCards';
-import { HistoryCardView } from './HistoryCardView';
+import { HistoryCardView } from './HistoryCardLook';
 import { openRangeTest, TestResults } from '../testResults/TestResults';
 
 export interface HistoryCardProps {

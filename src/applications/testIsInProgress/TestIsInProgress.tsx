@@ -3,7 +3,7 @@ import { globals } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigator';
 import { checkForTestResults, type TestResults } from '../checkForTestResults';
 import { rangeTestLayout } from './rangeTestLayout';
-import { TestIsInProgressView } from './TestIsInProgressView';
+import { TestIsInProgressView } from './TestIsInProgressLook';
 import { TestPoll } from './TestPoll';
 import { useRangeTestDecisions } from '../useRangeTestDecisions';
 import { useWindowSize } from '../../ui/useWindowSize';

@@ -4,7 +4,7 @@ import type { TestResults as TestResultsNode } from '../checkForTestResults';
 import type { SensorMap } from '../../model/sensorMap';
 import { TestIsInProgress } from '../testIsInProgress/TestIsInProgress';
 import { testResultRows } from './testResultRows';
-import { TestResultsView } from './TestResultsView';
+import { TestResultsView } from './TestResultsLook';
 import { useRangeTestDecisions } from '../useRangeTestDecisions';
 
 export interface TestResultsProps {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { AlarmEvent } from '../../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
 import { alarmPeriods, type AlarmInputs } from '../../model/alarmPeriods';
-import { AlarmsView } from './AlarmsView';
+import { AlarmsView } from './AlarmsPageLook';
 import { getAlarmHistory } from './getAlarmHistory';
 
 export type AlarmsPageProps =

@@ -18,7 +18,7 @@ import { ChartViewPage } from '../charts/ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
-import { DashboardView } from './DashboardView';
+import { DashboardView } from './HistorySensorLayoutLook';
 import { layoutSensors, shouldRedirect, type LayoutData } from '../../model/layoutState';
 import { closeForRangeTest, openCalibration } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from '../live/liveFollower';

@@ -5,7 +5,7 @@ import { useLoad } from '../../ui/useLoad';
 import { holdOrientation } from '../../platform/orientationHolds';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from '../dashboard/linkedPages';
-import { SensorDetailView } from './SensorDetailView';
+import { SensorDetailView } from './SensorViewLook';
 import { useSeriesFeed, type SeriesFeed } from '../live/seriesFeed';
 
 export interface SensorViewProps {

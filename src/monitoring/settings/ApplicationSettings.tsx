@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useInfoDialog, type InfoDialogLook } from '../../ui/useInfoDialog';
 import { checkSettings, settingsDialogs } from './settingsForm';
-import { ApplicationSettingsView } from './ApplicationSettingsView';
+import { ApplicationSettingsView } from './ApplicationSettingsLook';
 import { updateSettings } from './updateSettings';
 
 export interface ApplicationSettingsProps {

@@ -13,7 +13,7 @@ import {
   noPermissionDialog,
   type AddDeviceStep,
 } from '../addDevice';
-import { AddSensorView } from './AddSensorView';
+import { AddSensorView } from './AddSensorLook';
 import { RELOAD } from '../deviceCards';
 import { registryDialogLook, useAdminRegisterDialog, useTransferPrompt } from '../registryDialogs';
 

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { BtryCalib, DeviceRecord } from '../../db/types';
-import { BatteryCalibrationView } from './BatteryCalibrationView';
+import { BatteryCalibrationView } from './BatteryCalibrationDialogLook';
 import { btryCalibFieldText, parseBtryCalib } from './btryCalibInput';
 import '../DeviceDialogs.css';
 

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ChangeOwnerView } from './ChangeOwnerView';
+import { ChangeOwnerView } from './ChangeOwnerDialogLook';
 import { updateDeviceOwner } from '../ownershipTransfer';
 import { OWNER_PLACEHOLDER, parseOwnerChoice, type OwnerChoice } from './ownerChoices';
 import { useTransferPrompt } from '../registryDialogs';

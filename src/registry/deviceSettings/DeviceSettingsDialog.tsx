@@ -5,7 +5,7 @@ import { ChangeOwnerDialog, type OwnerChange } from '../changeOwner/ChangeOwnerD
 import { connectOBCToInternet, connectTexts } from './connectObc';
 import { renameDevice } from '../deviceActions';
 import { paletteOf, RELOAD, type DeviceCardEntry } from '../deviceCards';
-import { DeviceSettingsView } from './DeviceSettingsView';
+import { DeviceSettingsView } from './DeviceSettingsDialogLook';
 import { deleteDevice } from '../ownershipTransfer';
 import { getOwnerChoices } from '../changeOwner/ownerChoices';
 import { useTransferPrompt } from '../registryDialogs';

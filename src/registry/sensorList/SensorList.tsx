@@ -12,7 +12,7 @@ import { listDevices, RELOAD, type DeviceCardEntry } from '../deviceCards';
 import { getDeviceInfo, getDevicesByUID } from '../../db/deviceQueries';
 import { DeviceSettingsDialog } from '../deviceSettings/DeviceSettingsDialog';
 import type { SensorValveTab } from '../../ui/SensorValveTabs';
-import { SensorListView } from './SensorListView';
+import { SensorListView } from './SensorListLook';
 
 const loadDevices = () => getDevicesByUID();
 

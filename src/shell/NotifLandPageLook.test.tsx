@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { NotifLandView, type NotifLandViewProps } from './NotifLandView';
+import { NotifLandView, type NotifLandViewProps } from './NotifLandPageLook';
 import { LONG_PRESS_MS } from '../ui/useLongPress';
 
 function draw(overrides: Partial<NotifLandViewProps> = {}) {

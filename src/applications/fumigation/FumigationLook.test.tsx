@@ -2,8 +2,8 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { FumigationView } from './FumigationView';
-import { HistoryCardView } from './HistoryCardView';
+import { FumigationView } from './FumigationLook';
+import { HistoryCardView } from './HistoryCardLook';
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { deviceTypes } from '../../db/types';
 import { renderView } from '../../testing/renderView';
 import { listDevices, type DeviceCardEntry } from '../deviceCards';
 import { makeDevice } from '../factories';
-import { SensorListView, type SensorListViewProps } from './SensorListView';
+import { SensorListView, type SensorListViewProps } from './SensorListLook';
 
 const scale = { adcFull: 3000, adcDip: 2000 };
 const cards = listDevices({

@@ -5,7 +5,7 @@ import { renderView } from '../../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
 import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from '../factories';
 import { sensorDetail } from './sensorDetail';
-import { SensorDetailView, type SensorDetailViewProps } from './SensorDetailView';
+import { SensorDetailView, type SensorDetailViewProps } from './SensorViewLook';
 
 vi.mock('../charts/chartRuntime', () => ({
   drawChart: () => ({ updateSeries: () => {}, resize: () => {}, dispose: () => {} }),

@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../../testing/renderView';
-import { NewFumigationView, type NewFumigationViewProps } from './NewFumigationView';
+import { NewFumigationView, type NewFumigationViewProps } from './NewFumigationLook';
 import { IN_USE_SUFFIX, type FumigationForm } from '../newFumigationForm';
 
 const form: FumigationForm = {

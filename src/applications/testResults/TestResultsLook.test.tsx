@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { TestResultsView, type TestResultsViewProps } from './TestResultsView';
+import { TestResultsView, type TestResultsViewProps } from './TestResultsLook';
 
 function draw(rows: TestResultsViewProps['rows'], busy = false) {
   const view = renderView(<TestResultsView rows={rows} busy={busy} onReTest={vi.fn()} onStart={vi.fn()} onCancel={vi.fn()} />);

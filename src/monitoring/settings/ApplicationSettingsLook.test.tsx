@@ -2,7 +2,7 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../../testing/renderView';
-import { ApplicationSettingsView, type ApplicationSettingsViewProps } from './ApplicationSettingsView';
+import { ApplicationSettingsView, type ApplicationSettingsViewProps } from './ApplicationSettingsLook';
 
 function draw(overrides: Partial<ApplicationSettingsViewProps> = {}) {
   const props: ApplicationSettingsViewProps = {

@@ -6,7 +6,7 @@ import { renderView } from '../../testing/renderView';
 import type { AlarmEvent } from '../../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
 import { alarmPeriods } from '../../model/alarmPeriods';
-import { AlarmsView } from './AlarmsView';
+import { AlarmsView } from './AlarmsPageLook';
 import { raw, T0 as start } from '../../model/alarmPeriods.fixtures';
 import { calibration, makeMeasurements, measurementMap } from '../factories';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { CustomerAccountsView, type CustomerAccountsViewProps } from './CustomerAccountsView';
+import { CustomerAccountsView, type CustomerAccountsViewProps } from './CustomerAccountsPageLook';
 
 const customer = { uid: 'customerDemoUid', email: 'customer@demo.test' };
 

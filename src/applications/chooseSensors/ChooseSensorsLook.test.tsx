@@ -3,7 +3,7 @@ import { cleanup, fireEvent } from '@testing-library/react';
 import { addCircle, closeCircle, removeCircle } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { ChooseSensorsView, type ChooseSensorsViewProps } from './ChooseSensorsView';
+import { ChooseSensorsView, type ChooseSensorsViewProps } from './ChooseSensorsLook';
 
 const sensors: ChooseSensorsViewProps['sensors'] = [
   { nodeID: '300000111', nickName: 'Silo Top', choice: 'inUse' },

@@ -6,7 +6,7 @@ import { makeWorkOrder } from '../../registry/factories';
 import { renderView } from '../../testing/renderView';
 import type { SeriesMap } from '../charts/ChartData';
 import { palettes } from '../charts/chartOptions';
-import { DashboardView, type DashboardViewProps } from './DashboardView';
+import { DashboardView, type DashboardViewProps } from './HistorySensorLayoutLook';
 import { makeRecord, measurementMap } from '../factories';
 import type { LayoutData } from '../../model/layoutState';
 import { dialCaptions } from '../header/remainingTime';

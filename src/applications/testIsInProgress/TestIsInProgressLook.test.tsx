@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { overdueText, TestIsInProgressView } from './TestIsInProgressView';
+import { overdueText, TestIsInProgressView } from './TestIsInProgressLook';
 
 // The animation itself is played by its runtime in the browser journeys.
 vi.mock('./TestAnimation', () => ({

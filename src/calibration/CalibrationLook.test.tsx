@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { renderView, typeInto } from '../testing/renderView';
 import { prepareCalibrationCards } from './calibrationCards';
-import { CalibrationView, type CalibrationViewProps } from './CalibrationView';
+import { CalibrationView, type CalibrationViewProps } from './CalibrationLook';
 
 const APP = '-AppCalibration00001';
 // A sensor with three points and one with seven, as the screen loads them.
