@@ -84,11 +84,11 @@ describe('the new-application form and the sensor selection', () => {
         // listed, its OBC is idle.
         await tapSensor(page, bayNorth);
         await selection.locator('.start-range-test-button').click();
-        await page.locator('#test-in-progress-page').waitFor();
+        await page.locator('#test-is-in-progress-page').waitFor();
         await page.goBack();
         await historyCard(page, 'Oat Bin').click();
-        await page.locator('#test-in-progress-page .cancel-test-button').click();
-        await page.locator('#test-in-progress-page').waitFor({ state: 'detached' });
+        await page.locator('#test-is-in-progress-page .cancel-test-button').click();
+        await page.locator('#test-is-in-progress-page').waitFor({ state: 'detached' });
         await historyCard(page, 'Barley Stack').waitFor();
         expect(await historyCard(page, 'Oat Bin').count()).toBe(0);
         const cancelled = await applicationId(read, 'Oat Bin');

@@ -24,7 +24,7 @@ const name = 'Maize Hall';
 /** Two looks at the animation's canvas 400 ms apart: how much of it is painted, and whether it moved. */
 async function animationFrames(page: Page) {
   const look = () =>
-    page.locator('#test-in-progress-page .test-animation[data-state="playing"] canvas').evaluate((canvas: HTMLCanvasElement) => {
+    page.locator('#test-is-in-progress-page .test-animation[data-state="playing"] canvas').evaluate((canvas: HTMLCanvasElement) => {
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let painted = 0;
       for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted++;
@@ -37,7 +37,7 @@ async function animationFrames(page: Page) {
 }
 
 const animationSide = (page: Page) =>
-  page.locator('#test-in-progress-page .test-animation').evaluate((box) => box.getBoundingClientRect().width);
+  page.locator('#test-is-in-progress-page .test-animation').evaluate((box) => box.getBoundingClientRect().width);
 
 describe('a new application with a range test', () => {
   it('blinks, shows who answered, tests again, and starts with the zero points corrected', async () => {
@@ -76,7 +76,7 @@ describe('a new application with a range test', () => {
       await page.locator('#choose-sensors-page .start-range-test-button').click();
 
       // The range test runs; its animation plays, upright and on its side.
-      await page.locator('#test-in-progress-page .test-animation[data-state="playing"]').waitFor();
+      await page.locator('#test-is-in-progress-page .test-animation[data-state="playing"]').waitFor();
       const frames = await animationFrames(page);
       expect(frames.painted).toBeGreaterThan(0.05);
       expect(frames.moved).toBe(true);
@@ -84,7 +84,7 @@ describe('a new application with a range test', () => {
       await screenshot(page, 'fumigation-range-test');
       await page.setViewportSize({ width: 844, height: 390 });
       await expect.poll(() => animationSide(page)).toBe(310);
-      expect(await page.locator('#test-in-progress-page .range-test-landscape').count()).toBe(1);
+      expect(await page.locator('#test-is-in-progress-page .range-test-landscape').count()).toBe(1);
       await screenshot(page, 'fumigation-range-test-landscape');
       await page.setViewportSize({ width: 390, height: 844 });
 
@@ -101,7 +101,7 @@ describe('a new application with a range test', () => {
       expect(await bordersSeen(page, name)).toEqual(new Set(['yellowAccent', 'background']));
       await screenshot(page, 'fumigation-list-blinking');
       await historyCard(page, name).click();
-      await page.locator('#test-in-progress-page').waitFor();
+      await page.locator('#test-is-in-progress-page').waitFor();
 
       const equipment = await runEquipment(journey.services.baseUrl);
       try {

@@ -275,7 +275,7 @@ describe('every screen fits a phone', () => {
       await tapSensor(page, bayNorth);
       await look(page, 'choose-sensors', findings);
       await page.locator('#choose-sensors-page .start-range-test-button').click();
-      await page.locator('#test-in-progress-page .range-test-rest').waitFor();
+      await page.locator('#test-is-in-progress-page .range-test-rest').waitFor();
       await look(page, 'range-test', findings);
       await page.goBack();
       await historyCard(page, 'Oat Shed').waitFor();

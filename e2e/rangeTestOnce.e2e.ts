@@ -32,7 +32,7 @@ async function startRangeTest(page: Page, name: string, sensors: string[]): Prom
   await page.locator('#choose-sensors-page .sensor-card').first().waitFor();
   for (const nodeID of sensors) await tapSensor(page, nodeID);
   await page.locator('#choose-sensors-page .start-range-test-button').click();
-  await page.locator('#test-in-progress-page').waitFor();
+  await page.locator('#test-is-in-progress-page').waitFor();
 }
 
 /** A second tab of the same browser: the account is still signed in there. */
@@ -70,7 +70,7 @@ describe('range tests that end', () => {
         expect(await read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: id, inProgress: false, test: false });
 
         await page.locator('#test-results-page .re-test-button').click();
-        await page.locator('#test-in-progress-page').waitFor();
+        await page.locator('#test-is-in-progress-page').waitFor();
         await page.locator('#test-results-page .result-card').first().waitFor({ timeout: 40_000 });
         await page.locator('#test-results-page .cancel-application-button').click();
         await page.locator('#fumigation-page').waitFor();
@@ -91,15 +91,15 @@ describe('range tests that end', () => {
       await startRangeTest(page, 'Never Ends', [bayNorth]);
       expect(await page.locator('.range-test-overdue').count()).toBe(0);
       await page.clock.fastForward('10:01');
-      await page.locator('#test-in-progress-page .range-test-overdue').waitFor();
-      expect(await page.locator('#test-in-progress-page .range-test-overdue').textContent()).toBe(
+      await page.locator('#test-is-in-progress-page .range-test-overdue').waitFor();
+      expect(await page.locator('#test-is-in-progress-page .range-test-overdue').textContent()).toBe(
         'The test has not finished after 10 minutes. Test again, or cancel the application.',
       );
       await screenshot(page, 'range-test-overdue');
       const id = await applicationId(read, 'Never Ends');
-      await page.locator('#test-in-progress-page .re-test-button').click();
+      await page.locator('#test-is-in-progress-page .re-test-button').click();
       // a new range-test page, which waits its own ten minutes
-      await expect.poll(() => page.locator('#test-in-progress-page .range-test-overdue').count()).toBe(0);
+      await expect.poll(() => page.locator('#test-is-in-progress-page .range-test-overdue').count()).toBe(0);
       expect(await read(`measuring/${warehouseObc}`)).toMatchObject({ applicationUID: id, test: true, inProgress: false });
     });
   });
@@ -140,10 +140,10 @@ describe('two tabs of one account', () => {
       await other.locator('#test-results-page .result-card').first().waitFor();
       await historyCard(page, waitingName).click();
       await page.locator('#test-results-page .re-test-button').click();
-      await page.locator('#test-in-progress-page').waitFor();
+      await page.locator('#test-is-in-progress-page').waitFor();
       await other.locator('#test-results-page .re-test-button').click();
-      await other.locator('#test-in-progress-page').waitFor();
-      await page.locator('#test-in-progress-page .cancel-test-button').click();
+      await other.locator('#test-is-in-progress-page').waitFor();
+      await page.locator('#test-is-in-progress-page .cancel-test-button').click();
       await page.locator('#fumigation-page').waitFor();
 
       // the other tab's range-test page finds out at its next poll

@@ -77,7 +77,7 @@ describe('the whole road', () => {
       await shot(page, 'sensors-chosen');
 
       await page.locator('#choose-sensors-page .start-range-test-button').click();
-      await page.locator('#test-in-progress-page .test-animation[data-state="playing"]').waitFor();
+      await page.locator('#test-is-in-progress-page .test-animation[data-state="playing"]').waitFor();
       await shot(page, 'range-test-running');
       const id = await applicationId(read, name);
       expect(await read(`applications/${id}`)).toMatchObject({ obcID: warehouseObc, samplingInterval: 15, alertConcentration: 100, targetConcentration: 300 });

@@ -6,7 +6,7 @@ import { CalibrationConflictError } from './calibrate';
 import { duplicateFirstNode, type CalibrationCard, type CalibrationControl } from './calibrationCards';
 import { withRowText } from './calibrationEdits';
 import { conflictDialog } from './conflictDialog';
-import { CalibrationView } from './CalibrationLook';
+import { CalibrationLook } from './CalibrationLook';
 import { calibrateAll, deleteRow } from './kalibre';
 import { loadCalibrationCards } from './loadCalibrationCards';
 import type { Wrapper } from './Wrapper';
@@ -68,7 +68,7 @@ export function Calibration({ applicationUID, nodeID }: CalibrationProps) {
   };
 
   return (
-    <CalibrationView
+    <CalibrationLook
       wrapper={wrapper}
       cards={cards}
       wholeApplication={nodeID === undefined}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeSensorSnapshot } from '../applications/factories';
 import { renderView, typeInto } from '../testing/renderView';
 import { prepareCalibrationCards } from './calibrationCards';
-import { CalibrationView, type CalibrationViewProps } from './CalibrationLook';
+import { CalibrationLook, type CalibrationLookProps } from './CalibrationLook';
 
 const APP = '-AppCalibration00001';
 // A sensor with three points and one with seven, as the screen loads them.
@@ -15,8 +15,8 @@ const usedSensors = {
 };
 const cards = prepareCalibrationCards(APP, usedSensors);
 
-function draw(overrides: Partial<CalibrationViewProps> = {}) {
-  const props: CalibrationViewProps = {
+function draw(overrides: Partial<CalibrationLookProps> = {}) {
+  const props: CalibrationLookProps = {
     wrapper: { map: { _loading: false } },
     cards,
     wholeApplication: true,
@@ -25,7 +25,7 @@ function draw(overrides: Partial<CalibrationViewProps> = {}) {
     onRowDelete: vi.fn(),
     ...overrides,
   };
-  const view = renderView(<CalibrationView {...props} />);
+  const view = renderView(<CalibrationLook {...props} />);
   const page = view.container.querySelector('#calibration-page')!;
   const card = (nodeID: string) => page.querySelector(`.calibration-card[data-node-id="${nodeID}"]`)!;
   const rows = (nodeID: string) => [...card(nodeID).querySelectorAll('.calibration-row:not(.column-headers)')];
@@ -38,7 +38,7 @@ function draw(overrides: Partial<CalibrationViewProps> = {}) {
 
 afterEach(cleanup);
 
-describe('CalibrationView', () => {
+describe('CalibrationLook', () => {
   it('shows the progress indicator alone while _loading is set', () => {
     const { page } = draw({ wrapper: { map: { _loading: true } } });
     expect(page.querySelector('ion-spinner')).not.toBeNull();

@@ -22,7 +22,7 @@ import {
 } from './calibrationCards';
 import type { Wrapper } from './Wrapper';
 
-export interface CalibrationViewProps {
+export interface CalibrationLookProps {
   wrapper: Wrapper;
   cards: readonly CalibrationCard[];
   /** Opened for the whole application rather than for one sensor. */
@@ -33,7 +33,7 @@ export interface CalibrationViewProps {
 }
 
 /** The control card: the way back (the screen has no title bar), and the buttons over all cards. */
-function ControlCard({ wholeApplication, onControl }: Pick<CalibrationViewProps, 'wholeApplication' | 'onControl'>) {
+function ControlCard({ wholeApplication, onControl }: Pick<CalibrationLookProps, 'wholeApplication' | 'onControl'>) {
   return (
     <IonCard className="calibration-controls">
       <IonCardContent>
@@ -53,7 +53,7 @@ function ControlCard({ wholeApplication, onControl }: Pick<CalibrationViewProps,
   );
 }
 
-export function CalibrationView({ wrapper, cards, wholeApplication, onControl, onRowInput, onRowDelete }: CalibrationViewProps) {
+export function CalibrationLook({ wrapper, cards, wholeApplication, onControl, onRowInput, onRowDelete }: CalibrationLookProps) {
   return (
     <IonPage id="calibration-page">
       <IonContent className="ion-padding">

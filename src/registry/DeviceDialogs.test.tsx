@@ -3,9 +3,9 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { BatteryCalibrationView, type BatteryCalibrationViewProps } from './batteryCalibration/BatteryCalibrationDialogLook';
-import { ChangeOwnerView } from './changeOwner/ChangeOwnerDialogLook';
-import { DeviceSettingsView, type DeviceSettingsViewProps } from './deviceSettings/DeviceSettingsDialogLook';
+import { BatteryCalibrationDialogLook, type BatteryCalibrationDialogLookProps } from './batteryCalibration/BatteryCalibrationDialogLook';
+import { ChangeOwnerDialogLook } from './changeOwner/ChangeOwnerDialogLook';
+import { DeviceSettingsDialogLook, type DeviceSettingsDialogLookProps } from './deviceSettings/DeviceSettingsDialogLook';
 import { makeDevice } from './factories';
 import { ownerChoices } from './changeOwner/ownerChoices';
 
@@ -14,8 +14,8 @@ afterEach(cleanup);
 const buttonTexts = (container: HTMLElement) => [...container.querySelectorAll('ion-button')].map((b) => b.textContent);
 
 describe('device settings dialog', () => {
-  function draw(overrides: Partial<DeviceSettingsViewProps>) {
-    const props: DeviceSettingsViewProps = {
+  function draw(overrides: Partial<DeviceSettingsDialogLookProps>) {
+    const props: DeviceSettingsDialogLookProps = {
       nodeID: '300000201',
       obc: false,
       adminMode: false,
@@ -28,7 +28,7 @@ describe('device settings dialog', () => {
       onRemove: vi.fn(),
       ...overrides,
     };
-    return { props, ...renderView(<DeviceSettingsView {...props} />) };
+    return { props, ...renderView(<DeviceSettingsDialogLook {...props} />) };
   }
 
   it.each([
@@ -61,8 +61,8 @@ describe('device settings dialog', () => {
 });
 
 describe('battery calibration dialog', () => {
-  function draw(overrides: Partial<BatteryCalibrationViewProps>) {
-    const props: BatteryCalibrationViewProps = {
+  function draw(overrides: Partial<BatteryCalibrationDialogLookProps>) {
+    const props: BatteryCalibrationDialogLookProps = {
       nodeID: '300000201',
       record: makeDevice({ nodeID: '300000201', nickName: 'Low Cell', battery: 2290 }),
       fullText: '3000',
@@ -73,7 +73,7 @@ describe('battery calibration dialog', () => {
       onCalibrate: vi.fn(),
       ...overrides,
     };
-    return { props, ...renderView(<BatteryCalibrationView {...props} />) };
+    return { props, ...renderView(<BatteryCalibrationDialogLook {...props} />) };
   }
   const lines = (container: HTMLElement) => [...container.querySelectorAll('p')].map((p) => p.textContent);
 
@@ -96,7 +96,7 @@ describe('change-owner dialog', () => {
   it('offers the placeholder and the accounts, and reports the pick and the two actions', () => {
     const choices = ownerChoices({ customerDemoUid: 'customer@demo.test', stockDemoUid: 'stock@demo.test' }, 'adminDemoUid');
     const props = { onPick: vi.fn(), onCancel: vi.fn(), onChoose: vi.fn() };
-    const { container } = renderView(<ChangeOwnerView choices={choices} value="-1" {...props} />);
+    const { container } = renderView(<ChangeOwnerDialogLook choices={choices} value="-1" {...props} />);
     expect(container.querySelector('.dialog-title')!.textContent).toBe('Choose new owner');
     expect([...container.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
       'Please choose',

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { signedInUid, viewAccount } from '../platform/auth';
 import { customerAccounts, getAccountTable, type CustomerAccount } from './customerAccounts';
-import { CustomerAccountsView } from './CustomerAccountsPageLook';
+import { CustomerAccountsPageLook } from './CustomerAccountsPageLook';
 import { useLoad } from '../ui/useLoad';
 import { useNavigator } from '../ui/navigator';
 
@@ -24,6 +24,6 @@ export function CustomerAccountsPage() {
   }
 
   return (
-    <CustomerAccountsView accounts={accounts} search={search} onSearch={setSearch} onChoose={(a) => void choose(a)} onRetry={reload} />
+    <CustomerAccountsPageLook accounts={accounts} search={search} onSearch={setSearch} onChoose={(a) => void choose(a)} onRetry={reload} />
   );
 }

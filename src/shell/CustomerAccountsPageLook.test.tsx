@@ -2,19 +2,19 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { CustomerAccountsView, type CustomerAccountsViewProps } from './CustomerAccountsPageLook';
+import { CustomerAccountsPageLook, type CustomerAccountsPageLookProps } from './CustomerAccountsPageLook';
 
 const customer = { uid: 'customerDemoUid', email: 'customer@demo.test' };
 
-function draw(accounts: CustomerAccountsViewProps['accounts']) {
+function draw(accounts: CustomerAccountsPageLookProps['accounts']) {
   const props = { accounts, search: '', onSearch: vi.fn(), onChoose: vi.fn(), onRetry: vi.fn() };
-  const page = renderView(<CustomerAccountsView {...props} />).container.querySelector('#customer-accounts-page')!;
+  const page = renderView(<CustomerAccountsPageLook {...props} />).container.querySelector('#customer-accounts-page')!;
   return { props, page };
 }
 
 afterEach(cleanup);
 
-describe('CustomerAccountsView', () => {
+describe('CustomerAccountsPageLook', () => {
   it('while loading: the spinner and no list', () => {
     const { page } = draw(undefined);
     expect(page.querySelector('ion-spinner')).not.toBeNull();

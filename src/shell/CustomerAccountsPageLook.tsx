@@ -3,7 +3,7 @@ import type { CustomerAccount } from './customerAccounts';
 import { PushedPage } from '../ui/PushedPage';
 import './CustomerAccounts.css';
 
-export interface CustomerAccountsViewProps {
+export interface CustomerAccountsPageLookProps {
   /** The accounts that match the search; undefined while they load, 'failed' after a failed load. */
   accounts: CustomerAccount[] | undefined | 'failed';
   search: string;
@@ -13,7 +13,7 @@ export interface CustomerAccountsViewProps {
 }
 
 /** "Customer Account": a searchable list of the accounts; a tap views that account. */
-export function CustomerAccountsView({ accounts, search, onSearch, onChoose, onRetry }: CustomerAccountsViewProps) {
+export function CustomerAccountsPageLook({ accounts, search, onSearch, onChoose, onRetry }: CustomerAccountsPageLookProps) {
   let body;
   if (accounts === undefined) {
     body = (

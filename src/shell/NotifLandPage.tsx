@@ -4,7 +4,7 @@ import { getAuthHandle } from '../platform/auth';
 import { adminModeSnackText, toggleAdminMode } from '../ui/adminMode';
 import { logFailure } from '../ui/logFailure';
 import { useNavigator } from '../ui/navigator';
-import { NotifLandView } from './NotifLandPageLook';
+import { NotifLandPageLook } from './NotifLandPageLook';
 
 /** A fixed page showing what a low-concentration warning looks like; also the admin switch. */
 export function NotifLandPage() {
@@ -28,7 +28,7 @@ export function NotifLandPage() {
   }
 
   return (
-    <NotifLandView
+    <NotifLandPageLook
       target={target}
       onTargetInput={setTarget}
       onAddGasTap={() => void navigator.push(<NotifLandPage />)}

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../testing/renderView';
-import { NotifLandView, type NotifLandViewProps } from './NotifLandPageLook';
+import { NotifLandPageLook, type NotifLandPageLookProps } from './NotifLandPageLook';
 import { LONG_PRESS_MS } from '../ui/useLongPress';
 
-function draw(overrides: Partial<NotifLandViewProps> = {}) {
+function draw(overrides: Partial<NotifLandPageLookProps> = {}) {
   const props = { target: '', onTargetInput: vi.fn(), onAddGasTap: vi.fn(), onAddGasLongPress: vi.fn(), ...overrides };
-  const view = renderView(<NotifLandView {...props} />);
+  const view = renderView(<NotifLandPageLook {...props} />);
   const addGas = view.container.querySelector('.add-gas-button')!;
   return { props, view, addGas };
 }
@@ -17,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('NotifLandView', () => {
+describe('NotifLandPageLook', () => {
   it('draws the sample warning on a pushed page, with the back arrow', () => {
     const { view } = draw();
     const page = view.container.querySelector('#notif-land-page')!;

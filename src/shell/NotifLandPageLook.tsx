@@ -7,7 +7,7 @@ import { useLongPress } from '../ui/useLongPress';
 /** The sample warning the page shows: one sensor below its threshold. */
 const sampleWarning = { name: 'Third Floor', threshold: 500, current: 480 };
 
-export interface NotifLandViewProps {
+export interface NotifLandPageLookProps {
   /** The text of the "Target PH3 Level" field. */
   target: string;
   onTargetInput(text: string): void;
@@ -15,7 +15,7 @@ export interface NotifLandViewProps {
   onAddGasLongPress(): void;
 }
 
-export function NotifLandView({ target, onTargetInput, onAddGasTap, onAddGasLongPress }: NotifLandViewProps) {
+export function NotifLandPageLook({ target, onTargetInput, onAddGasTap, onAddGasLongPress }: NotifLandPageLookProps) {
   const press = useLongPress(onAddGasLongPress, onAddGasTap);
   return (
     <PushedPage id="notif-land-page">

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChooseSensorsView } from '../applications/chooseSensors/ChooseSensorsLook';
-import { FumigationView } from '../applications/fumigation/FumigationLook';
-import { NewFumigationView } from '../applications/newFumigation/NewFumigationLook';
-import { SensorListView } from '../registry/sensorList/SensorListLook';
+import { ChooseSensorsLook } from '../applications/chooseSensors/ChooseSensorsLook';
+import { FumigationLook } from '../applications/fumigation/FumigationLook';
+import { NewFumigationLook } from '../applications/newFumigation/NewFumigationLook';
+import { SensorListLook } from '../registry/sensorList/SensorListLook';
 import { renderView } from '../testing/renderView';
 import { loadFailedText } from './LoadFailed';
 
@@ -27,7 +27,7 @@ const screens: [string, (onRetry: () => void) => ReactElement][] = [
   [
     'the device list',
     (onRetry) => (
-      <SensorListView
+      <SensorListLook
         tab="sensors"
         onTabChange={none}
         loading={false}
@@ -41,11 +41,11 @@ const screens: [string, (onRetry: () => void) => ReactElement][] = [
       />
     ),
   ],
-  ['the fumigation list', (onRetry) => <FumigationView loading={false} failed onRetry={onRetry} onNewFumigation={none} />],
+  ['the fumigation list', (onRetry) => <FumigationLook loading={false} failed onRetry={onRetry} onNewFumigation={none} />],
   [
     "the form's OBC list",
     (onRetry) => (
-      <NewFumigationView
+      <NewFumigationLook
         loading={false}
         failed
         onRetry={onRetry}
@@ -63,7 +63,7 @@ const screens: [string, (onRetry: () => void) => ReactElement][] = [
   [
     'the sensor selection',
     (onRetry) => (
-      <ChooseSensorsView
+      <ChooseSensorsLook
         loading={false}
         failed
         onRetry={onRetry}

@@ -6,7 +6,7 @@ import { useLoad } from '../../ui/useLoad';
 import { deviceTypes } from '../../db/types';
 import { getDevicesByUID, type DeviceStatus } from '../../db/deviceQueries';
 import type { SensorValveTab } from '../../ui/SensorValveTabs';
-import { ChooseSensorsView } from './ChooseSensorsLook';
+import { ChooseSensorsLook } from './ChooseSensorsLook';
 import { createApplication } from './createApplication';
 import { dialogs, roadDialogLook } from '../dialogs';
 import type { SensorMap } from '../../model/sensorMap';
@@ -59,7 +59,7 @@ export function ChooseSensors() {
     });
 
   return (
-    <ChooseSensorsView
+    <ChooseSensorsLook
       loading={load.state === 'loading'}
       failed={load.state === 'failed'}
       onRetry={reload}

@@ -3,16 +3,16 @@ import { cleanup, fireEvent } from '@testing-library/react';
 import { addCircle, closeCircle, removeCircle } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { ChooseSensorsView, type ChooseSensorsViewProps } from './ChooseSensorsLook';
+import { ChooseSensorsLook, type ChooseSensorsLookProps } from './ChooseSensorsLook';
 
-const sensors: ChooseSensorsViewProps['sensors'] = [
+const sensors: ChooseSensorsLookProps['sensors'] = [
   { nodeID: '300000111', nickName: 'Silo Top', choice: 'inUse' },
   { nodeID: '300000121', nickName: 'Bay North', choice: 'chosen' },
   { nodeID: '5000000122', nickName: 'Bay South', choice: 'free' },
 ];
 
-function draw(overrides: Partial<ChooseSensorsViewProps> = {}) {
-  const props: ChooseSensorsViewProps = {
+function draw(overrides: Partial<ChooseSensorsLookProps> = {}) {
+  const props: ChooseSensorsLookProps = {
     loading: false,
     failed: false,
     onRetry: vi.fn(),
@@ -25,13 +25,13 @@ function draw(overrides: Partial<ChooseSensorsViewProps> = {}) {
     onStartWithoutTesting: vi.fn(),
     ...overrides,
   };
-  const view = renderView(<ChooseSensorsView {...props} />);
+  const view = renderView(<ChooseSensorsLook {...props} />);
   return { props, page: view.container.querySelector('#choose-sensors-page')! };
 }
 
 afterEach(cleanup);
 
-describe('ChooseSensorsView', () => {
+describe('ChooseSensorsLook', () => {
   it('draws one card per sensor: name, the fixed full battery, and the button of its state', () => {
     const { page } = draw();
     const cards = [...page.querySelectorAll<HTMLElement>('.sensor-card')].map((card) => ({

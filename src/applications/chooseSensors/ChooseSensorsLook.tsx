@@ -14,7 +14,7 @@ export interface SensorRow {
 }
 
 
-export interface ChooseSensorsViewProps {
+export interface ChooseSensorsLookProps {
   /** Until the sensors are loaded only the progress indicator shows. */
   loading: boolean;
   /** The last load failed: its retry instead of the page's content. */
@@ -59,7 +59,7 @@ function SensorCard({ row, locked, onTap }: { row: SensorRow; locked: boolean; o
 }
 
 /** The sensors (and, never any, valves) a new application may use, and the two ways to start it. */
-export function ChooseSensorsView(props: ChooseSensorsViewProps) {
+export function ChooseSensorsLook(props: ChooseSensorsLookProps) {
   const { loading, sensors, tab, creating } = props;
   return (
     <PushedPage id="choose-sensors-page">

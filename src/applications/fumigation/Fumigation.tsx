@@ -5,7 +5,7 @@ import { useViewedAccount } from '../../ui/useViewedAccount';
 import { ViewingBanner } from '../../ui/ViewingBanner';
 import { useLoad } from '../../ui/useLoad';
 import { getHistoryCards } from '../fumigationList';
-import { FumigationView } from './FumigationLook';
+import { FumigationLook } from './FumigationLook';
 import { HistoryCard } from './HistoryCard';
 import { NewFumigation } from '../newFumigation/NewFumigation';
 
@@ -44,7 +44,7 @@ export function Fumigation() {
   );
 
   return (
-    <FumigationView
+    <FumigationLook
       loading={load.state === 'loading'}
       failed={load.state === 'failed'}
       onRetry={fetchFumigations}
@@ -52,6 +52,6 @@ export function Fumigation() {
       onNewFumigation={() => void open(async () => <NewFumigation />)}>
       {load.state === 'ready' &&
         load.value.map((card) => <HistoryCard key={card.applicationUID} card={card} open={(page) => void open(page)} />)}
-    </FumigationView>
+    </FumigationLook>
   );
 }

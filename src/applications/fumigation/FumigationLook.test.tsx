@@ -2,24 +2,24 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { FumigationView } from './FumigationLook';
-import { HistoryCardView } from './HistoryCardLook';
+import { FumigationLook } from './FumigationLook';
+import { HistoryCardLook } from './HistoryCardLook';
 
 afterEach(cleanup);
 
 function draw(loading: boolean) {
   const onNewFumigation = vi.fn();
   const view = renderView(
-    <FumigationView loading={loading} failed={false} onRetry={() => {}} onNewFumigation={onNewFumigation}>
-      <HistoryCardView nickName="Newer" place="A" date={2000} border="greenAccent" inAlarm onTap={() => {}} />
-      <HistoryCardView nickName="Older" place="B" date={1000} border="darkBlue" inAlarm={false} onTap={() => {}} />
-    </FumigationView>,
+    <FumigationLook loading={loading} failed={false} onRetry={() => {}} onNewFumigation={onNewFumigation}>
+      <HistoryCardLook nickName="Newer" place="A" date={2000} border="greenAccent" inAlarm onTap={() => {}} />
+      <HistoryCardLook nickName="Older" place="B" date={1000} border="darkBlue" inAlarm={false} onTap={() => {}} />
+    </FumigationLook>,
   );
   const page = view.container.querySelector('#fumigation-page')!;
   return { page, onNewFumigation };
 }
 
-describe('FumigationView', () => {
+describe('FumigationLook', () => {
   it('shows only the progress indicator while the list loads', () => {
     const { page } = draw(true);
     expect(page.querySelector('ion-spinner')).not.toBeNull();

@@ -4,7 +4,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { PageSpinner } from '../../ui/PageSpinner';
 import './Fumigation.css';
 
-export interface FumigationViewProps {
+export interface FumigationLookProps {
   /** While the list loads only the progress indicator shows. */
   loading: boolean;
   /** The last load failed: its retry instead of the list. */
@@ -18,7 +18,7 @@ export interface FumigationViewProps {
 }
 
 /** The "Fumigation" tab: the one "New Fumigation" entry, then the application's cards. */
-export function FumigationView({ loading, failed, onRetry, onNewFumigation, banner, children }: FumigationViewProps) {
+export function FumigationLook({ loading, failed, onRetry, onNewFumigation, banner, children }: FumigationLookProps) {
   return (
     <IonPage id="fumigation-page" className={banner ? 'with-banner' : undefined}>
       {banner && <IonHeader className="ion-no-border">{banner}</IonHeader>}

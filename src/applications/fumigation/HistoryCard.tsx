@@ -6,7 +6,7 @@ import { cardFirstState, tapTarget } from '../cardState';
 import { checkForTestResults } from '../checkForTestResults';
 import { getCardState, giveUpTest } from '../fumigationList';
 import type { HistoryCardData } from '../historyCards';
-import { HistoryCardView } from './HistoryCardLook';
+import { HistoryCardLook } from './HistoryCardLook';
 import { openRangeTest, TestResults } from '../testResults/TestResults';
 
 export interface HistoryCardProps {
@@ -47,7 +47,7 @@ export function HistoryCard({ card, open }: HistoryCardProps) {
   }, [card]);
 
   return (
-    <HistoryCardView
+    <HistoryCardLook
       nickName={card.nickName}
       place={card.place}
       date={card.date}

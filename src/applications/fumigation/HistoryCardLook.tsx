@@ -3,7 +3,7 @@ import { warning } from 'ionicons/icons';
 import { borderColours, type Border } from '../cardState';
 import { alarmMarkText, cardDateText } from '../historyCards';
 
-export interface HistoryCardViewProps {
+export interface HistoryCardLookProps {
   nickName: string;
   place: string;
   /** Creation time, ms. */
@@ -15,7 +15,7 @@ export interface HistoryCardViewProps {
 }
 
 /** One application of the list; its border tells where the application stands. */
-export function HistoryCardView({ nickName, place, date, border, inAlarm, onTap }: HistoryCardViewProps) {
+export function HistoryCardLook({ nickName, place, date, border, inAlarm, onTap }: HistoryCardLookProps) {
   return (
     <IonCard
       button

@@ -10,7 +10,7 @@ import { ChooseSensors } from '../chooseSensors/ChooseSensors';
 import { replaceRangeTestQuestion, roadDialogLook } from '../dialogs';
 import { getApplicationName } from '../fumigationList';
 import { checkFumigationForm, obcChoices, rangeTestOnObc, type FumigationForm, type ObcChoice } from '../newFumigationForm';
-import { NewFumigationView } from './NewFumigationLook';
+import { NewFumigationLook } from './NewFumigationLook';
 
 /** The user's OBCs, free ones first; the first of them becomes the chosen OBC. */
 async function fetchDevices(): Promise<ObcChoice[]> {
@@ -60,7 +60,7 @@ export function NewFumigation() {
   }
 
   return (
-    <NewFumigationView
+    <NewFumigationLook
       loading={load.state === 'loading'}
       failed={load.state === 'failed'}
       onRetry={reload}

@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../../testing/renderView';
-import { NewFumigationView, type NewFumigationViewProps } from './NewFumigationLook';
+import { NewFumigationLook, type NewFumigationLookProps } from './NewFumigationLook';
 import { IN_USE_SUFFIX, type FumigationForm } from '../newFumigationForm';
 
 const form: FumigationForm = {
@@ -20,8 +20,8 @@ const choices = [
   { value: '700000101', label: 'Silo OBC' + IN_USE_SUFFIX, inUse: true },
 ];
 
-function draw(overrides: Partial<NewFumigationViewProps> = {}) {
-  const props: NewFumigationViewProps = {
+function draw(overrides: Partial<NewFumigationLookProps> = {}) {
+  const props: NewFumigationLookProps = {
     loading: false,
     failed: false,
     onRetry: vi.fn(),
@@ -35,7 +35,7 @@ function draw(overrides: Partial<NewFumigationViewProps> = {}) {
     onSubmit: vi.fn(),
     ...overrides,
   };
-  const view = renderView(<NewFumigationView {...props} />);
+  const view = renderView(<NewFumigationLook {...props} />);
   const page = view.container.querySelector('#new-fumigation-page')!;
   const field = <T extends Element>(selector: string) => page.querySelector(selector) as T;
   return { props, page, field };
@@ -43,7 +43,7 @@ function draw(overrides: Partial<NewFumigationViewProps> = {}) {
 
 afterEach(cleanup);
 
-describe('NewFumigationView', () => {
+describe('NewFumigationLook', () => {
   it('shows only the progress indicator until the OBCs are loaded', () => {
     const { page } = draw({ loading: true });
     expect(page.querySelector('ion-spinner')).not.toBeNull();

@@ -8,7 +8,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { PageSpinner } from '../../ui/PageSpinner';
 import './NewFumigation.css';
 
-export interface NewFumigationViewProps {
+export interface NewFumigationLookProps {
   /** Until the OBC choices are loaded only the progress indicator shows. */
   loading: boolean;
   /** The last load failed: its retry instead of the page's content. */
@@ -38,7 +38,7 @@ const textFields: Record<TextKey, { className: string; label: string; hint: stri
   targetConcentrationController: { className: 'target-input', label: 'Target PH3 concentariton (PPM)', hint: '[0-2000]' },
 };
 
-function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationViewProps['onChange'] }) {
+function TextField({ field, form, onChange }: { field: TextKey; form: FumigationForm; onChange: NewFumigationLookProps['onChange'] }) {
   const { className, label, hint, maxLength } = textFields[field];
   return (
     <IonItem>
@@ -90,7 +90,7 @@ function SelectField<C extends { value: string | number; label: string }>(props:
 }
 
 /** The new-application form; its values are the process-wide ones, shown as last entered. */
-export function NewFumigationView(props: NewFumigationViewProps) {
+export function NewFumigationLook(props: NewFumigationLookProps) {
   const { loading, form, obcChoices, onChange } = props;
   const chosen = obcChoices.find((choice) => choice.value === form.choosenOBC);
   return (

@@ -3,7 +3,7 @@ import { globals } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigator';
 import { checkForTestResults, type TestResults } from '../checkForTestResults';
 import { rangeTestLayout } from './rangeTestLayout';
-import { TestIsInProgressView } from './TestIsInProgressLook';
+import { TestIsInProgressLook } from './TestIsInProgressLook';
 import { TestPoll } from './TestPoll';
 import { useRangeTestDecisions } from '../useRangeTestDecisions';
 import { useWindowSize } from '../../ui/useWindowSize';
@@ -45,7 +45,7 @@ export function TestIsInProgress({ obcID, applicationUID, resultsPage }: TestIsI
   }, [navigator, obcID, applicationUID]);
 
   return (
-    <TestIsInProgressView
+    <TestIsInProgressLook
       layout={rangeTestLayout(width, height)}
       busy={decisions.busy}
       overdue={overdue}

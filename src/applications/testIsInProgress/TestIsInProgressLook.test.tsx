@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { overdueText, TestIsInProgressView } from './TestIsInProgressLook';
+import { overdueText, TestIsInProgressLook } from './TestIsInProgressLook';
 
 // The animation itself is played by its runtime in the browser journeys.
 vi.mock('./TestAnimation', () => ({
@@ -13,12 +13,12 @@ afterEach(cleanup);
 
 function draw(landscape: boolean, side: number, overdue = false, onReTest = vi.fn()) {
   const view = renderView(
-    <TestIsInProgressView layout={{ landscape, side }} busy={false} overdue={overdue} onSkip={vi.fn()} onReTest={onReTest} onCancel={vi.fn()} />,
+    <TestIsInProgressLook layout={{ landscape, side }} busy={false} overdue={overdue} onSkip={vi.fn()} onReTest={onReTest} onCancel={vi.fn()} />,
   );
-  return view.container.querySelector('#test-in-progress-page')!;
+  return view.container.querySelector('#test-is-in-progress-page')!;
 }
 
-describe('TestIsInProgressView', () => {
+describe('TestIsInProgressLook', () => {
   it('has the title and no back arrow, then the animation, the wait text, the indicator and the two buttons', () => {
     const page = draw(false, 390);
     expect(page.querySelector('ion-title')!.textContent).toBe('TEST IS IN PROGRESS');

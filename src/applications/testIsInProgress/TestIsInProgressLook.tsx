@@ -4,7 +4,7 @@ import type { RangeTestLayout } from './rangeTestLayout';
 import { TestAnimation } from './TestAnimation';
 import './TestIsInProgress.css';
 
-export interface TestIsInProgressViewProps {
+export interface TestIsInProgressLookProps {
   layout: RangeTestLayout;
   /** While a decision is being written the buttons are off. */
   busy: boolean;
@@ -18,9 +18,9 @@ export interface TestIsInProgressViewProps {
 export const overdueText = 'The test has not finished after 10 minutes. Test again, or cancel the application.';
 
 /** The range test at work: the animation, the wait, and the two ways out. No back arrow. */
-export function TestIsInProgressView({ layout, busy, overdue, onSkip, onReTest, onCancel }: TestIsInProgressViewProps) {
+export function TestIsInProgressLook({ layout, busy, overdue, onSkip, onReTest, onCancel }: TestIsInProgressLookProps) {
   return (
-    <IonPage id="test-in-progress-page">
+    <IonPage id="test-is-in-progress-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle className="ion-text-center test-title">TEST IS IN PROGRESS</IonTitle>

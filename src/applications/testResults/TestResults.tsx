@@ -4,7 +4,7 @@ import type { TestResults as TestResultsNode } from '../checkForTestResults';
 import type { SensorMap } from '../../model/sensorMap';
 import { TestIsInProgress } from '../testIsInProgress/TestIsInProgress';
 import { testResultRows } from './testResultRows';
-import { TestResultsView } from './TestResultsLook';
+import { TestResultsLook } from './TestResultsLook';
 import { useRangeTestDecisions } from '../useRangeTestDecisions';
 
 export interface TestResultsProps {
@@ -39,7 +39,7 @@ export function TestResults({ testResults, obcID, applicationUID, sensors }: Tes
   });
 
   return (
-    <TestResultsView
+    <TestResultsLook
       rows={testResultRows(sensors, testResults)}
       busy={decisions.busy}
       onStart={() => decisions.start(testResults)}

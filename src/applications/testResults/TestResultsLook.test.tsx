@@ -3,16 +3,16 @@ import { cleanup } from '@testing-library/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
-import { TestResultsView, type TestResultsViewProps } from './TestResultsLook';
+import { TestResultsLook, type TestResultsLookProps } from './TestResultsLook';
 
-function draw(rows: TestResultsViewProps['rows'], busy = false) {
-  const view = renderView(<TestResultsView rows={rows} busy={busy} onReTest={vi.fn()} onStart={vi.fn()} onCancel={vi.fn()} />);
+function draw(rows: TestResultsLookProps['rows'], busy = false) {
+  const view = renderView(<TestResultsLook rows={rows} busy={busy} onReTest={vi.fn()} onStart={vi.fn()} onCancel={vi.fn()} />);
   return view.container.querySelector('#test-results-page')!;
 }
 
 afterEach(cleanup);
 
-describe('TestResultsView', () => {
+describe('TestResultsLook', () => {
   it('shows each sensor as connected (green) or not (red), under the heading', () => {
     const page = draw([
       { nodeID: '300000121', nickName: 'Bay North', connected: true },

@@ -3,7 +3,7 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { resultLabels, type TestResultRow } from './testResultRows';
 import './TestResults.css';
 
-export interface TestResultsViewProps {
+export interface TestResultsLookProps {
   rows: readonly TestResultRow[];
   /** While a decision is being written the buttons are off. */
   busy: boolean;
@@ -30,7 +30,7 @@ function SensorCard({ row }: { row: TestResultRow }) {
 }
 
 /** Which sensors the OBC heard in the range test, and the decision: test again, start, or cancel. */
-export function TestResultsView({ rows, busy, onReTest, onStart, onCancel }: TestResultsViewProps) {
+export function TestResultsLook({ rows, busy, onReTest, onStart, onCancel }: TestResultsLookProps) {
   return (
     <IonPage id="test-results-page">
       <IonContent>

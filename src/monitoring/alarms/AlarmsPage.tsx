@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { AlarmEvent } from '../../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
 import { alarmPeriods, type AlarmInputs } from '../../model/alarmPeriods';
-import { AlarmsView } from './AlarmsPageLook';
+import { AlarmsPageLook } from './AlarmsPageLook';
 import { getAlarmHistory } from './getAlarmHistory';
 
 export type AlarmsPageProps =
@@ -33,6 +33,6 @@ export function AlarmsPage(props: AlarmsPageProps) {
     };
   }, [applicationUID]);
   const history = useMemo(() => (props.seriesFailed ? undefined : alarmHistory(alarmPeriods(props.measurements, props), events)), [props, events]);
-  if (props.seriesFailed || !history) return <AlarmsView />;
-  return <AlarmsView history={history} alertConcentration={props.alertConcentration} targetConcentration={props.targetConcentration} />;
+  if (props.seriesFailed || !history) return <AlarmsPageLook />;
+  return <AlarmsPageLook history={history} alertConcentration={props.alertConcentration} targetConcentration={props.targetConcentration} />;
 }

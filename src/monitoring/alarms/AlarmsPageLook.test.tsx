@@ -6,7 +6,7 @@ import { renderView } from '../../testing/renderView';
 import type { AlarmEvent } from '../../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
 import { alarmPeriods } from '../../model/alarmPeriods';
-import { AlarmsView } from './AlarmsPageLook';
+import { AlarmsPageLook } from './AlarmsPageLook';
 import { raw, T0 as start } from '../../model/alarmPeriods.fixtures';
 import { calibration, makeMeasurements, measurementMap } from '../factories';
 
@@ -25,14 +25,14 @@ afterEach(cleanup);
 function draw(alertConcentration: number, events?: AlarmEvent[]) {
   const inputs = { usedSensors, alertConcentration, targetConcentration: 300 };
   const history = alarmHistory(alarmPeriods(measurementMap(records), inputs), events);
-  const view = renderView(<AlarmsView history={history} alertConcentration={alertConcentration} targetConcentration={300} />);
+  const view = renderView(<AlarmsPageLook history={history} alertConcentration={alertConcentration} targetConcentration={300} />);
   const page = view.container.querySelector('#alarms-page')!;
   const card = (nodeID: string) => page.querySelector(`.alarm-sensor[data-node-id="${nodeID}"]`)!;
   const text = (element: Element | null) => element?.textContent ?? null;
   return { page, card, text };
 }
 
-describe('AlarmsView', () => {
+describe('AlarmsPageLook', () => {
   it('shows each sensor with its state and its periods, newest first', () => {
     const { page, card, text } = draw(200);
     expect(page.querySelector('ion-back-button')).not.toBeNull();
@@ -66,7 +66,7 @@ describe('AlarmsView', () => {
   });
 
   it('says that the data could not be loaded after a failed series load', () => {
-    const view = renderView(<AlarmsView />);
+    const view = renderView(<AlarmsPageLook />);
     expect(view.container.querySelector('#alarms-page .alarms-failed')?.textContent).toBe(
       'The data could not be loaded. The alarms cannot be shown.',
     );
@@ -75,7 +75,7 @@ describe('AlarmsView', () => {
 
   it('says so for each sensor when the application has neither a target nor an alert level', () => {
     const history = alarmHistory(alarmPeriods(measurementMap(records), { usedSensors, alertConcentration: -1, targetConcentration: -1 }), undefined);
-    const view = renderView(<AlarmsView history={history} alertConcentration={-1} targetConcentration={-1} />);
+    const view = renderView(<AlarmsPageLook history={history} alertConcentration={-1} targetConcentration={-1} />);
     const states = [...view.container.querySelectorAll('.alarm-sensor .alarm-state')].map((e) => e.textContent);
     expect(states).toEqual(['No target or alert level set', 'No target or alert level set']);
   });

@@ -6,7 +6,7 @@ import { apartEventText, historyTexts, periodRecordText, type AlarmHistoryReport
 import './AlarmsPage.css';
 import '../monitoring.css';
 
-export type AlarmsViewProps =
+export type AlarmsPageLookProps =
   | { history: AlarmHistoryReport; alertConcentration: unknown; targetConcentration: unknown }
   /** No history: the measurements could not be loaded. */
   | { history?: undefined };
@@ -15,7 +15,7 @@ export type AlarmsViewProps =
  * Per sensor its alarm state and its alarm periods, newest first, each with what was
  * recorded of it once the history is known; then the recorded alarms no period shows.
  */
-export function AlarmsView(props: AlarmsViewProps) {
+export function AlarmsPageLook(props: AlarmsPageLookProps) {
   if (!props.history) {
     return (
       <PushedPage id="alarms-page" title="Alarms">

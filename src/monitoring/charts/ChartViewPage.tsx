@@ -3,7 +3,7 @@ import { useNavigator } from '../../ui/navigator';
 import { holdOrientation, releaseAllOrientations } from '../../platform/orientationHolds';
 import { enterImmersiveMode } from '../../platform/systemBars';
 import type { SeriesMap } from './ChartData';
-import { FullScreenChartView } from './ChartViewPageLook';
+import { ChartViewPageLook } from './ChartViewPageLook';
 import { useSeriesFeed, type SeriesFeed } from '../live/seriesFeed';
 
 export interface ChartViewPageProps {
@@ -32,7 +32,7 @@ export function ChartViewPage({ series, targetConcentration }: ChartViewPageProp
   }, []);
 
   return (
-    <FullScreenChartView
+    <ChartViewPageLook
       seriesMap={seriesMap}
       targetConcentration={targetConcentration}
       showDataPoints={showDataPoints}

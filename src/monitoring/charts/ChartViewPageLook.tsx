@@ -4,7 +4,7 @@ import type { SeriesMap } from './ChartData';
 import { ChartView } from './ChartView';
 import './ChartViewPage.css';
 
-export interface FullScreenChartViewProps {
+export interface ChartViewPageLookProps {
   seriesMap: SeriesMap;
   targetConcentration: number | null | undefined;
   showDataPoints: boolean;
@@ -13,7 +13,7 @@ export interface FullScreenChartViewProps {
 }
 
 /** The full-screen chart: no title bar, a row with the back arrow and the data-points switch, the chart below. */
-export function FullScreenChartView({ seriesMap, targetConcentration, showDataPoints, onShowDataPoints, onBack }: FullScreenChartViewProps) {
+export function ChartViewPageLook({ seriesMap, targetConcentration, showDataPoints, onShowDataPoints, onBack }: ChartViewPageLookProps) {
   return (
     <IonPage id="chart-view-page">
       <IonContent scrollY={false}>

@@ -18,7 +18,7 @@ import { ChartViewPage } from '../charts/ChartViewPage';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
-import { DashboardView } from './HistorySensorLayoutLook';
+import { HistorySensorLayoutLook } from './HistorySensorLayoutLook';
 import { layoutSensors, shouldRedirect, type LayoutData } from '../../model/layoutState';
 import { closeForRangeTest, openCalibration } from './linkedPages';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from '../live/liveFollower';
@@ -313,7 +313,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   const onCard = useCallback((card: SensorCardData) => openSensorNow.current(card), []);
 
   return (
-    <DashboardView
+    <HistorySensorLayoutLook
       applicationUID={applicationUID}
       title={title}
       admin_mode={admin_mode}

@@ -6,7 +6,7 @@ import { makeWorkOrder } from '../../registry/factories';
 import { renderView } from '../../testing/renderView';
 import type { SeriesMap } from '../charts/ChartData';
 import { palettes } from '../charts/chartOptions';
-import { DashboardView, type DashboardViewProps } from './HistorySensorLayoutLook';
+import { HistorySensorLayoutLook, type HistorySensorLayoutLookProps } from './HistorySensorLayoutLook';
 import { makeRecord, measurementMap } from '../factories';
 import type { LayoutData } from '../../model/layoutState';
 import { dialCaptions } from '../header/remainingTime';
@@ -38,8 +38,8 @@ function layoutOf(overrides: Partial<LayoutData> = {}): LayoutData {
   return { application, latest: twoRecords, workOrder: measuring, ...overrides };
 }
 
-function draw(overrides: Partial<DashboardViewProps> = {}) {
-  const props: DashboardViewProps = {
+function draw(overrides: Partial<HistorySensorLayoutLookProps> = {}) {
+  const props: HistorySensorLayoutLookProps = {
     applicationUID: APP,
     title: 'Silo 4',
     admin_mode: false,
@@ -54,7 +54,7 @@ function draw(overrides: Partial<DashboardViewProps> = {}) {
     onCard: vi.fn(),
     ...overrides,
   };
-  const view = renderView(<DashboardView {...props} />);
+  const view = renderView(<HistorySensorLayoutLook {...props} />);
   const page = view.container.querySelector('#history-sensor-layout-page')!;
   const card = (nodeID: string) => {
     const el = page.querySelector(`.sensor-card[data-node-id="${nodeID}"]`)!;
@@ -78,7 +78,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('DashboardView', () => {
+describe('HistorySensorLayoutLook', () => {
   it('draws a card per sensor in usedSensors order: the newer reading above, "-" for a sensor missing from a record', () => {
     const { card, page } = draw();
     expect([...page.querySelectorAll('.sensor-card')].map((el) => el.getAttribute('data-node-id'))).toEqual([TOP, BOTTOM]);
@@ -176,7 +176,7 @@ describe('DashboardView', () => {
     expect(page.querySelector('.chart-view-caption')!.textContent).toBe('- - -Target: 300 ppm');
   });
 
-  it.each<[string, Partial<DashboardViewProps>, { text: string; cards: number }]>([
+  it.each<[string, Partial<HistorySensorLayoutLookProps>, { text: string; cards: number }]>([
     ['the layout', { layout: undefined, layoutFailed: true }, { text: 'The data could not be loaded.', cards: 0 }],
     ['the series', { seriesMap: undefined, seriesFailed: true }, { text: 'The measurements could not be loaded.', cards: 2 }],
   ])('a failed load of %s offers to load again in its place, with no spinner left', (_name, overrides, shown) => {

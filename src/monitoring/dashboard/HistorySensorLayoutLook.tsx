@@ -15,9 +15,9 @@ import '../monitoring.css';
 import { RemainingTimeHeader } from '../header/RemainingTimeHeader';
 import { cardExposures, NO_EXPOSURE, sensorCards, type CardReading, type SensorCardData } from './sensorCards';
 
-const DASHBOARD_PAGE_ID = 'history-sensor-layout-page';
+const HISTORY_SENSOR_LAYOUT_PAGE_ID = 'history-sensor-layout-page';
 
-export interface DashboardViewProps {
+export interface HistorySensorLayoutLookProps {
   applicationUID: string;
   /** The application's name in the title bar. */
   title: string;
@@ -89,7 +89,7 @@ const chartSpinner = (
 );
 
 /** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
-export function DashboardView(props: DashboardViewProps) {
+export function HistorySensorLayoutLook(props: HistorySensorLayoutLookProps) {
   const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
   const [menuEvent, setMenuEvent] = useState<Event>();
   const layoutLoading = layout === undefined;
@@ -100,7 +100,7 @@ export function DashboardView(props: DashboardViewProps) {
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
   // The page is closing itself: it is not the page for this application now.
-  if (layout && shouldRedirect(layout, applicationUID)) return <IonPage id={DASHBOARD_PAGE_ID} />;
+  if (layout && shouldRedirect(layout, applicationUID)) return <IonPage id={HISTORY_SENSOR_LAYOUT_PAGE_ID} />;
 
   const entries = conditions ? menuEntries({ conditions, admin_mode }) : [];
   const actions = (
@@ -149,7 +149,7 @@ export function DashboardView(props: DashboardViewProps) {
   );
 
   return (
-    <PushedPage id={DASHBOARD_PAGE_ID} title={title} actions={actions}>
+    <PushedPage id={HISTORY_SENSOR_LAYOUT_PAGE_ID} title={title} actions={actions}>
       {props.layoutFailed ? (
         <LoadFailed onRetry={props.onRetry} />
       ) : !layout ? (

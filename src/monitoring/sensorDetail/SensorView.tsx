@@ -5,7 +5,7 @@ import { useLoad } from '../../ui/useLoad';
 import { holdOrientation } from '../../platform/orientationHolds';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from '../dashboard/linkedPages';
-import { SensorDetailView } from './SensorViewLook';
+import { SensorViewLook } from './SensorViewLook';
 import { useSeriesFeed, type SeriesFeed } from '../live/seriesFeed';
 
 export interface SensorViewProps {
@@ -41,7 +41,7 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
   const target = application?.targetConcentration;
   const detail = load.state === 'ready' ? load.value : undefined;
   return (
-    <SensorDetailView
+    <SensorViewLook
       nickName={nickName}
       admin_mode={admin_mode}
       detail={detail}

@@ -5,7 +5,7 @@ import { renderView } from '../../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
 import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from '../factories';
 import { sensorDetail } from './sensorDetail';
-import { SensorDetailView, type SensorDetailViewProps } from './SensorViewLook';
+import { SensorViewLook, type SensorViewLookProps } from './SensorViewLook';
 
 vi.mock('../charts/chartRuntime', () => ({
   drawChart: () => ({ updateSeries: () => {}, resize: () => {}, dispose: () => {} }),
@@ -13,10 +13,10 @@ vi.mock('../charts/chartRuntime', () => ({
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
 
-function draw(admin_mode: boolean, over: Partial<SensorDetailViewProps> = {}, records: unknown = measurements) {
+function draw(admin_mode: boolean, over: Partial<SensorViewLookProps> = {}, records: unknown = measurements) {
   const detail = sensorDetail({ measurements: records, nodeID: A, calibration, application, admin_mode, log: () => {} });
   const props = { nickName: 'Top', admin_mode, detail, targetConcentration: 100, onCalibrate: vi.fn(), ...over };
-  const view = renderView(<SensorDetailView {...props} />);
+  const view = renderView(<SensorViewLook {...props} />);
   const page = view.container.querySelector('#sensor-view-page')!;
   const texts = (selector: string) => [...page.querySelectorAll(selector)].map((el) => el.textContent);
   return { props, page, texts };
@@ -27,7 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('SensorDetailView', () => {
+describe('SensorViewLook', () => {
   it('shows the two figures under their headings, the chart and the rows newest first', () => {
     const { texts, page } = draw(false);
     expect(texts('.figure-card-heading')).toEqual(['Duration above\ntarget ppm level:', ' Average concentration \n above target ppm level: ']);

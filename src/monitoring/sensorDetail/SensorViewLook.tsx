@@ -7,7 +7,7 @@ import { durationFigureText, figureHeadings, meanFigureText, type SensorDetail }
 import '../monitoring.css';
 import './SensorView.css';
 
-export interface SensorDetailViewProps {
+export interface SensorViewLookProps {
   nickName: string;
   admin_mode: boolean;
   /** Undefined while the measurements load (and after a failed load). */
@@ -28,7 +28,7 @@ function figureCard(heading: string, value: string) {
 }
 
 /** A sensor of an application: time and mean at or above target, its chart and every reading, newest first. */
-export function SensorDetailView({ nickName, admin_mode, detail, targetConcentration, exposure, onCalibrate }: SensorDetailViewProps) {
+export function SensorViewLook({ nickName, admin_mode, detail, targetConcentration, exposure, onCalibrate }: SensorViewLookProps) {
   const calibrate = admin_mode ? (
     <IonButton className="calibrate-button" onClick={onCalibrate}>
       Calibrate

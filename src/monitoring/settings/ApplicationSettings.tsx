@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useInfoDialog, type InfoDialogLook } from '../../ui/useInfoDialog';
 import { checkSettings, settingsDialogs } from './settingsForm';
-import { ApplicationSettingsView } from './ApplicationSettingsLook';
+import { ApplicationSettingsLook } from './ApplicationSettingsLook';
 import { updateSettings } from './updateSettings';
 
 export interface ApplicationSettingsProps {
@@ -54,7 +54,7 @@ export function ApplicationSettings(props: ApplicationSettingsProps) {
   }
 
   return (
-    <ApplicationSettingsView
+    <ApplicationSettingsLook
       interval={interval}
       alertText={alertText}
       targetText={targetText}

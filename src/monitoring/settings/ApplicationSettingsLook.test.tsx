@@ -2,10 +2,10 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView, typeInto } from '../../testing/renderView';
-import { ApplicationSettingsView, type ApplicationSettingsViewProps } from './ApplicationSettingsLook';
+import { ApplicationSettingsLook, type ApplicationSettingsLookProps } from './ApplicationSettingsLook';
 
-function draw(overrides: Partial<ApplicationSettingsViewProps> = {}) {
-  const props: ApplicationSettingsViewProps = {
+function draw(overrides: Partial<ApplicationSettingsLookProps> = {}) {
+  const props: ApplicationSettingsLookProps = {
     interval: 15,
     alertText: '-1',
     targetText: '300',
@@ -15,14 +15,14 @@ function draw(overrides: Partial<ApplicationSettingsViewProps> = {}) {
     onUpdate: vi.fn(),
     ...overrides,
   };
-  const view = renderView(<ApplicationSettingsView {...props} />);
+  const view = renderView(<ApplicationSettingsLook {...props} />);
   const page = view.container.querySelector('#application-settings-page')!;
   return { props, page };
 }
 
 afterEach(cleanup);
 
-describe('ApplicationSettingsView', () => {
+describe('ApplicationSettingsLook', () => {
   it('shows the values it was opened with, the five interval choices and the fields\' labels and hints', () => {
     const { page } = draw();
     const select = page.querySelector('ion-select') as HTMLIonSelectElement;

@@ -6,7 +6,7 @@ import '../monitoring.css';
 import { settingsIntervalChoices, settingsTexts } from './settingsForm';
 import { arrowDownToLineIcon, arrowUpToLineIcon } from './icons';
 
-export interface ApplicationSettingsViewProps {
+export interface ApplicationSettingsLookProps {
   /** The chosen interval, minutes. */
   interval: number;
   alertText: string;
@@ -36,7 +36,7 @@ function limitField(className: string, label: string, icon: string, text: string
   );
 }
 
-export function ApplicationSettingsView(props: ApplicationSettingsViewProps) {
+export function ApplicationSettingsLook(props: ApplicationSettingsLookProps) {
   const { interval, alertText, targetText, onInterval, onAlertInput, onTargetInput, onUpdate } = props;
   return (
     <PushedPage id="application-settings-page" title={settingsTexts.title}>

@@ -13,7 +13,7 @@ import {
   noPermissionDialog,
   type AddDeviceStep,
 } from '../addDevice';
-import { AddSensorView } from './AddSensorLook';
+import { AddSensorLook } from './AddSensorLook';
 import { RELOAD } from '../deviceCards';
 import { registryDialogLook, useAdminRegisterDialog, useTransferPrompt } from '../registryDialogs';
 
@@ -64,5 +64,5 @@ export function AddSensor() {
     if ((await follow(step, typed).catch(logFailure)) === true) await navigator.pop(RELOAD);
   }
 
-  return <AddSensorView nodeID={nodeID} onNodeIDInput={setNodeID} onAdd={() => void add()} />;
+  return <AddSensorLook nodeID={nodeID} onNodeIDInput={setNodeID} onAdd={() => void add()} />;
 }

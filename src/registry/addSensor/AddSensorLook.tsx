@@ -3,14 +3,14 @@ import { PushedPage } from '../../ui/PushedPage';
 import { addBoxIcon } from '../icons';
 import './AddSensor.css';
 
-export interface AddSensorViewProps {
+export interface AddSensorLookProps {
   /** The "Node ID" field's text. */
   nodeID: string;
   onNodeIDInput(text: string): void;
   onAdd(): void;
 }
 
-export function AddSensorView({ nodeID, onNodeIDInput, onAdd }: AddSensorViewProps) {
+export function AddSensorLook({ nodeID, onNodeIDInput, onAdd }: AddSensorLookProps) {
   return (
     <PushedPage id="add-sensor-page" title="Add New Sensor">
       <div className="add-sensor-form">

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { BtryCalib, DeviceRecord } from '../../db/types';
-import { BatteryCalibrationView } from './BatteryCalibrationDialogLook';
+import { BatteryCalibrationDialogLook } from './BatteryCalibrationDialogLook';
 import { btryCalibFieldText, parseBtryCalib } from './btryCalibInput';
 import '../DeviceDialogs.css';
 
@@ -48,7 +48,7 @@ export function BatteryCalibrationDialog({ target, onCalibrate, onClose }: Batte
       onDidDismiss={onClose}
     >
       {target && (
-        <BatteryCalibrationView
+        <BatteryCalibrationDialogLook
           nodeID={target.nodeID}
           record={target.record}
           fullText={fullText}

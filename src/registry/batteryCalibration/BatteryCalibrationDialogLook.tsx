@@ -3,7 +3,7 @@ import type { DeviceRecord } from '../../db/types';
 
 export const CHECK_INPUTS_TEXT = 'Please check inputs!';
 
-export interface BatteryCalibrationViewProps {
+export interface BatteryCalibrationDialogLookProps {
   nodeID: string;
   /** The record as fetched when the dialog opened. */
   record: DeviceRecord;
@@ -34,7 +34,7 @@ function AdcRow({ label, className, value, onInput }: { label: string; className
 }
 
 /** The battery calibration dialog's content: the device, its last reading and the scale's two ends. */
-export function BatteryCalibrationView(props: BatteryCalibrationViewProps) {
+export function BatteryCalibrationDialogLook(props: BatteryCalibrationDialogLookProps) {
   const { nodeID, record, error } = props;
   return (
     <div className="battery-calibration">

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ChangeOwnerView } from './ChangeOwnerDialogLook';
+import { ChangeOwnerDialogLook } from './ChangeOwnerDialogLook';
 import { updateDeviceOwner } from '../ownershipTransfer';
 import { OWNER_PLACEHOLDER, parseOwnerChoice, type OwnerChoice } from './ownerChoices';
 import { useTransferPrompt } from '../registryDialogs';
@@ -49,7 +49,7 @@ export function ChangeOwnerDialog({ change, onClose }: ChangeOwnerDialogProps) {
       onDidDismiss={(event) => onClose(event.detail.data as boolean | undefined)}
     >
       {change && (
-        <ChangeOwnerView
+        <ChangeOwnerDialogLook
           choices={change.choices}
           value={picked}
           onPick={setPicked}

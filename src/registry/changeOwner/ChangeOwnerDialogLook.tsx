@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { personCircle } from 'ionicons/icons';
 import { changeOwnerDialog, type OwnerChoice } from './ownerChoices';
 
-export interface ChangeOwnerViewProps {
+export interface ChangeOwnerDialogLookProps {
   choices: OwnerChoice[];
   /** The value of the entry picked last ("-1", the placeholder, at first). */
   value: string;
@@ -12,7 +12,7 @@ export interface ChangeOwnerViewProps {
 }
 
 /** The admin's change-owner dialog: a drop-down over the accounts, "Cancel" and "Choose". */
-export function ChangeOwnerView({ choices, value, onPick, onCancel, onChoose }: ChangeOwnerViewProps) {
+export function ChangeOwnerDialogLook({ choices, value, onPick, onCancel, onChoose }: ChangeOwnerDialogLookProps) {
   return (
     <div className="change-owner">
       <div className="dialog-title">{changeOwnerDialog.title}</div>

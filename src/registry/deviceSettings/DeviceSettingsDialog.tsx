@@ -5,7 +5,7 @@ import { ChangeOwnerDialog, type OwnerChange } from '../changeOwner/ChangeOwnerD
 import { connectOBCToInternet, connectTexts } from './connectObc';
 import { renameDevice } from '../deviceActions';
 import { paletteOf, RELOAD, type DeviceCardEntry } from '../deviceCards';
-import { DeviceSettingsView } from './DeviceSettingsDialogLook';
+import { DeviceSettingsDialogLook } from './DeviceSettingsDialogLook';
 import { deleteDevice } from '../ownershipTransfer';
 import { getOwnerChoices } from '../changeOwner/ownerChoices';
 import { useTransferPrompt } from '../registryDialogs';
@@ -94,7 +94,7 @@ export function DeviceSettingsDialog({ target, nickname, onNicknameInput, adminM
         }}
       >
         {target && (
-          <DeviceSettingsView
+          <DeviceSettingsDialogLook
             nodeID={target.nodeID}
             obc={target.obc}
             adminMode={adminMode}

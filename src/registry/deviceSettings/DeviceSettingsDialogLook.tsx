@@ -4,7 +4,7 @@ import { globeOutline } from 'ionicons/icons';
 /** The longest nickname the field takes. */
 export const NICKNAME_MAX_LENGTH = 14;
 
-export interface DeviceSettingsViewProps {
+export interface DeviceSettingsDialogLookProps {
   nodeID: string;
   obc: boolean;
   /** Admin mode when the dialog was drawn: "Change Owner" and "Remove This Device". */
@@ -22,7 +22,7 @@ export interface DeviceSettingsViewProps {
 }
 
 /** The content of the device settings dialog. */
-export function DeviceSettingsView(props: DeviceSettingsViewProps) {
+export function DeviceSettingsDialogLook(props: DeviceSettingsDialogLookProps) {
   const { nodeID, obc, adminMode, nickname, connecting } = props;
   return (
     <div className="device-settings ion-text-center">

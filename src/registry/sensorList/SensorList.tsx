@@ -12,7 +12,7 @@ import { listDevices, RELOAD, type DeviceCardEntry } from '../deviceCards';
 import { getDeviceInfo, getDevicesByUID } from '../../db/deviceQueries';
 import { DeviceSettingsDialog } from '../deviceSettings/DeviceSettingsDialog';
 import type { SensorValveTab } from '../../ui/SensorValveTabs';
-import { SensorListView } from './SensorListLook';
+import { SensorListLook } from './SensorListLook';
 
 const loadDevices = () => getDevicesByUID();
 
@@ -73,7 +73,7 @@ export function SensorList() {
   }
 
   return (
-    <SensorListView
+    <SensorListLook
       tab={tab}
       onTabChange={setTab}
       loading={load.state === 'loading' || calibrationSent}
@@ -105,6 +105,6 @@ export function SensorList() {
           setNicknames({}); // the list is rebuilt
         }}
       />
-    </SensorListView>
+    </SensorListLook>
   );
 }

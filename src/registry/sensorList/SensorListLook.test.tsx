@@ -5,7 +5,7 @@ import { deviceTypes } from '../../db/types';
 import { renderView } from '../../testing/renderView';
 import { listDevices, type DeviceCardEntry } from '../deviceCards';
 import { makeDevice } from '../factories';
-import { SensorListView, type SensorListViewProps } from './SensorListLook';
+import { SensorListLook, type SensorListLookProps } from './SensorListLook';
 
 const scale = { adcFull: 3000, adcDip: 2000 };
 const cards = listDevices({
@@ -14,8 +14,8 @@ const cards = listDevices({
   '5000000202': makeDevice({ nodeID: '5000000202', deviceType: deviceTypes.nodeAdc, nickName: 'Fresh Cell', battery: 2300, btryCalib: scale }),
 })!;
 
-function draw(overrides: Partial<SensorListViewProps> = {}) {
-  const props: SensorListViewProps = {
+function draw(overrides: Partial<SensorListLookProps> = {}) {
+  const props: SensorListLookProps = {
     tab: 'sensors',
     onTabChange: vi.fn(),
     loading: false,
@@ -28,14 +28,14 @@ function draw(overrides: Partial<SensorListViewProps> = {}) {
     onGearTap: vi.fn(),
     ...overrides,
   };
-  const { container } = renderView(<SensorListView {...props} />);
+  const { container } = renderView(<SensorListLook {...props} />);
   const cardOf = (nodeID: string) => container.querySelector<HTMLElement>(`.device-card[data-node-id="${nodeID}"]`)!;
   return { props, container, cardOf };
 }
 
 afterEach(cleanup);
 
-describe('SensorListView', () => {
+describe('SensorListLook', () => {
   it('draws each card with its palette and battery state', () => {
     const { container, cardOf } = draw();
     expect([...container.querySelectorAll<HTMLElement>('.device-card')].map((c) => c.dataset.nodeId)).toEqual(['700000201', '300000201', '5000000202']);
@@ -79,7 +79,7 @@ describe('SensorListView', () => {
     expect(admin.props.onGearTap).toHaveBeenCalledWith(cards[0]);
   });
 
-  it.each<[string, Partial<SensorListViewProps>, { spinner: boolean; text: string | null; cards: number }]>([
+  it.each<[string, Partial<SensorListLookProps>, { spinner: boolean; text: string | null; cards: number }]>([
     ['loading', { loading: true }, { spinner: true, text: null, cards: 0 }],
     ['a null answer', { cards: null }, { spinner: false, text: 'No Sensor Found. Please Add a Sensor.', cards: 0 }],
     ['no devices', { cards: [] as DeviceCardEntry[] }, { spinner: false, text: null, cards: 0 }],

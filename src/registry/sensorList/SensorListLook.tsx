@@ -8,7 +8,7 @@ import type { DeviceCardEntry } from '../deviceCards';
 import './SensorList.css';
 
 
-export interface SensorListViewProps {
+export interface SensorListLookProps {
   tab: SensorValveTab;
   onTabChange(tab: SensorValveTab): void;
   /** The spinner instead of the list (a load running, or a calibration being sent). */
@@ -53,7 +53,7 @@ function AddControl({ label, onPress }: { label: string; onPress?: () => void })
   );
 }
 
-export function SensorListView(props: SensorListViewProps) {
+export function SensorListLook(props: SensorListLookProps) {
   const { tab, loading, cards, adminMode, contentRef } = props;
   let sensors: ReactNode;
   if (props.failed) {
