@@ -1,5 +1,5 @@
 // Paths of the tree: URL paths and the paths inside bodies and queries, split into keys.
-// What a key may be and how keys are ordered is the one rule of src/db/keys.ts, shared with
+// What a key may be and how keys are ordered is the one rule of common/keys.ts, shared with
 // the app and the equipment.
 
 import { isValidKey } from '../../common/keys.ts';

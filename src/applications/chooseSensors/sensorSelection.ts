@@ -1,5 +1,5 @@
 // Choosing the sensors of a new application; the choice lives in `usedSensors`
-// (app/globals), node ID -> device record, in the order the sensors were chosen.
+// (ui/globals), node ID -> device record, in the order the sensors were chosen.
 import type { DeviceRecord } from '../../db/types';
 import type { DeviceStatus } from '../../db/deviceQueries';
 
