@@ -5,7 +5,6 @@
 import type { Json, JsonObject } from '../server/db/json';
 import { MAX_PPM } from '../src/calibration/adc_2_ppm';
 import { isValidKey } from '../src/db/keys';
-import { NOT_SET } from '../src/db/types';
 import { settingsIntervalChoices } from '../src/monitoring/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';
 
@@ -96,11 +95,6 @@ export function workOrder(value: Json, now: number): WorkOrder | undefined {
     endTime: positive(endTime),
     usedSensors,
   };
-}
-
-/** A concentration level of an application: whole ppm from 0 to 2000, else not set (-1). */
-export function ppmLevel(value: Json | undefined): number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PPM ? (value as number) : NOT_SET;
 }
 
 /** A calibration record small enough to use; a larger one counts as absent. */

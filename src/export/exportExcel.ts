@@ -6,6 +6,8 @@ import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { isMap } from '../applications/isMap';
+import { decodeApplication, type DecodedApplication } from '../model/records';
 import { xlsxContentType } from '../platform/fileOpener';
 import { writeFile } from '../platform/fileWriter';
 import { getDocumentsFolder, getDownloadsFolder } from '../platform/folders';
@@ -22,7 +24,7 @@ export interface ExportContext {
   /** The dashboard's current application name; empty until its record has loaded. */
   nickName: string;
   /** Takes the freshly loaded application record, which replaces the dashboard's copy. */
-  onApplicationRecord?: (record: unknown) => void;
+  onApplicationRecord?: (application: DecodedApplication | null) => void;
 }
 
 /** Android's public download folder; on other platforms the app's documents folder. */
@@ -77,8 +79,10 @@ export async function excelBytes(context: ExportContext): Promise<Uint8Array> {
     getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
     getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),
   ]);
-  context.onApplicationRecord?.(record);
-  const workbook = globals.admin_mode ? _prepareAdminExcel(record, records) : _prepareUserExcel(record, records);
+  const application = decodeApplication(record, context.applicationUID);
+  context.onApplicationRecord?.(application);
+  const measurements = isMap(records) ? records : null;
+  const workbook = globals.admin_mode ? _prepareAdminExcel(application, measurements) : _prepareUserExcel(application, measurements);
   return encodeWorkbook(workbook);
 }
 

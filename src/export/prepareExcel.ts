@@ -1,10 +1,9 @@
 // The two workbooks of the export, as plain rows of cells: a customer's (concentrations,
 // one column per sensor name) and an administrator's (raw readings, one column per node
 // ID). Pure; the writer that encodes them is loaded only when an export runs.
-import { isMap } from '../applications/isMap';
 import { formatDateTime } from '../app/formatDateTime';
 import { ppmConverter } from '../calibration/adc_2_ppm';
-import { orderedEntries } from '../db/keyOrder';
+import type { DecodedApplication, DecodedSnapshot, MeasurementMap } from '../model/records';
 import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';
 
 /** A number is a numeric cell, a text a text cell, null an empty cell. */
@@ -35,7 +34,7 @@ interface Column {
 }
 
 /** The records of a measurement map, oldest first (records of one time keep the map's order). */
-function recordsOldestFirst(measurements: unknown): MeasurementRecordLike[] {
+function recordsOldestFirst(measurements: MeasurementMap | null): MeasurementRecordLike[] {
   const records = measurementRecords(measurements);
   // A record without a time (the equipment always writes one) goes first.
   const time = (record: MeasurementRecordLike) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
@@ -55,17 +54,14 @@ function firstCells(record: MeasurementRecordLike): Cell[] {
   ];
 }
 
-function sensorsOf(application: unknown): [string, Record<string, unknown>][] {
-  const usedSensors = isMap(application) ? application.usedSensors : null;
-  return orderedEntries(isMap(usedSensors) ? usedSensors : null).filter(
-    (entry): entry is [string, Record<string, unknown>] => isMap(entry[1]),
-  );
+function sensorsOf(application: DecodedApplication | null): [string, DecodedSnapshot][] {
+  return [...(application?.usedSensors ?? [])];
 }
 
 function workbook(
   sheetName: string,
   columnKeys: string[],
-  measurements: unknown,
+  measurements: MeasurementMap | null,
   sensorCells: (record: MeasurementRecordLike) => Cell[],
 ): Workbook {
   const rows: Cell[][] = [[...header, ...columnKeys]];
@@ -79,12 +75,11 @@ function workbook(
  * Sensors named alike share one column, placed where the first of them stands and
  * filled from the last of them.
  */
-export function _prepareUserExcel(application: unknown, measurements: unknown): Workbook {
+export function _prepareUserExcel(application: DecodedApplication | null, measurements: MeasurementMap | null): Workbook {
   const columns = new Map<string, Column>();
   for (const [nodeID, snapshot] of sensorsOf(application)) {
     // Map.set keeps a name's first place and takes the later sensor.
-    const calibration = isMap(snapshot.calibration) ? snapshot.calibration : null;
-    columns.set(String(snapshot.nickName ?? ''), { key: entryKey(nodeID), toPpm: ppmConverter(calibration) });
+    columns.set(snapshot.nickName ?? '', { key: entryKey(nodeID), toPpm: ppmConverter(snapshot.calibration) });
   }
   const sensors = [...columns.values()];
   return workbook(sheetNames.user, [...columns.keys()], measurements, (record) =>
@@ -96,7 +91,7 @@ export function _prepareUserExcel(application: unknown, measurements: unknown): 
 }
 
 /** The administrators' workbook: per node ID the raw reading, an empty cell where there is none. */
-export function _prepareAdminExcel(application: unknown, measurements: unknown): Workbook {
+export function _prepareAdminExcel(application: DecodedApplication | null, measurements: MeasurementMap | null): Workbook {
   const nodeIDs = sensorsOf(application).map(([nodeID]) => nodeID);
   const keys = nodeIDs.map(entryKey);
   return workbook(sheetNames.admin, nodeIDs, measurements, (record) => keys.map((key) => rawReading(record, key) ?? null));

@@ -4,13 +4,14 @@ import { globals } from '../app/globals';
 import { useNavigator } from '../app/navigator';
 import { useDialog } from '../app/useDialog';
 import { useLoad } from '../app/useLoad';
-import { isMap } from '../applications/isMap';
 import { _showNotification } from '../export/downloadNotification';
 import { _exportExcel } from '../export/exportExcel';
 import { newExportResult, type ExportResult } from '../export/exportResult';
 import { showReportNotification } from '../export/reportNotification';
 import { holdOrientation } from '../platform/orientationHolds';
+import type { DecodedApplication } from '../model/records';
 import { AlarmsPage } from './AlarmsPage';
+import { NO_ALARM_INPUTS } from './alarmPeriods';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
 import { ApplicationSettings } from './ApplicationSettings';
 import { buildSeriesMap, seriesMapOf } from './buildSeriesMap';
@@ -99,13 +100,12 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   // read: theirs is the long answer. The series load takes this read; a retry reads again.
   const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
-  const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
+  const [exported, setExported] = useState<{ of: LayoutData; application: DecodedApplication | null }>();
 
   const loadLayout = useCallback(async () => {
     const layout = await fetchLayoutData(applicationUID, obcID);
     firstLayout.loaded(layoutSensors(layout));
-    const name = layout.application?.nickName;
-    if (layout.application) setTitle(typeof name === 'string' ? name : String(name ?? ''));
+    if (layout.application) setTitle(layout.application.nickName ?? '');
     return layout;
   }, [applicationUID, obcID, firstLayout]);
   const { load, reload } = useLoad(loadLayout);
@@ -235,9 +235,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
     applicationUID,
     nickName: title,
     obcID,
-    onApplicationRecord: (record: unknown) => {
+    onApplicationRecord: (application: DecodedApplication | null) => {
       const of = shownLayout.current;
-      if (of) setExported({ of, application: isMap(record) ? record : null });
+      if (of) setExported({ of, application });
     },
   };
 
@@ -254,7 +254,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
           return;
         }
         if (!series) return;
-        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
+        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? NO_ALARM_INPUTS;
         void navigator.push(
           <AlarmsPage
             applicationUID={applicationUID}

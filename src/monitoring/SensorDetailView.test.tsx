@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
 import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from './factories';
+import type { MeasurementMap } from './measurementSeries';
 import { sensorDetail } from './sensorDetail';
 import { SensorDetailView, type SensorDetailViewProps } from './SensorDetailView';
 
@@ -13,7 +14,7 @@ vi.mock('./chartRuntime', () => ({
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
 
-function draw(admin_mode: boolean, over: Partial<SensorDetailViewProps> = {}, records: unknown = measurements) {
+function draw(admin_mode: boolean, over: Partial<SensorDetailViewProps> = {}, records: MeasurementMap | null = measurements) {
   const detail = sensorDetail({ measurements: records, nodeID: A, calibration, application, admin_mode, log: () => {} });
   const props = { nickName: 'Top', admin_mode, detail, targetConcentration: 100, onCalibrate: vi.fn(), ...over };
   const view = renderView(<SensorDetailView {...props} />);

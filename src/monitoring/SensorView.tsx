@@ -7,15 +7,18 @@ import { getMeasurements } from './getMeasurements';
 import { openCalibration } from './linkedPages';
 import { SensorDetailView } from './SensorDetailView';
 import { useSeriesFeed, type SeriesFeed } from './seriesFeed';
+import { targetConcentrationOf } from './dashboardInputs';
+import type { CalibrationRecord } from '../db/types';
+import type { DecodedApplication } from '../model/records';
 
 export interface SensorViewProps {
   nodeID: string;
   /** The sensor snapshot's `calibration`, or none. */
-  calibration: unknown;
+  calibration: CalibrationRecord | undefined;
   applicationUID: string;
   nickName: string;
   /** The application record: its `targetConcentration` and `usedSensors` are read. */
-  application: Record<string, unknown> | null;
+  application: DecodedApplication | null;
   /**
    * The dashboard's series: their measurement map, and each later one its live records make
    * while the page is open; with none, the page loads the records itself.
@@ -38,14 +41,13 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
   const { load } = useLoad(loadDetail);
   useEffect(() => holdOrientation('portrait'), []);
 
-  const target = application?.targetConcentration;
   const detail = load.state === 'ready' ? load.value : undefined;
   return (
     <SensorDetailView
       nickName={nickName}
       admin_mode={admin_mode}
       detail={detail}
-      targetConcentration={typeof target === 'number' ? target : null}
+      targetConcentration={targetConcentrationOf(application)}
       exposure={detail?.exposure}
       onCalibrate={() => void openCalibration(navigator, { applicationUID, nodeID })}
     />

@@ -4,6 +4,7 @@ import { getRequest, patchRequest, putRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { decodeApplication, decodeWorkOrder } from '../model/records';
 import { actingUid } from '../platform/auth';
 import { layoutConditions, type LayoutData } from './layoutState';
 
@@ -23,7 +24,11 @@ export async function fetchLayoutData(applicationUID: string, obcID: string): Pr
   ];
   if (obcID !== '') requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring, obcID])));
   const [application, latest, workOrder = null] = await waitAndParse(requests, { loadingScreenEnabled: false });
-  return { application: asMap(application), latest: asMap(latest), workOrder: asMap(workOrder) };
+  return {
+    application: decodeApplication(application, applicationUID),
+    latest: asMap(latest),
+    workOrder: decodeWorkOrder(workOrder, obcID),
+  };
 }
 
 /**

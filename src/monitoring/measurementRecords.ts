@@ -1,6 +1,7 @@
 // Reading decoded measurement records: a record is `dataNo`, `timestamp` and one
 // `<nodeID>: {ph3}` entry per sensor that answered in that cycle.
 import { isMap } from '../applications/isMap';
+import { timeOf } from '../../common/fieldReadings';
 import { orderedEntries } from '../db/keyOrder';
 
 /** A decoded measurement record. */
@@ -53,11 +54,7 @@ export function readingOf(record: MeasurementRecordLike, key: string | number): 
   return typeof ph3 === 'number' && Number.isFinite(ph3) ? ph3 : UNREADABLE;
 }
 
-/** The largest distance from the epoch a date can have, ms. */
-const LAST_DATE_MS = 8.64e15;
-
 /** The record's `timestamp`, or undefined when it has none that is a point in time. */
 export function timestampOf(record: MeasurementRecordLike): number | undefined {
-  const t = record.timestamp;
-  return typeof t === 'number' && Math.abs(t) <= LAST_DATE_MS ? t : undefined;
+  return timeOf(record.timestamp);
 }

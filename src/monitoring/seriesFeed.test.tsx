@@ -32,7 +32,7 @@ vi.mock('./chartRuntime', () => fakeRuntime);
 vi.mock('./embeddedChartRuntime', () => fakeRuntime);
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
-const usedSensors = sensorMapFrom(application.usedSensors);
+const usedSensors = application.usedSensors;
 const MINUTE = 60_000;
 
 const seriesOf = (map: MeasurementMap) => ({ seriesMap: buildSeriesMap(measurementRecords(map), usedSensors), measurements: map });
@@ -118,6 +118,6 @@ describe('reconverted: the series after a calibration changed the snapshots', ()
   });
 
   it('leaves the series alone while the snapshots are the ones in use', () => {
-    expect(reconverted(series, usedSensors, sensorMapFrom(application.usedSensors))).toBeUndefined();
+    expect(reconverted(series, usedSensors, new Map(application.usedSensors))).toBeUndefined();
   });
 });
