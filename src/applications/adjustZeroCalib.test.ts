@@ -31,7 +31,7 @@ describe('adjustZeroCalib', () => {
 
   it('shifts the points from 0 to 2000 ppm and writes every other key back as it was', () => {
     const calibration = { '0': 1000, '2000': 9000, '2500': 9900, '-5': 990, stepSize: 10, x: 'y' };
-    const { writes } = zeroCalibWrites(readingOf(1010), sensorMapFrom({ [NODE]: { ...makeSensorSnapshot(), calibration } }));
+    const { writes } = zeroCalibWrites(readingOf(1010), new Map([[NODE, { ...makeSensorSnapshot(), calibration }]]));
     expect(writes[0].calibration).toEqual({ ...calibration, '0': 1010, '2000': 9010 });
   });
 

@@ -115,6 +115,15 @@ class FieldReader {
     return typeof value === 'string' ? value : this.wrong(field);
   }
 
+  /** A text the screens show: a value of another kind is shown as its text. */
+  label(field: string): string | undefined {
+    const value = this.present(field);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string') return value;
+    this.wrong(field);
+    return String(value);
+  }
+
   flag(field: string): boolean | undefined {
     const value = this.present(field);
     if (value === undefined) return undefined;
@@ -246,15 +255,15 @@ export function decodeApplication(value: unknown, applicationUID: string): Decod
   const where = `application ${applicationUID}`;
   const fields = new FieldReader(where, value);
   const application: DecodedApplication = {
-    nickName: fields.text('nickName'),
-    place: fields.text('place'),
+    nickName: fields.label('nickName'),
+    place: fields.label('place'),
     date: fields.time('date'),
     endTime: fields.time('endTime'),
     invisible: fields.flag('invisible'),
     samplingInterval: fields.minutes('samplingInterval'),
     alertConcentration: fields.concentration('alertConcentration'),
     targetConcentration: fields.concentration('targetConcentration'),
-    obcID: fields.text('obcID'),
+    obcID: fields.label('obcID'),
     usedSensors: decodeSensors(value.usedSensors, where),
     testResults: decodeTestResults(value.testResults, where),
   };

@@ -124,7 +124,7 @@ describe('DashboardView', () => {
     ['serving another application', makeWorkOrder({ applicationUID: '-Other', inProgress: true }), false, []],
     ['without a work order', null, false, []],
   ])('work order %s: header %s, menu with %j', (_name, workOrder, header, stopOrResume) => {
-    const { page, menu } = draw({ layout: layoutOf({ workOrder: workOrder as Record<string, unknown> | null }) });
+    const { page, menu } = draw({ layout: layoutOf({ workOrder: decodeWorkOrder(workOrder, '700000001') }) });
     expect(page.querySelector('.remaining-time-header') !== null).toBe(header);
     expect(menu()).toEqual(['Alarms', 'Export to Excel', 'Fumigation Report', 'Share Report', 'Share Excel', 'Settings', ...stopOrResume, 'Delete This Application']);
   });
