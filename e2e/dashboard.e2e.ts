@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../src/app/formatDateTime';
 import { adc_2_ppm } from '../src/calibration/adc_2_ppm';
+import { decodeApplication } from '../src/model/records';
 import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
 import { chooseMenu, dashboard, openDashboard, paintedPixels } from './dashboardScreen';
@@ -89,7 +90,7 @@ describe('the dashboard of a running application', () => {
       await page.locator(`${dashboard} .sensor-card[data-node-id="${first}"]`).click();
       const detail = '#sensor-view-page';
       await page.locator(`${detail} .figure-card-value`).first().waitFor();
-      const calibration = (app.record.usedSensors as Record<string, { calibration: unknown }>)[first].calibration;
+      const calibration = decodeApplication(app.record, app.applicationUID)!.usedSensors.get(first)!.calibration;
       const measurements = Object.fromEntries(app.records.map((r, i) => ['rec' + String(i).padStart(6, '0'), r]));
       const figures = targetPpmDurationAndMean(measurements, first, calibration, app.record.targetConcentration as number, () => {});
       expect(await page.locator(`${detail} .figure-card-value`).allInnerTexts()).toEqual([

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { decodeApplication } from '../src/model/records';
 import { exposure, exposureText } from '../src/monitoring/exposure';
 import { targetPpmDurationAndMean } from '../src/monitoring/targetPpmDurationAndMean';
 import { chooseMenu, dashboard, openDashboard } from './dashboardScreen';
@@ -30,8 +31,8 @@ function pdfText(bytes: Buffer): string {
 /** Each sensor's name and its detail view's figures over the seeded records. */
 function detailFigures(app: SeededApplication) {
   const measurements = Object.fromEntries(app.records.map((record, i) => [`-Rec${String(i).padStart(16, '0')}`, record]));
-  const sensors = app.record.usedSensors as Record<string, { nickName: string; calibration?: unknown }>;
-  return Object.entries(sensors).map(([nodeID, { nickName, calibration }]) => ({
+  const sensors = decodeApplication(app.record, app.applicationUID)!.usedSensors;
+  return [...sensors].map(([nodeID, { nickName, calibration }]) => ({
     nickName,
     figures: targetPpmDurationAndMean(measurements, nodeID, calibration, app.record.targetConcentration as number, () => {}),
     ct: exposureText(exposure(measurements, nodeID, calibration)),

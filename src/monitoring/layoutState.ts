@@ -49,7 +49,7 @@ export function layoutSensors(layout: LayoutData): SensorMap {
  * The latest records oldest first. The query's answer comes in no defined order, so the two
  * are put in `timestamp` order; records without one keep their place in the answer.
  */
-export function latestRecords(latest: unknown): readonly MeasurementRecordLike[] {
+export function latestRecords(latest: MeasurementMap | null): readonly MeasurementRecordLike[] {
   const records = measurementRecords(latest);
   return records.length === 2 && (timestampOf(records[0]) ?? -Infinity) > (timestampOf(records[1]) ?? Infinity)
     ? [records[1], records[0]]

@@ -2,6 +2,7 @@
 // (through the list under the dashboard) and the calibration screen, which is loaded when
 // first needed (it is for staff only).
 import type { Navigator } from '../app/navigator';
+import type { DecodedSensors, DecodedTestResults } from '../model/records';
 
 /** Why the dashboard is not the page for the application, with what those screens take. */
 export interface RangeTestTarget {
@@ -10,9 +11,9 @@ export interface RangeTestTarget {
   applicationUID: string;
   obcID: string;
   /** The application record's `usedSensors`. */
-  usedSensors: unknown;
+  usedSensors: DecodedSensors | undefined;
   /** The application record's `testResults`. */
-  testResults: unknown;
+  testResults: DecodedTestResults | undefined;
 }
 
 /**
