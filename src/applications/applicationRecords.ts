@@ -1,7 +1,8 @@
 // The two records a new application writes, with their members in the order the database
 // receives them: the application record (POSTed) and the OBC's work order (PUT whole).
-import { serverTimestamp, type ApplicationRecord, type DeviceRecord, type WorkOrder } from '../db/types';
+import { serverTimestamp, type ApplicationRecord, type WorkOrder } from '../db/types';
 import { parseConcentration, type FumigationForm } from './newFumigationForm';
+import type { DecodedDevice } from '../model/records';
 
 export const HOUR_MS = 3_600_000;
 
@@ -12,10 +13,10 @@ export function calcEndTime(now: number, selectedHour: number): number {
 
 /** A sensor's snapshot as written: each member copied, null where the device record lacks it. */
 export interface NewSensorSnapshot {
-  deviceType: DeviceRecord['deviceType'] | null;
+  deviceType: DecodedDevice['deviceType'] | null;
   nickName: string | null;
-  calibration: NonNullable<DeviceRecord['calibration']> | null;
-  btryCalib: NonNullable<DeviceRecord['btryCalib']> | null;
+  calibration: NonNullable<DecodedDevice['calibration']> | null;
+  btryCalib: NonNullable<DecodedDevice['btryCalib']> | null;
 }
 
 export type NewApplicationRecord = Omit<ApplicationRecord, 'date' | 'usedSensors' | 'testResults'> & {
@@ -25,7 +26,7 @@ export type NewApplicationRecord = Omit<ApplicationRecord, 'date' | 'usedSensors
 
 export function buildApplicationRecord(
   form: FumigationForm,
-  usedSensors: ReadonlyMap<string, DeviceRecord>,
+  usedSensors: ReadonlyMap<string, DecodedDevice>,
   endTime: number,
 ): NewApplicationRecord {
   const snapshots: Record<string, NewSensorSnapshot> = {};

@@ -23,7 +23,7 @@ export interface DecodedSnapshot {
   deviceType?: string;
   nickName?: string;
   calibration?: CalibrationRecord;
-  btryCalib?: BtryCalib;
+  btryCalib?: Partial<BtryCalib>;
 }
 
 /** Node ID -> sensor snapshot, in the database's key order. */
@@ -53,6 +53,18 @@ export interface DecodedApplication {
   obcID?: string;
   usedSensors: DecodedSensors;
   testResults?: DecodedTestResults;
+}
+
+/** `devices/<nodeID>`; a field absent from the record is absent here. */
+export interface DecodedDevice {
+  nodeID?: string;
+  deviceType?: string;
+  nickName?: string;
+  ownerUID?: string;
+  ownerMail?: string;
+  battery?: number;
+  btryCalib?: Partial<BtryCalib>;
+  calibration?: CalibrationRecord;
 }
 
 /**
@@ -136,6 +148,13 @@ class FieldReader {
     return timeOf(value) ?? this.wrong(field);
   }
 
+  /** A raw reading of a converter (`battery`, `adcFull`): a finite number. */
+  reading(field: string): number | undefined {
+    const value = this.present(field);
+    if (value === undefined) return undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? value : this.wrong(field);
+  }
+
   /** Whole minutes, more than 0. */
   minutes(field: string): number | undefined {
     const value = this.present(field);
@@ -188,12 +207,17 @@ export function decodeCalibration(value: unknown, where: string): CalibrationRec
   return calibration;
 }
 
-function decodeBtryCalib(value: unknown, where: string): BtryCalib | undefined {
+/** `btryCalib`: its members that are numbers (the battery level needs both). */
+function decodeBtryCalib(value: unknown, where: string): Partial<BtryCalib> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (isMap(value) && Number.isFinite(value.adcFull) && Number.isFinite(value.adcDip)) {
-    return { adcFull: value.adcFull as number, adcDip: value.adcDip as number };
-  }
-  return void logWrong(where, 'btryCalib', kindOf(value));
+  if (!isMap(value)) return void logWrong(where, 'btryCalib', kindOf(value));
+  const fields = new FieldReader(`${where} btryCalib`, value);
+  const btryCalib: Partial<BtryCalib> = {};
+  const adcFull = fields.reading('adcFull');
+  const adcDip = fields.reading('adcDip');
+  if (adcFull !== undefined) btryCalib.adcFull = adcFull;
+  if (adcDip !== undefined) btryCalib.adcDip = adcDip;
+  return btryCalib;
 }
 
 /** One sensor snapshot; its fields as they are, each of the wrong type left out. */
@@ -308,4 +332,32 @@ export function decodeWorkOrders(value: unknown): [obcID: string, workOrder: Dec
     if (order) orders.push([obcID, order]);
   }
   return orders;
+}
+
+/** A device record, or null where the answer holds none. */
+export function decodeDevice(value: unknown, nodeID: string): DecodedDevice | null {
+  if (!isMap(value)) return null;
+  const where = `device ${nodeID}`;
+  const fields = new FieldReader(where, value);
+  return {
+    nodeID: fields.text('nodeID'),
+    deviceType: fields.text('deviceType'),
+    nickName: fields.label('nickName'),
+    ownerUID: fields.text('ownerUID'),
+    ownerMail: fields.text('ownerMail'),
+    battery: fields.reading('battery'),
+    btryCalib: decodeBtryCalib(value.btryCalib, where),
+    calibration: decodeCalibration(value.calibration, where),
+  };
+}
+
+/** A map of device records (a query's answer): node ID -> device, in the database's order. */
+export function decodeDevices(value: unknown): Record<string, DecodedDevice> | null {
+  if (!isMap(value)) return null;
+  const devices = emptyRecord<DecodedDevice>();
+  for (const [nodeID, record] of orderedEntries(value)) {
+    const device = decodeDevice(record, nodeID);
+    if (device) devices[nodeID] = device;
+  }
+  return devices;
 }

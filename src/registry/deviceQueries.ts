@@ -4,13 +4,14 @@
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
 import { orderedEntries } from '../db/keyOrder';
 import { getRequest } from '../db/requests';
-import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from '../db/types';
+import { keys, NO_BATTERY_READING, type BtryCalib, type WorkOrder } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { decodeDevice, decodeDevices, type DecodedDevice } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */
-export type DeviceMap = Record<string, DeviceRecord>;
+export type DeviceMap = Record<string, DecodedDevice>;
 
 /** OBC ID -> work order: an account's `measuring` node. */
 export type MeasuringMap = Record<string, WorkOrder>;
@@ -22,7 +23,7 @@ export interface ActiveFlags {
 }
 
 export interface DeviceStatus {
-  deviceInfo: DeviceRecord;
+  deviceInfo: DecodedDevice;
   /** OBC ID -> flags, for every work order that uses the device, active or idle. */
   activeApplicationsInfo: Record<string, ActiveFlags>;
   /** False while some work order that uses the device has `inProgress` or `test` true. */
@@ -59,13 +60,11 @@ export async function getDevicesByUID({
   const uid = UID || actingUid();
   const requests = [getRequest(urlMaker([keys.devices], { orderBy: 'ownerUID', equalTo: uid }))];
   if (includeStatus) requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring])));
-  const [devices, measuring] = (await waitAndParse(requests, { loadingScreenEnabled: false })) as [
-    DeviceMap | null,
-    MeasuringMap | null | undefined,
-  ];
+  const [answer, measuring] = (await waitAndParse(requests, { loadingScreenEnabled: false })) as [unknown, MeasuringMap | null | undefined];
+  const devices = decodeDevices(answer);
   if (devices === null) return includeStatus ? [] : null;
 
-  const kept = orderedEntries(devices).filter(([, record]) => !excludedDeviceTypes.includes(record.deviceType));
+  const kept = orderedEntries(devices).filter(([, record]) => record.deviceType === undefined || !excludedDeviceTypes.includes(record.deviceType));
   if (!includeStatus) return Object.fromEntries(kept);
   return Promise.all(
     kept.map(([nodeID, device]) => getDeviceStatus(nodeID, { device, measuring, loadingScreenEnabled: false })),
@@ -102,12 +101,13 @@ export async function getDeviceStatus(
     device,
     loadingScreenEnabled = true,
     measuring,
-  }: { device?: DeviceRecord; loadingScreenEnabled?: boolean; measuring?: MeasuringMap | null } = {},
+  }: { device?: DecodedDevice; loadingScreenEnabled?: boolean; measuring?: MeasuringMap | null } = {},
 ): Promise<DeviceStatus> {
   const record = device ?? (await getDeviceInfo(nodeID));
   if (!record) throw new DeviceNotFoundError(nodeID);
   let orders = measuring;
-  if (orders == null) {
+  // A record without an owner has no work orders to read.
+  if (orders == null && record.ownerUID !== undefined) {
     const [answer] = await waitAndParse([getRequest(urlMaker([keys.users, record.ownerUID, keys.measuring]))], {
       loadingScreenEnabled,
     });
@@ -125,10 +125,10 @@ export async function getDeviceStatus(
 }
 
 /** The device record at devices/<nodeID>, or null when the node ID is not registered. */
-export async function getDeviceInfo(nodeID: string): Promise<DeviceRecord | null> {
+export async function getDeviceInfo(nodeID: string): Promise<DecodedDevice | null> {
   try {
     const [record] = await waitAndParse([getRequest(urlMaker([keys.devices, nodeID]))]);
-    return record as DeviceRecord | null;
+    return decodeDevice(record, nodeID);
   } catch (error) {
     console.log(String(error));
     throw error;
