@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alarmLevels } from '../../common/alarmRule';
-import { timestampOf } from '../monitoring/measurementRecords';
+import { meanUsableReading } from '../calibration/calibrate';
+import { readingOf, timestampOf, UNREADABLE } from '../monitoring/measurementRecords';
 import {
   decodeApplication,
+  decodeDevice,
   decodeSensors,
   decodeTestResults,
   decodeWorkOrder,
@@ -104,6 +106,28 @@ describe('the other fields whose readings differed', () => {
     ['a point that is not finite', { ...calibration, '500': Infinity }, calibration],
   ])('a calibration: %s', (_name, stored, read) => {
     expect(application({ usedSensors: { [NODE]: { calibration: stored } } }).usedSensors.get(NODE)!.calibration).toEqual(read);
+  });
+
+  // Before: the series, the cards and the workbook took a finite ph3 only, the mean of a
+  // calibration range any number above 250 (Infinity too, which wrote no point at all).
+  it.each<[string, unknown, number | typeof UNREADABLE]>([
+    ['a reading', 1300, 1300],
+    ['a text', '1300', UNREADABLE],
+    ['Infinity', Infinity, UNREADABLE],
+    ['null', null, UNREADABLE],
+    ['an object', { raw: 1 }, UNREADABLE],
+  ])("a measurement record's ph3: %s reads as %s, in the series and in a calibration's mean alike", (_name, stored, reading) => {
+    const records = { '-R1': { dataNo: 1, timestamp: 1, [NODE]: { ph3: stored } }, '-R2': { dataNo: 2, timestamp: 2, [NODE]: { ph3: 1000 } } };
+    expect(readingOf(records['-R1'], NODE)).toBe(reading);
+    expect(meanUsableReading(records, NODE)).toBe(reading === UNREADABLE ? 1000 : (reading + 1000) / 2);
+  });
+
+  it("reads a device record's fields: a name shown as text, a battery reading only as a number", () => {
+    expect(decodeDevice({ nickName: 12, battery: '2500', btryCalib: { adcFull: 3000, adcDip: 'x' } }, '300000111')).toMatchObject({
+      nickName: '12',
+      battery: undefined,
+      btryCalib: { adcFull: 3000 },
+    });
   });
 
   it("keeps a reading set's sensor that holds no usable ph3: it answered, without a reading", () => {
