@@ -38,6 +38,6 @@ export function makeDecodedApplication(overrides: Partial<ApplicationRecord> & {
 }
 
 /** A `usedSensors` map as the app reads it once decoded. */
-export function makeDecodedSensors(usedSensors: Record<string, SensorSnapshot>): DecodedSensors {
+export function makeDecodedSensors(usedSensors: Record<string, Partial<SensorSnapshot>> | null): DecodedSensors {
   return decodeSensors(usedSensors, 'application -AppFactory');
 }

@@ -1,4 +1,4 @@
-import { decodeSensors, type DecodedSnapshot } from '../model/records';
+import type { DecodedSnapshot } from '../model/records';
 
 /**
  * What the range-test and results pages know of a sensor: a device record when the test
@@ -8,8 +8,3 @@ export type SensorEntry = DecodedSnapshot;
 
 /** Node ID -> sensor, in the order the pages list them. */
 export type SensorMap = Map<string, SensorEntry>;
-
-/** The sensor map of a stored `usedSensors` node, in the database's key order. */
-export function sensorMapFrom(usedSensors: unknown, where = 'application'): SensorMap {
-  return decodeSensors(usedSensors, where);
-}

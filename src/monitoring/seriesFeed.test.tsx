@@ -3,11 +3,11 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { NavigatorContext, type Navigator } from '../app/navigator';
-import { sensorMapFrom } from '../applications/sensorMap';
 import { renderView } from '../testing/renderView';
 import { buildSeriesMap } from './buildSeriesMap';
 import type { EmbeddedChartOptions } from './embeddedChartOptions';
 import { ChartViewPage } from './ChartViewPage';
+import { makeDecodedSensors } from '../applications/factories';
 import { makeRecord, makeSensorDetailFixture } from './factories';
 import { measurementRecords } from './measurementRecords';
 import type { MeasurementMap } from './measurementSeries';
@@ -112,7 +112,7 @@ describe('reconverted: the series after a calibration changed the snapshots', ()
 
   it('converts every record again with the new points', () => {
     // 1200 lay between the points 0 (1000) and 100 (1500); with 0 at 1200 it reads 0 ppm.
-    const recalibrated = sensorMapFrom({ [A]: { nickName: 'Top', calibration: { ...calibration, '0': 1200 } } });
+    const recalibrated = makeDecodedSensors({ [A]: { nickName: 'Top', calibration: { ...calibration, '0': 1200 } } });
     expect(values(series)).toEqual([40, null, 100, 300]);
     expect(values(reconverted(series, usedSensors, recalibrated)!)).toEqual([0, null, 100, 300]);
   });
