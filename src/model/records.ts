@@ -93,16 +93,24 @@ const logged = new Set<string>();
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isFinite(value) ? 'a number out of range' : 'a number that is not finite';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'a number that is not finite';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-/** Logs that `field` of the record at `where` was not what it should be: names and kinds only, never values. */
-function logWrong(where: string, field: string, what: string): void {
+/**
+ * Logs that `field` of the record at `where` was not what it should be, and how it is read:
+ * names and kinds only, never values.
+ */
+function logOdd(where: string, field: string, what: string): void {
   const key = `${where}\n${field}`;
   if (logged.has(key) || logged.size >= LOGGED_LIMIT) return;
   logged.add(key);
-  logFailure(`${where}: ${field} holds ${what}; read as not set`);
+  logFailure(`${where}: ${field} ${what}`);
+}
+
+/** Logs a value of the wrong type, read as not set. */
+function logWrong(where: string, field: string, value: unknown): void {
+  logOdd(where, field, `holds ${kindOf(value)}; read as not set`);
 }
 
 /** Reads one record's fields, logging those of the wrong type. */
@@ -113,64 +121,60 @@ class FieldReader {
   ) {}
 
   private wrong(field: string): undefined {
-    logWrong(this.where, field, kindOf(this.record[field]));
+    logWrong(this.where, field, this.record[field]);
     return undefined;
   }
 
-  private present(field: string): unknown {
-    return this.record[field];
-  }
-
   text(field: string): string | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return typeof value === 'string' ? value : this.wrong(field);
   }
 
   /** A text the screens show: a value of another kind is shown as its text. */
   label(field: string): string | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') return value;
-    this.wrong(field);
+    logOdd(this.where, field, `holds ${kindOf(value)}; shown as its text`);
     return String(value);
   }
 
   flag(field: string): boolean | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return typeof value === 'boolean' ? value : this.wrong(field);
   }
 
   time(field: string): number | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return timeOf(value) ?? this.wrong(field);
   }
 
   /** A raw reading of a converter (`battery`, `adcFull`): a finite number. */
   reading(field: string): number | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return typeof value === 'number' && Number.isFinite(value) ? value : this.wrong(field);
   }
 
   /** Whole minutes, more than 0. */
   minutes(field: string): number | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : this.wrong(field);
   }
 
   concentration(field: string): number {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value !== undefined && !isConcentration(value)) this.wrong(field);
     return concentrationOf(value);
   }
 
   /** The field as a map, or undefined (logged unless absent). */
   map(field: string): Record<string, unknown> | undefined {
-    const value = this.present(field);
+    const value = this.record[field];
     if (value === undefined) return undefined;
     return isMap(value) ? value : this.wrong(field);
   }
@@ -180,7 +184,7 @@ class FieldReader {
 function boundedEntries(map: Record<string, unknown>, limit: number, where: string, field: string): [string, unknown][] {
   const entries = orderedEntries(map);
   if (entries.length <= limit) return entries;
-  logWrong(where, field, `${entries.length} entries; the first ${limit} are read`);
+  logOdd(where, field, `holds ${entries.length} entries; the first ${limit} are read`);
   return entries.slice(0, limit);
 }
 
@@ -194,15 +198,15 @@ const emptyRecord = <T>(): Record<string, T> => Object.create(null) as Record<st
  */
 export function decodeCalibration(value: unknown, where: string): CalibrationRecord | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isMap(value)) return void logWrong(where, 'calibration', kindOf(value));
+  if (!isMap(value)) return void logWrong(where, 'calibration', value);
   // Counting the keys first keeps an oversized record from being copied.
   let count = 0;
-  for (const _key in value) if (++count > MAX_CALIBRATION_KEYS) return void logWrong(where, 'calibration', `more than ${MAX_CALIBRATION_KEYS} keys`);
+  for (const _key in value) if (++count > MAX_CALIBRATION_KEYS) return void logOdd(where, 'calibration', `holds more than ${MAX_CALIBRATION_KEYS} keys; read as none`);
   const calibration: CalibrationRecord = emptyRecord<number>();
   for (const key of Object.keys(value)) {
     const entry = value[key];
     if (typeof entry === 'number' && Number.isFinite(entry)) calibration[key] = entry;
-    else logWrong(where, `calibration/${key}`, kindOf(entry));
+    else logWrong(where, `calibration/${key}`, entry);
   }
   return calibration;
 }
@@ -210,7 +214,7 @@ export function decodeCalibration(value: unknown, where: string): CalibrationRec
 /** `btryCalib`: its members that are numbers (the battery level needs both). */
 function decodeBtryCalib(value: unknown, where: string): Partial<BtryCalib> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isMap(value)) return void logWrong(where, 'btryCalib', kindOf(value));
+  if (!isMap(value)) return void logWrong(where, 'btryCalib', value);
   const fields = new FieldReader(`${where} btryCalib`, value);
   const btryCalib: Partial<BtryCalib> = {};
   const adcFull = fields.reading('adcFull');
@@ -239,10 +243,13 @@ export function decodeSnapshot(value: Record<string, unknown>, where: string): D
 export function decodeSensors(value: unknown, where: string): DecodedSensors {
   const sensors: DecodedSensors = new Map();
   if (value === undefined || value === null) return sensors;
-  if (!isMap(value)) return logWrong(where, 'usedSensors', kindOf(value)), sensors;
+  if (!isMap(value)) {
+    logWrong(where, 'usedSensors', value);
+    return sensors;
+  }
   for (const [nodeID, entry] of boundedEntries(value, MAX_SENSORS, where, 'usedSensors')) {
     if (isMap(entry)) sensors.set(nodeID, decodeSnapshot(entry, `${where} usedSensors/${nodeID}`));
-    else logWrong(where, `usedSensors/${nodeID}`, kindOf(entry));
+    else logWrong(where, `usedSensors/${nodeID}`, entry);
   }
   return sensors;
 }
@@ -255,7 +262,7 @@ export function decodeReadingSet(value: Record<string, unknown>, where: string):
     if (typeof ph3 === 'number' && Number.isFinite(ph3)) set[nodeID] = { ph3 };
     else {
       set[nodeID] = {};
-      logWrong(where, `${nodeID}/ph3`, kindOf(ph3));
+      logWrong(where, `${nodeID}/ph3`, ph3);
     }
   }
   return set;
@@ -264,11 +271,11 @@ export function decodeReadingSet(value: Record<string, unknown>, where: string):
 /** `testResults`: undefined when absent or not a map (the latter logged). */
 export function decodeTestResults(value: unknown, where: string): DecodedTestResults | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isMap(value)) return void logWrong(where, 'testResults', kindOf(value));
+  if (!isMap(value)) return void logWrong(where, 'testResults', value);
   const results = emptyRecord<DecodedReadingSet>();
   for (const [key, set] of boundedEntries(value, MAX_READING_SETS, where, 'testResults')) {
     if (isMap(set)) results[key] = decodeReadingSet(set, `${where} testResults/${key}`);
-    else logWrong(where, `testResults/${key}`, kindOf(set));
+    else logWrong(where, `testResults/${key}`, set);
   }
   return results;
 }
@@ -278,7 +285,7 @@ export function decodeApplication(value: unknown, applicationUID: string): Decod
   if (!isMap(value)) return null;
   const where = `application ${applicationUID}`;
   const fields = new FieldReader(where, value);
-  const application: DecodedApplication = {
+  return {
     nickName: fields.label('nickName'),
     place: fields.label('place'),
     date: fields.time('date'),
@@ -291,7 +298,6 @@ export function decodeApplication(value: unknown, applicationUID: string): Decod
     usedSensors: decodeSensors(value.usedSensors, where),
     testResults: decodeTestResults(value.testResults, where),
   };
-  return application;
 }
 
 /** A map of application records (a list query's answer), in the database's order. */
@@ -312,7 +318,7 @@ export function decodeWorkOrder(value: unknown, obcID: string): DecodedWorkOrder
   const usedSensors = emptyRecord<true>();
   for (const [nodeID, named] of boundedEntries(fields.map('usedSensors') ?? {}, MAX_SENSORS, where, 'usedSensors')) {
     if (named === true) usedSensors[nodeID] = true;
-    else logWrong(where, `usedSensors/${nodeID}`, kindOf(named));
+    else logWrong(where, `usedSensors/${nodeID}`, named);
   }
   return {
     applicationUID: fields.text('applicationUID'),
