@@ -350,7 +350,7 @@ export function decodeDevice(value: unknown, nodeID: string): DecodedDevice | nu
     deviceType: fields.text('deviceType'),
     nickName: fields.label('nickName'),
     ownerUID: fields.text('ownerUID'),
-    ownerMail: fields.text('ownerMail'),
+    ownerMail: fields.label('ownerMail'),
     battery: fields.reading('battery'),
     btryCalib: decodeBtryCalib(value.btryCalib, where),
     calibration: decodeCalibration(value.calibration, where),
