@@ -4,14 +4,14 @@
 
 /** A concentration level that is not set. */
 export const NOT_SET = -1;
-/** The highest concentration, ppm. */
-export const MAX_CONCENTRATION = 2000;
+/** The highest concentration a sensor reports, and the highest calibration point, ppm. */
+export const MAX_PPM = 2000;
 /** The largest distance from the epoch a date can have, ms. */
 export const LAST_DATE_MS = 8.64e15;
 
 /** Whether a value is a concentration level as stored: whole ppm from 0 to 2000, or -1. */
 export function isConcentration(value: unknown): value is number {
-  return value === NOT_SET || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CONCENTRATION);
+  return value === NOT_SET || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PPM);
 }
 
 /** An application's `alertConcentration` or `targetConcentration`: the level, or -1 when it is not set or not a level. */

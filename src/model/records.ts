@@ -5,7 +5,7 @@
 // otherwise) and is logged once, maps are cut to the sizes the app works with, and no loop
 // here runs longer than those bounds.
 import { SENSOR_LIMIT } from '../../common/alarmDecision';
-import { concentrationOf, isConcentration, MAX_CONCENTRATION, timeOf } from '../../common/fieldReadings';
+import { concentrationOf, isConcentration, MAX_PPM, timeOf } from '../../common/fieldReadings';
 import { logFailure } from '../app/logFailure';
 import { isMap } from '../applications/isMap';
 import { orderedEntries } from '../db/keyOrder';
@@ -16,7 +16,7 @@ export const MAX_SENSORS = SENSOR_LIMIT;
 /** Reading sets of one range test beyond this many are left out (the equipment writes a few). */
 export const MAX_READING_SETS = 50;
 /** A calibration of more keys than the points 0..2000 and `stepSize` is no usable record. */
-export const MAX_CALIBRATION_KEYS = MAX_CONCENTRATION + 2;
+export const MAX_CALIBRATION_KEYS = MAX_PPM + 2;
 
 /** A sensor snapshot of an application's `usedSensors` (or the same fields of a device record). */
 export interface DecodedSnapshot {
