@@ -3,10 +3,9 @@
 import type { globals } from '../app/globals';
 import { MAX_PPM } from '../calibration/adc_2_ppm';
 import { NOT_SET } from '../db/types';
-import type { DeviceStatus } from '../registry/deviceQueries';
+import type { DeviceStatus, MeasuringMap } from '../registry/deviceQueries';
 import type { InfoDialog } from '../app/useInfoDialog';
 import { dialogs } from './dialogs';
-import { isMap } from './isMap';
 
 /** What the form holds; the process-wide values themselves are passed where a form is asked for. */
 export type FumigationForm = Pick<
@@ -97,9 +96,9 @@ export function limitsValid(alert: number, target: number): boolean {
  * of the first that fails, or undefined when the sensor selection may open. Only an OBC that
  * measures blocks it; one whose range test runs may be chosen.
  */
-export function checkFumigationForm(measuring: unknown, form: FumigationForm): InfoDialog | undefined {
-  const order = isMap(measuring) ? measuring[form.choosenOBC] : undefined;
-  if (isMap(order) && order.inProgress === true) return dialogs.obcInUse;
+export function checkFumigationForm(measuring: MeasuringMap | null, form: FumigationForm): InfoDialog | undefined {
+  const order = measuring === null ? undefined : measuring[form.choosenOBC];
+  if (order?.inProgress === true) return dialogs.obcInUse;
   const alert = parseConcentration(form.alertConcentrationController);
   const target = parseConcentration(form.targetConcentrationController);
   if (!limitsValid(alert, target)) return dialogs.invalidLimits;
@@ -112,8 +111,8 @@ export function checkFumigationForm(measuring: unknown, form: FumigationForm): I
  * which a new application would replace: the form asks first. None for a free OBC, one that
  * measures (refused by the checks) or one without a work order.
  */
-export function rangeTestOnObc(measuring: unknown, choosenOBC: string): string | undefined {
-  const order = isMap(measuring) ? measuring[choosenOBC] : undefined;
-  if (!isMap(order) || order.test !== true || order.inProgress === true) return undefined;
-  return typeof order.applicationUID === 'string' ? order.applicationUID : '';
+export function rangeTestOnObc(measuring: MeasuringMap | null, choosenOBC: string): string | undefined {
+  const order = measuring === null ? undefined : measuring[choosenOBC];
+  if (order?.test !== true || order.inProgress === true) return undefined;
+  return order.applicationUID ?? '';
 }

@@ -4,17 +4,23 @@
 import { roundHalfAwayFromZero } from '../calibration/adc_2_ppm';
 import { orderedEntries } from '../db/keyOrder';
 import { getRequest } from '../db/requests';
-import { keys, NO_BATTERY_READING, type BtryCalib, type WorkOrder } from '../db/types';
+import { keys, NO_BATTERY_READING, type BtryCalib } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { decodeDevice, decodeDevices, type DecodedDevice } from '../model/records';
+import { isMap } from '../applications/isMap';
+import { decodeDevice, decodeDevices, decodeWorkOrder, decodeWorkOrders, type DecodedDevice, type DecodedWorkOrder } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */
 export type DeviceMap = Record<string, DecodedDevice>;
 
 /** OBC ID -> work order: an account's `measuring` node. */
-export type MeasuringMap = Record<string, WorkOrder>;
+export type MeasuringMap = Record<string, DecodedWorkOrder>;
+
+/** The work orders of a `measuring` answer; null where the account keeps none. */
+function measuringOf(answer: unknown): MeasuringMap | null {
+  return isMap(answer) ? Object.fromEntries(decodeWorkOrders(answer)) : null;
+}
 
 /** The flags of one work order that uses a device. */
 export interface ActiveFlags {
@@ -60,8 +66,9 @@ export async function getDevicesByUID({
   const uid = UID || actingUid();
   const requests = [getRequest(urlMaker([keys.devices], { orderBy: 'ownerUID', equalTo: uid }))];
   if (includeStatus) requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring])));
-  const [answer, measuring] = (await waitAndParse(requests, { loadingScreenEnabled: false })) as [unknown, MeasuringMap | null | undefined];
+  const [answer, orders] = await waitAndParse(requests, { loadingScreenEnabled: false });
   const devices = decodeDevices(answer);
+  const measuring = measuringOf(orders);
   if (devices === null) return includeStatus ? [] : null;
 
   const kept = orderedEntries(devices).filter(([, record]) => record.deviceType === undefined || !excludedDeviceTypes.includes(record.deviceType));
@@ -73,21 +80,19 @@ export async function getDevicesByUID({
 
 /** The account's work orders, or with `obcID` that OBC's alone; null where nothing is stored. */
 export function getMeasuringByUID(options?: { UID?: string }): Promise<MeasuringMap | null>;
-export function getMeasuringByUID(options: { UID?: string; obcID: string }): Promise<WorkOrder | null>;
+export function getMeasuringByUID(options: { UID?: string; obcID: string }): Promise<DecodedWorkOrder | null>;
 export async function getMeasuringByUID({ UID = '', obcID }: { UID?: string; obcID?: string } = {}): Promise<
-  MeasuringMap | WorkOrder | null
+  MeasuringMap | DecodedWorkOrder | null
 > {
   const segments = [keys.users, UID || actingUid(), keys.measuring];
   if (obcID !== undefined) segments.push(obcID);
   const [answer] = await waitAndParse([getRequest(urlMaker(segments))]);
-  return answer as MeasuringMap | WorkOrder | null;
+  return obcID === undefined ? measuringOf(answer) : decodeWorkOrder(answer, obcID);
 }
 
 /** Whether a work order uses the device: it names it among its sensors, or it is the OBC's own. */
-function usesDevice(obcID: string, order: WorkOrder, nodeID: string): boolean {
-  if (obcID === nodeID) return true;
-  const sensors = order.usedSensors;
-  return sensors !== null && typeof sensors === 'object' && Object.hasOwn(sensors, nodeID);
+function usesDevice(obcID: string, order: DecodedWorkOrder, nodeID: string): boolean {
+  return obcID === nodeID || Object.hasOwn(order.usedSensors, nodeID);
 }
 
 /**
@@ -111,13 +116,13 @@ export async function getDeviceStatus(
     const [answer] = await waitAndParse([getRequest(urlMaker([keys.users, record.ownerUID, keys.measuring]))], {
       loadingScreenEnabled,
     });
-    orders = answer as MeasuringMap | null;
+    orders = measuringOf(answer);
   }
 
   let available = true;
   const activeApplicationsInfo: Record<string, ActiveFlags> = {};
   for (const [obcID, order] of orderedEntries(orders)) {
-    if (order === null || typeof order !== 'object' || !usesDevice(obcID, order, nodeID)) continue;
+    if (!usesDevice(obcID, order, nodeID)) continue;
     activeApplicationsInfo[obcID] = { inProgress: order.inProgress, test: order.test };
     if (order.inProgress === true || order.test === true) available = false;
   }
