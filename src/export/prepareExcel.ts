@@ -4,7 +4,7 @@
 import { formatDateTime } from '../app/formatDateTime';
 import { ppmConverter } from '../calibration/adc_2_ppm';
 import type { DecodedApplication, DecodedSnapshot, MeasurementMap } from '../model/records';
-import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';
+import { entryKey, measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from '../monitoring/measurementRecords';
 
 /** A number is a numeric cell, a text a text cell, null an empty cell. */
 export type Cell = number | string | null;
@@ -37,7 +37,7 @@ interface Column {
 function recordsOldestFirst(measurements: MeasurementMap | null): MeasurementRecordLike[] {
   const records = measurementRecords(measurements);
   // A record without a time (the equipment always writes one) goes first.
-  const time = (record: MeasurementRecordLike) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
+  const time = (record: MeasurementRecordLike) => timestampOf(record) ?? -Infinity;
   return [...records].sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
 }
 
@@ -48,10 +48,8 @@ function rawReading(record: MeasurementRecordLike, key: string | number): number
 }
 
 function firstCells(record: MeasurementRecordLike): Cell[] {
-  return [
-    typeof record.dataNo === 'number' ? record.dataNo : null,
-    typeof record.timestamp === 'number' ? exportTimeText(record.timestamp) : '',
-  ];
+  const timestamp = timestampOf(record);
+  return [typeof record.dataNo === 'number' ? record.dataNo : null, timestamp === undefined ? '' : exportTimeText(timestamp)];
 }
 
 function sensorsOf(application: DecodedApplication | null): [string, DecodedSnapshot][] {
