@@ -11,7 +11,7 @@ export type ReportWriter = (content: ReportContent) => Promise<Uint8Array>;
 export const chosenReportWriter = 'jspdf';
 
 /** The report's content, as the app computes it from the application and its records. */
-export function benchReportContent(measurements: unknown = benchMeasurements()): ReportContent {
+export function benchReportContent(measurements: Record<string, unknown> = benchMeasurements()): ReportContent {
   return reportContent({
     application: benchReportApplication(),
     measurements,

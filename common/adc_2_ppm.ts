@@ -1,6 +1,7 @@
 // Conversion of a raw sensor reading to a concentration: piecewise-linear interpolation
 // between the calibration points, rounded to the record's step and clamped to 0..2000 ppm.
 // Pure: no state, no I/O.
+import { MAX_PPM } from './fieldReadings';
 
 export const NO_CALIBRATION = 'No Calibration';
 
@@ -8,7 +9,7 @@ export const NO_CALIBRATION = 'No Calibration';
 export const DEFAULT_STEP_SIZE = 10;
 
 /** The highest concentration a sensor reports, and the highest calibration point. */
-export const MAX_PPM = 2000;
+export { MAX_PPM };
 const MIN_SHOWN_PPM = 10;
 
 /** A calibration record as decoded from the database: point keys and `stepSize`. */

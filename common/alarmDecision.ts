@@ -8,6 +8,7 @@
 import { ppmConverter, type CalibrationInput } from './adc_2_ppm';
 import { isValidKey } from './keys';
 import { alarmNoticeText, dashboardPayload } from './alarmNotice';
+import { timeOf } from './fieldReadings';
 import { alarmEventKey, alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmEventKind, type SensorAlarmStep } from './alarmRule';
 
 /** Where the decision stands: the last record decided and every sensor's step after it. */
@@ -63,7 +64,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A time or count a key may carry: a whole number of ms within the dates' range. */
-const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && Math.abs(value as number) <= 8.64e15;
+const isWhole = (value: unknown): value is number => timeOf(value) !== undefined;
 
 /** The decision's view of a stored application record; null where none is stored. */
 export function applicationOf(applicationUID: string, record: unknown): AlarmApplication | null {

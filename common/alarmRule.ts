@@ -5,8 +5,7 @@
 // has no alarms. Without a target (-1) the alert level stands in for it, so that the rise
 // after dosing is never taken for a loss. Pure: concentrations in, states out.
 
-/** The "not set" value of the application's levels. */
-const NOT_SET = -1;
+import { concentrationOf, NOT_SET } from './fieldReadings';
 
 /** The levels the rule compares with; undefined: not set. */
 export interface AlarmLevels {
@@ -25,8 +24,10 @@ export interface SensorAlarmStep {
 
 export type AlarmEventKind = 'entry' | 'exit';
 
-const levelOf = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value !== NOT_SET ? value : undefined;
+const levelOf = (value: unknown): number | undefined => {
+  const level = concentrationOf(value);
+  return level === NOT_SET ? undefined : level;
+};
 
 /** The levels of an application record's `alertConcentration` and `targetConcentration`. */
 export function alarmLevels(alertConcentration: unknown, targetConcentration: unknown): AlarmLevels {

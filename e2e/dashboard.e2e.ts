@@ -6,6 +6,7 @@ import { formatDateTime } from '../src/model/formatDateTime';
 import { adc_2_ppm } from '../common/adc_2_ppm';
 import { exposure, exposureText } from '../src/model/exposure';
 import { targetPpmDurationAndMean } from '../src/model/targetPpmDurationAndMean';
+import { decodeApplication } from '../src/model/records';
 import { chooseMenu, dashboard, openDashboard, paintedPixels } from './dashboardScreen';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
 import { callProbe } from './probe/callProbe';
@@ -89,7 +90,7 @@ describe('the dashboard of a running application', () => {
       await page.locator(`${dashboard} .sensor-card[data-node-id="${first}"]`).click();
       const detail = '#sensor-view-page';
       await page.locator(`${detail} .figure-card-value`).first().waitFor();
-      const calibration = (app.record.usedSensors as Record<string, { calibration: unknown }>)[first].calibration;
+      const calibration = decodeApplication(app.record, app.applicationUID)!.usedSensors.get(first)!.calibration;
       const measurements = Object.fromEntries(app.records.map((r, i) => ['rec' + String(i).padStart(6, '0'), r]));
       const figures = targetPpmDurationAndMean(measurements, first, calibration, app.record.targetConcentration as number, () => {});
       expect(await page.locator(`${detail} .figure-card-value`).allInnerTexts()).toEqual([

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { exposure, exposureText } from '../src/model/exposure';
 import { targetPpmDurationAndMean } from '../src/model/targetPpmDurationAndMean';
+import { decodeApplication } from '../src/model/records';
 import { chooseMenu, dashboard, openDashboard } from './dashboardScreen';
 import { probeConfig, screenshot, setUpJourneys } from './harness';
 import { downloadedBytes, recordNotifications, shownNotifications, tapLastNotification } from './notifications';
@@ -30,8 +31,8 @@ function pdfText(bytes: Buffer): string {
 /** Each sensor's name and its detail view's figures over the seeded records. */
 function detailFigures(app: SeededApplication) {
   const measurements = Object.fromEntries(app.records.map((record, i) => [`-Rec${String(i).padStart(16, '0')}`, record]));
-  const sensors = app.record.usedSensors as Record<string, { nickName: string; calibration?: unknown }>;
-  return Object.entries(sensors).map(([nodeID, { nickName, calibration }]) => ({
+  const sensors = decodeApplication(app.record, app.applicationUID)!.usedSensors;
+  return [...sensors].map(([nodeID, { nickName, calibration }]) => ({
     nickName,
     figures: targetPpmDurationAndMean(measurements, nodeID, calibration, app.record.targetConcentration as number, () => {}),
     ct: exposureText(exposure(measurements, nodeID, calibration)),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alarmPeriods } from '../src/model/alarmPeriods';
+import { decodeApplication } from '../src/model/records';
 import { demoGasLoss, makeDemoSeed } from './demoSeed';
 import type { JsonObject } from './records';
 import { curveDeviations } from './testing';
@@ -83,8 +84,7 @@ describe('makeDemoSeed', () => {
   it('holds one gas-loss alarm of one sensor in the running history, over by now', () => {
     const [key, app] = appNamed('Silo 4 Wheat');
     const loss = demoGasLoss(app.date as number);
-    const { usedSensors, alertConcentration, targetConcentration } = app;
-    const { hasAlertLevel, sensors } = alarmPeriods(measurements[key], { usedSensors, alertConcentration, targetConcentration });
+    const { hasAlertLevel, sensors } = alarmPeriods(measurements[key] as JsonObject, decodeApplication(app, key)!);
     expect(hasAlertLevel).toBe(true);
     expect(sensors.map((s) => [s.nodeID, s.periods.length])).toEqual([
       ['300000111', 0],

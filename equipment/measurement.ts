@@ -4,7 +4,8 @@
 import { applicationPath, type ObcTask, type Site } from './context';
 import { cycleReadings } from './model';
 import { numberingOf } from './numbering';
-import { BadRecordError, isObject, positive, ppmLevel, sensorsOf } from './records';
+import { concentrationOf } from '../common/fieldReadings';
+import { BadRecordError, isObject, positive, sensorsOf } from './records';
 
 const FIRST_MEASUREMENT_DELAY_MINUTES = 0.25;
 /** A record holds one reading per sensor of at most 100 key-sized node IDs: well under this. */
@@ -44,7 +45,7 @@ export async function serveMeasurement(site: Site, task: ObcTask, obc: { run?: M
     applicationUID: order.applicationUID,
     date: positive(application.date) ?? run.firstSeen,
     endTime: positive(application.endTime) ?? order.endTime,
-    targetPpm: ppmLevel(application.targetConcentration),
+    targetPpm: concentrationOf(application.targetConcentration),
     minuteMs: site.minuteMs,
     now,
     dataNo,

@@ -6,7 +6,6 @@ import type { Json, JsonObject } from '../server/db/json';
 import { MAX_PPM } from '../common/adc_2_ppm';
 import { isMap } from '../common/isMap';
 import { isValidKey } from '../common/keys';
-import { NOT_SET } from '../src/db/types';
 import { settingsIntervalChoices } from '../src/monitoring/settings/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';
 
@@ -97,11 +96,6 @@ export function workOrder(value: Json, now: number): WorkOrder | undefined {
     endTime: positive(endTime),
     usedSensors,
   };
-}
-
-/** A concentration level of an application: whole ppm from 0 to 2000, else not set (-1). */
-export function ppmLevel(value: Json | undefined): number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PPM ? (value as number) : NOT_SET;
 }
 
 /** A calibration record small enough to use; a larger one counts as absent. */

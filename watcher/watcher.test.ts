@@ -12,6 +12,7 @@ import { startEquipment, type EquipmentHandle } from '../equipment/equipment';
 import type { GasLoss } from '../equipment/model';
 import { dbRequest, signIn, startServices, type RunningServices } from '../server/testing';
 import { alarmPeriods } from '../src/model/alarmPeriods';
+import { decodeApplication } from '../src/model/records';
 import { MessagingSender } from './pushSender';
 import { startPushStandIn, type PushStandIn } from './pushStandIn';
 import { spawnWatcher, writeStandInKey, type WatcherProcess } from './testing';
@@ -71,11 +72,7 @@ async function expectedKeys({ services, token, appUID }: Setup): Promise<{ entri
   const base = `users/${customer.uid}`;
   const application = (await dbRequest(services.baseUrl, await token(), 'GET', `${base}/applications/${appUID}`)) as Record<string, unknown>;
   const measurements = await dbRequest(services.baseUrl, await token(), 'GET', `${base}/measurements/${appUID}`);
-  const report = alarmPeriods(measurements, {
-    usedSensors: application.usedSensors,
-    alertConcentration: application.alertConcentration,
-    targetConcentration: application.targetConcentration,
-  });
+  const report = alarmPeriods(measurements as Record<string, unknown>, decodeApplication(application, appUID)!);
   const entries: string[] = [];
   const exits: string[] = [];
   for (const sensor of report.sensors) {

@@ -10,14 +10,16 @@ import { urlMaker } from '../../src/db/urlMaker';
 import { waitAndParse } from '../../src/db/waitAndParse';
 import { AlarmsPage } from '../../src/monitoring/alarms/AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from '../../src/monitoring/live/alarmWatcher';
-import { followMeasurements, mergeMeasurements, type LiveFollower } from '../../src/monitoring/live/liveFollower';
+import { type LiveFollower, followMeasurements, mergeMeasurements } from '../../src/monitoring/live/liveFollower';
 import type { MeasurementMap } from '../../src/monitoring/live/measurementSeries';
+import { type DecodedApplication, decodeApplication } from '../../src/model/records';
+import { NO_ALARM_INPUTS } from '../../src/model/alarmPeriods';
 import { signedInUid } from '../../src/platform/auth';
 import type { LiveProbe, LiveState } from './probeApi';
 
 export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () => ReactElement): LiveProbe {
   let follower: LiveFollower | undefined;
-  let application: Record<string, unknown> = {};
+  let application: DecodedApplication | null = null;
   let followed = '';
   let measurements: MeasurementMap | null = null;
   const state: Omit<LiveState, 'records' | 'mode'> = { sources: [], dashboards: [] };
@@ -34,15 +36,15 @@ export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () 
         getRequest(urlMaker([keys.users, uid, keys.applications, applicationUID])),
         getRequest(urlMaker([keys.users, uid, keys.measurements, applicationUID])),
       ]);
-      application = isMap(record) ? record : {};
+      application = decodeApplication(record, applicationUID);
       measurements = isMap(loaded) ? loaded : null;
-      const target = { applicationUID, nickName: String(application.nickName), obcID: String(application.obcID) };
+      const target = { applicationUID, nickName: String(application?.nickName), obcID: String(application?.obcID) };
       follower = followMeasurements({
         applicationUID,
         known: measurements,
         onRecords: (fresh, source) => {
           const merged = mergeMeasurements(measurements, fresh);
-          void postAlarmNotifications(sensorsEnteringAlarm(application as never, measurements, merged), target);
+          void postAlarmNotifications(sensorsEnteringAlarm(application ?? NO_ALARM_INPUTS, measurements, merged), target);
           measurements = merged;
           state.sources.push(...Object.keys(fresh).map(() => source));
         },
@@ -50,7 +52,7 @@ export function liveProbe(push: (page: ReactElement) => void, dashboardPage: () 
     },
     state: () => ({ ...state, records: Object.keys(measurements ?? {}).length, mode: follower?.mode ?? null }),
     showAlarms() {
-      const { usedSensors, alertConcentration, targetConcentration } = application;
+      const { usedSensors, alertConcentration, targetConcentration } = application ?? NO_ALARM_INPUTS;
       push(<AlarmsPage applicationUID={followed} measurements={measurements} usedSensors={usedSensors} alertConcentration={alertConcentration} targetConcentration={targetConcentration} />);
     },
     stop: () => follower?.dispose(),

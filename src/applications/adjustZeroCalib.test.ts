@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { adjustZeroCalib, NoReadingSetError, zeroCalibWrites } from './adjustZeroCalib';
-import { makeSensorSnapshot } from './factories';
-import { sensorMapFrom } from '../model/sensorMap';
+import { makeDecodedSensors, makeSensorSnapshot } from './factories';
 
 const NODE = '300000111';
 const zeroAt = (zero: number, deviceType = 'ph3_node') =>
-  sensorMapFrom({ [NODE]: makeSensorSnapshot({ deviceType: deviceType as 'ph3_node', calibration: { '0': zero, '100': 1500 } }) });
+  makeDecodedSensors({ [NODE]: makeSensorSnapshot({ deviceType: deviceType as 'ph3_node', calibration: { '0': zero, '100': 1500 } }) });
 const readingOf = (ph3: unknown) => ({ '-Set1': { [NODE]: { ph3 } } });
 
 describe('adjustZeroCalib', () => {
@@ -31,21 +30,21 @@ describe('adjustZeroCalib', () => {
 
   it('shifts the points from 0 to 2000 ppm and writes every other key back as it was', () => {
     const calibration = { '0': 1000, '2000': 9000, '2500': 9900, '-5': 990, stepSize: 10, x: 'y' };
-    const { writes } = zeroCalibWrites(readingOf(1010), sensorMapFrom({ [NODE]: { ...makeSensorSnapshot(), calibration } }));
+    const { writes } = zeroCalibWrites(readingOf(1010), new Map([[NODE, { ...makeSensorSnapshot(), calibration }]]));
     expect(writes[0].calibration).toEqual({ ...calibration, '0': 1010, '2000': 9010 });
   });
 
   it('uses the first reading set only: a sensor only in the second is not corrected', () => {
     const other = '300000112';
-    const sensors = sensorMapFrom({ [NODE]: makeSensorSnapshot(), [other]: makeSensorSnapshot() });
+    const sensors = makeDecodedSensors({ [NODE]: makeSensorSnapshot(), [other]: makeSensorSnapshot() });
     const results = { '-Set1': { [NODE]: { ph3: 1005 } }, '-Set2': { [NODE]: { ph3: 1020 }, [other]: { ph3: 1010 } } };
     expect(zeroCalibWrites(results, sensors).writes.map((w) => [w.nodeID, w.calibration['0']])).toEqual([[NODE, 1005]]);
   });
 
   it.each([
-    ['a sensor not in the application', readingOf(1010), sensorMapFrom({})],
-    ['no calibration', readingOf(1010), sensorMapFrom({ [NODE]: makeSensorSnapshot({ calibration: undefined }) })],
-    ['no zero point', readingOf(1010), sensorMapFrom({ [NODE]: makeSensorSnapshot({ calibration: { '100': 1500 } }) })],
+    ['a sensor not in the application', readingOf(1010), makeDecodedSensors({})],
+    ['no calibration', readingOf(1010), makeDecodedSensors({ [NODE]: makeSensorSnapshot({ calibration: undefined }) })],
+    ['no zero point', readingOf(1010), makeDecodedSensors({ [NODE]: makeSensorSnapshot({ calibration: { '100': 1500 } }) })],
     ['a reading that is not a number', readingOf('1010'), zeroAt(1000)],
     ['an offset that is not whole', readingOf(1010.5), zeroAt(1000)],
   ])('skips a sensor with %s and goes on with the others', (_name, results, sensors) => {

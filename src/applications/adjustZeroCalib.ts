@@ -4,7 +4,16 @@ import { orderedEntries } from '../../common/keyOrder';
 import { deviceTypes } from '../db/types';
 import { MAX_PPM } from '../../common/adc_2_ppm';
 import { isMap } from '../../common/isMap';
-import { sensorMapFrom, type SensorMap } from '../model/sensorMap';
+
+/**
+ * A sensor snapshot as stored. The start writes the record back whole, so the correction
+ * works on the stored snapshots, keeping every key of their calibrations as it is.
+ */
+export type StoredSnapshots = ReadonlyMap<string, { deviceType?: unknown; calibration?: unknown }>;
+
+function storedSnapshots(usedSensors: unknown): StoredSnapshots {
+  return new Map(orderedEntries(isMap(usedSensors) ? usedSensors : null).filter((entry): entry is [string, Record<string, unknown>] => isMap(entry[1])));
+}
 
 /** Offsets from the zero point that are corrected, both bounds excluded. */
 export const zeroWindows: Readonly<Record<string, { lower: number; upper: number }>> = {
@@ -30,7 +39,7 @@ const pointKey = /^-?\d+$/;
 const isShiftedKey = (key: string) => pointKey.test(key) && Number(key) >= 0 && Number(key) <= MAX_PPM;
 
 /** The write for one sensor, or undefined when its offset lies outside its window. */
-function zeroCalibWrite(nodeID: string, reading: unknown, sensors: SensorMap): ZeroCalibWrite | undefined {
+function zeroCalibWrite(nodeID: string, reading: unknown, sensors: StoredSnapshots): ZeroCalibWrite | undefined {
   const sensor = sensors.get(nodeID);
   if (!sensor) throw new Error(`sensor ${nodeID} is not in the application`);
   const window = typeof sensor.deviceType === 'string' ? zeroWindows[sensor.deviceType] : undefined;
@@ -58,7 +67,7 @@ export function firstReadingSet(testResults: unknown): Record<string, unknown> |
  * The corrections for the first reading set of the test results. A sensor that cannot be
  * corrected is skipped and its reason given in `skipped`; the others still count.
  */
-export function zeroCalibWrites(testResults: unknown, sensors: SensorMap): { writes: ZeroCalibWrite[]; skipped: string[] } {
+export function zeroCalibWrites(testResults: unknown, sensors: StoredSnapshots): { writes: ZeroCalibWrite[]; skipped: string[] } {
   const first = firstReadingSet(testResults);
   if (!first) throw new NoReadingSetError();
   const writes: ZeroCalibWrite[] = [];
@@ -81,7 +90,7 @@ export function zeroCalibWrites(testResults: unknown, sensors: SensorMap): { wri
  * press "Start Application". Throws NoReadingSetError for results without a reading set.
  */
 export function adjustZeroCalib(record: Record<string, unknown>): Record<string, unknown> {
-  const { writes, skipped } = zeroCalibWrites(record.testResults, sensorMapFrom(record.usedSensors));
+  const { writes, skipped } = zeroCalibWrites(record.testResults, storedSnapshots(record.usedSensors));
   for (const line of skipped) console.log(`Zero point not corrected: ${line}`);
   const usedSensors = { ...(isMap(record.usedSensors) ? record.usedSensors : {}) };
   for (const { nodeID, calibration } of writes) usedSensors[nodeID] = { ...(usedSensors[nodeID] as object), calibration };

@@ -1,8 +1,9 @@
 // The two records a new application writes, with their members in the order the database
 // receives them: the application record (POSTed) and the OBC's work order (PUT whole).
-import { serverTimestamp, type ApplicationRecord, type DeviceRecord, type WorkOrder } from '../db/types';
+import { type ApplicationRecord, type WorkOrder, serverTimestamp } from '../db/types';
 import { parseConcentration } from '../model/fumigationLimits';
 import type { FumigationForm } from './newFumigationForm';
+import type { DecodedDevice } from '../model/records';
 
 export const HOUR_MS = 3_600_000;
 
@@ -13,10 +14,10 @@ export function calcEndTime(now: number, selectedHour: number): number {
 
 /** A sensor's snapshot as written: each member copied, null where the device record lacks it. */
 export interface NewSensorSnapshot {
-  deviceType: DeviceRecord['deviceType'] | null;
+  deviceType: DecodedDevice['deviceType'] | null;
   nickName: string | null;
-  calibration: NonNullable<DeviceRecord['calibration']> | null;
-  btryCalib: NonNullable<DeviceRecord['btryCalib']> | null;
+  calibration: NonNullable<DecodedDevice['calibration']> | null;
+  btryCalib: NonNullable<DecodedDevice['btryCalib']> | null;
 }
 
 export type NewApplicationRecord = Omit<ApplicationRecord, 'date' | 'usedSensors' | 'testResults'> & {
@@ -26,7 +27,7 @@ export type NewApplicationRecord = Omit<ApplicationRecord, 'date' | 'usedSensors
 
 export function buildApplicationRecord(
   form: FumigationForm,
-  usedSensors: ReadonlyMap<string, DeviceRecord>,
+  usedSensors: ReadonlyMap<string, DecodedDevice>,
   endTime: number,
 ): NewApplicationRecord {
   const snapshots: Record<string, NewSensorSnapshot> = {};

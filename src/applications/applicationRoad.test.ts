@@ -53,7 +53,6 @@ let app: {
   createApplication: typeof import('./chooseSensors/createApplication').createApplication;
   checkForTestResults: typeof import('./checkForTestResults').checkForTestResults;
   actions: typeof import('./rangeTestActions');
-  sensorMapFrom: typeof import('../model/sensorMap').sensorMapFrom;
   list: typeof import('./fumigationList');
 };
 
@@ -68,7 +67,6 @@ beforeAll(async () => {
     createApplication: (await import('./chooseSensors/createApplication')).createApplication,
     checkForTestResults: (await import('./checkForTestResults')).checkForTestResults,
     actions: await import('./rangeTestActions'),
-    sensorMapFrom: (await import('../model/sensorMap')).sensorMapFrom,
     list: await import('./fumigationList'),
   };
 });

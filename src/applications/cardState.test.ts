@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeApplication, decodeWorkOrder } from '../model/records';
 import { makeWorkOrder } from '../registry/factories';
 import { cardFirstState, cardStateFromAnswers, tapTarget } from './cardState';
 import { makeApplication } from './factories';
@@ -29,13 +30,13 @@ describe('a history card', () => {
     ['no work order', null, false, false],
     ['a work order without flags', { applicationUID: 'appA' }, false, false],
   ])('reloads its flags on a tap from %s', (_name, workOrder, test, inProgress) => {
-    const state = cardStateFromAnswers(workOrder, makeApplication({ sensors: ['300000111'] }), 'appA');
+    const state = cardStateFromAnswers(decodeWorkOrder(workOrder, '700000001'), decodeApplication(makeApplication({ sensors: ['300000111'] }), 'appA'), 'appA');
     expect(state).toMatchObject({ test, inProgress, testResults: undefined });
     expect([...state.sensors.keys()]).toEqual(['300000111']);
   });
 
   it('takes the results from the application on a tap, and copes with a missing application', () => {
-    expect(cardStateFromAnswers(null, makeApplication({ testResults: results }), 'appA').testResults).toEqual(results);
+    expect(cardStateFromAnswers(null, decodeApplication(makeApplication({ testResults: results }), 'appA'), 'appA').testResults).toEqual(results);
     const gone = cardStateFromAnswers(null, null, 'appA');
     expect([gone.testResults, gone.sensors.size]).toEqual([undefined, 0]);
   });

@@ -1,8 +1,8 @@
 // Where a history card's application stands, read from its flags and results: the border
 // the card starts with, and the page a tap opens. Pure.
 import type { TestResults } from './checkForTestResults';
-import { isMap } from '../../common/isMap';
-import { sensorMapFrom, type SensorMap } from '../model/sensorMap';
+import type { SensorMap } from '../model/sensorMap';
+import type { DecodedApplication, DecodedWorkOrder } from '../model/records';
 
 /** Border colours of a history card; `background` is the blink's off phase. */
 export const borderColours = {
@@ -42,16 +42,15 @@ export type CardTapState = CardFlags & { sensors: SensorMap };
  * this application; the sensor map (`usedSensors`) goes to the page the tap opens.
  */
 export function cardStateFromAnswers(
-  workOrder: unknown,
-  application: unknown,
+  workOrder: DecodedWorkOrder | null,
+  application: DecodedApplication | null,
   applicationUID: string,
 ): CardTapState {
-  const names = isMap(workOrder) && workOrder.applicationUID === applicationUID;
-  const app = isMap(application) ? application : {};
+  const names = workOrder !== null && workOrder.applicationUID === applicationUID;
   return {
     test: names && workOrder.test === true,
     inProgress: names && workOrder.inProgress === true,
-    testResults: isMap(app.testResults) ? (app.testResults as TestResults) : undefined,
-    sensors: sensorMapFrom(app.usedSensors),
+    testResults: application?.testResults,
+    sensors: application?.usedSensors ?? new Map(),
   };
 }

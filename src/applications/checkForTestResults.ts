@@ -1,14 +1,13 @@
 // The one decision whether a range test's results are there: the OBC's work order still
 // names the application, its `test` flag has been cleared, and `testResults` exists.
 import { getRequest } from '../db/requests';
-import type { ApplicationRecord } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { isMap } from '../../common/isMap';
+import { type DecodedTestResults, decodeTestResults, decodeWorkOrder } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /** An application's `testResults`: reading sets under keys this app does not interpret. */
-export type TestResults = NonNullable<ApplicationRecord['testResults']>;
+export type TestResults = DecodedTestResults;
 
 /**
  * What the check finds: the results; false while the test runs (or the OBC serves another
@@ -41,11 +40,12 @@ export async function checkForTestResults(
   pause: (ms: number) => Promise<void> = pauseFor,
 ): Promise<TestCheck> {
   const uid = actingUid();
-  const [workOrder] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))], {
+  const [order] = await waitAndParse([getRequest(urlMaker(['users', uid, 'measuring', obcID]))], {
     loadingScreenEnabled: false,
   });
-  if (!isMap(workOrder) || workOrder.applicationUID !== applicationUID) return false;
-  if (typeof workOrder.test !== 'boolean') throw new NoTestFlagError(obcID);
+  const workOrder = decodeWorkOrder(order, obcID);
+  if (!workOrder || workOrder.applicationUID !== applicationUID) return false;
+  if (workOrder.test === undefined) throw new NoTestFlagError(obcID);
   if (workOrder.test) return false;
   await pause(RESULTS_PAUSE_MS);
   const application = ['users', uid, 'applications', applicationUID];
@@ -55,7 +55,8 @@ export async function checkForTestResults(
   );
   // a cancel clears `test` and deletes the results too
   if (invisible === true) return 'cancelled';
-  if (isMap(results)) return results as TestResults;
+  const testResults = decodeTestResults(results, `application ${applicationUID}`);
+  if (testResults) return testResults;
   // `test` cleared without results: a test no sensor answered, unless measuring started
   return workOrder.inProgress === true ? false : 'noAnswer';
 }

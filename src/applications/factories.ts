@@ -1,5 +1,6 @@
 // Typed application records for tests.
 import { deviceTypes, type ApplicationRecord, type SensorSnapshot } from '../db/types';
+import { decodeApplication, decodeSensors, type DecodedApplication, type DecodedSensors } from '../model/records';
 
 const T0 = 1_760_000_000_000;
 const DAY = 86_400_000;
@@ -29,4 +30,14 @@ export function makeApplication(overrides: Partial<ApplicationRecord> & { sensor
     usedSensors: Object.fromEntries((sensors ?? []).map((id) => [id, makeSensorSnapshot()])),
     ...rest,
   };
+}
+
+/** An application record as the app reads it once decoded. */
+export function makeDecodedApplication(overrides: Partial<ApplicationRecord> & { sensors?: string[] } = {}): DecodedApplication {
+  return decodeApplication(makeApplication(overrides), '-AppFactory')!;
+}
+
+/** A `usedSensors` map as the app reads it once decoded. */
+export function makeDecodedSensors(usedSensors: Record<string, Partial<SensorSnapshot>> | null): DecodedSensors {
+  return decodeSensors(usedSensors, 'application -AppFactory');
 }

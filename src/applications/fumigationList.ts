@@ -6,6 +6,7 @@ import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { cardStateFromAnswers, type CardTapState } from './cardState';
 import { historyCards, type HistoryCardData } from './historyCards';
+import { decodeApplication, decodeApplications, decodeWorkOrder, decodeWorkOrders } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /** How many applications' alarm records (the newest) a list load reads. */
@@ -35,7 +36,7 @@ export async function getHistoryCards(): Promise<HistoryCardData[]> {
     ],
     { loadingScreenEnabled: false },
   );
-  return historyCards(measuring, applications, alarms);
+  return historyCards(decodeWorkOrders(measuring), decodeApplications(applications), alarms);
 }
 
 /** A card's state as a tap reloads it, with the loading screen. */
@@ -45,7 +46,7 @@ export async function getCardState(obcID: string, applicationUID: string): Promi
   // An application without an OBC has no work order to read.
   if (obcID !== '') requests.push(getRequest(urlMaker(['users', uid, 'measuring', obcID])));
   const [application, workOrder = null] = await waitAndParse(requests);
-  return cardStateFromAnswers(workOrder, application, applicationUID);
+  return cardStateFromAnswers(decodeWorkOrder(workOrder, obcID), decodeApplication(application, applicationUID), applicationUID);
 }
 
 /** Sets the work order's `test` false without waiting; a failure is only logged. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeWorkOrders } from '../model/records';
 import { makeWorkOrder } from '../registry/factories';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
 
@@ -51,6 +52,6 @@ describe('getTestAndActiveApplicationsList', () => {
       [],
     ],
   ])('%s', (_name, measuring, inProgress, test) => {
-    expect(getTestAndActiveApplicationsList(measuring)).toEqual({ inProgress, test });
+    expect(getTestAndActiveApplicationsList(decodeWorkOrders(measuring))).toEqual({ inProgress, test });
   });
 });

@@ -1,5 +1,4 @@
-import { orderedEntries } from '../../common/keyOrder';
-import { isMap } from '../../common/isMap';
+import type { DecodedWorkOrder } from '../model/records';
 
 /** Application ids that some work order names while it measures, and while it tests. */
 export interface TestAndActiveApplications {
@@ -12,15 +11,13 @@ export interface TestAndActiveApplications {
  * now can be in progress or under test; work orders without `applicationUID` add nothing.
  * Each id is listed once, in work-order order.
  */
-export function getTestAndActiveApplicationsList(measuring: unknown): TestAndActiveApplications {
+export function getTestAndActiveApplicationsList(measuring: readonly (readonly [obcID: string, order: DecodedWorkOrder])[]): TestAndActiveApplications {
   const inProgress = new Set<string>();
   const test = new Set<string>();
-  if (isMap(measuring)) {
-    for (const [, order] of orderedEntries(measuring)) {
-      if (!isMap(order) || typeof order.applicationUID !== 'string') continue;
-      if (order.inProgress === true) inProgress.add(order.applicationUID);
-      if (order.test === true) test.add(order.applicationUID);
-    }
+  for (const [, order] of measuring) {
+    if (order.applicationUID === undefined) continue;
+    if (order.inProgress === true) inProgress.add(order.applicationUID);
+    if (order.test === true) test.add(order.applicationUID);
   }
   return { inProgress: [...inProgress], test: [...test] };
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorkOrder } from '../registry/factories';
 import { makeApplication } from './factories';
+import { decodeApplications, decodeWorkOrders } from '../model/records';
 import { cardDateText, historyCards } from './historyCards';
+
+/** The cards of the list's answers as they come in. */
+const listed = (measuring: unknown, applications: unknown, alarms?: unknown) =>
+  historyCards(decodeWorkOrders(measuring), decodeApplications(applications), alarms);
 
 const results = { '-Res1': { '300000111': { ph3: 1010 } } };
 
@@ -17,7 +22,7 @@ describe('historyCards', () => {
       '700000101': makeWorkOrder({ applicationUID: 'running', inProgress: true }),
       '7000000202': makeWorkOrder({ applicationUID: 'testing', test: true }),
     };
-    const cards = historyCards(measuring, applications);
+    const cards = listed(measuring, applications);
     expect(cards.map((c) => [c.applicationUID, c.inProgress, c.test, c.testResults !== undefined])).toEqual([
       ['testing', false, true, false],
       ['running', true, false, false],
@@ -45,13 +50,13 @@ describe('historyCards', () => {
     ['invisible', { invisible: true }],
   ])('leaves out an application with %s', (_name, change) => {
     const app = { ...makeApplication(), ...change };
-    expect(historyCards(null, { a: app, b: makeApplication({ nickName: 'Kept' }) }).map((c) => c.applicationUID)).toEqual(['b']);
+    expect(listed(null, { a: app, b: makeApplication({ nickName: 'Kept' }) }).map((c) => c.applicationUID)).toEqual(['b']);
   });
 
   it('gives no cards for an absent answer, and reads names, places and OBC ids as text', () => {
-    expect(historyCards(null, null)).toEqual([]);
+    expect(listed(null, null)).toEqual([]);
     const app = { ...makeApplication(), nickName: 12, place: 7, obcID: undefined };
-    expect(historyCards(null, { a: app })[0]).toMatchObject({ nickName: '12', place: '7', obcID: '' });
+    expect(listed(null, { a: app })[0]).toMatchObject({ nickName: '12', place: '7', obcID: '' });
   });
 
   it('marks a running application whose alarm record has a sensor in alarm, and no finished one', () => {
@@ -66,12 +71,12 @@ describe('historyCards', () => {
     };
     const inAlarm = { cursor: { timestamp: 9, dataNo: 9, sensors: { '300000111': { reached: true, inAlarm: true, since: 5 } } } };
     const alarms = { running: inAlarm, calm: { cursor: { ...inAlarm.cursor, sensors: {} } }, finished: inAlarm };
-    expect(historyCards(measuring, applications, alarms).map((c) => [c.applicationUID, c.inAlarm])).toEqual([
+    expect(listed(measuring, applications, alarms).map((c) => [c.applicationUID, c.inAlarm])).toEqual([
       ['running', true],
       ['calm', false],
       ['finished', false],
     ]);
-    expect(historyCards(measuring, applications, 'refused').every((c) => !c.inAlarm)).toBe(true);
+    expect(listed(measuring, applications, 'refused').every((c) => !c.inAlarm)).toBe(true);
   });
 
   it('shows the local date (tests run in UTC+3)', () => {

@@ -1,7 +1,7 @@
 // The fumigation list's cards from its answers: the measuring node, the listed applications
 // and the watcher's alarm records. Pure; the screen loads the answers and draws the cards.
-import { orderedEntries } from '../../common/keyOrder';
 import { alarmInProgress } from '../model/alarmEvents';
+import type { DecodedApplication, DecodedWorkOrder } from '../model/records';
 import type { TestResults } from './checkForTestResults';
 import { getTestAndActiveApplicationsList } from './getTestAndActiveApplicationsList';
 import { isMap } from '../../common/isMap';
@@ -27,24 +27,27 @@ export interface HistoryCardData {
  * newest first; flags from the work orders that name it now, and the alarm of a running one
  * from its alarm record in `alarms` (null when none was read).
  */
-export function historyCards(measuring: unknown, applications: unknown, alarms: unknown = null): HistoryCardData[] {
+export function historyCards(
+  measuring: readonly (readonly [obcID: string, order: DecodedWorkOrder])[],
+  applications: readonly (readonly [applicationUID: string, application: DecodedApplication])[],
+  alarms: unknown = null,
+): HistoryCardData[] {
   const active = getTestAndActiveApplicationsList(measuring);
   const cards: HistoryCardData[] = [];
-  for (const [applicationUID, app] of orderedEntries(isMap(applications) ? applications : null)) {
-    if (!isMap(app)) continue;
+  for (const [applicationUID, app] of applications) {
     const { nickName, place, date, invisible } = app;
-    if (nickName == null || place == null || typeof date !== 'number' || invisible !== false) continue;
+    if (nickName === undefined || place === undefined || date === undefined || invisible !== false) continue;
     const inProgress = active.inProgress.includes(applicationUID);
     cards.push({
-      nickName: String(nickName),
-      place: String(place),
+      nickName,
+      place,
       date,
       applicationUID,
-      obcID: app.obcID == null ? '' : String(app.obcID),
+      obcID: app.obcID ?? '',
       inProgress,
       test: active.test.includes(applicationUID),
       inAlarm: inProgress && isMap(alarms) && alarmInProgress(alarms[applicationUID]),
-      testResults: isMap(app.testResults) ? (app.testResults as TestResults) : undefined,
+      testResults: app.testResults,
     });
   }
   return cards.sort((a, b) => b.date - a.date);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { decodeWorkOrders } from '../model/records';
 import { makeDevice, makeWorkOrder } from '../registry/factories';
 import { dialogs } from './dialogs';
 import { checkFumigationForm, durationPicker, durationText, obcChoices, rangeTestOnObc, type FumigationForm } from './newFumigationForm';
+
+/** A measuring node as the form reads it. */
+const orders = (node: unknown) => (node === null ? null : Object.fromEntries(decodeWorkOrders(node)));
 
 const valid: FumigationForm = {
   nickNameController: 'Silo 4',
@@ -51,14 +55,14 @@ describe('the form checks', () => {
     ['a work order without inProgress passes', { '700000101': { applicationUID: 'appA' } }, undefined],
     ['another OBC measuring passes', { '7000000202': makeWorkOrder({ inProgress: true }) }, undefined],
   ])('in-use check: %s', (_name, node, dialog) => {
-    expect(checkFumigationForm(node, valid)).toBe(dialog);
+    expect(checkFumigationForm(orders(node), valid)).toBe(dialog);
   });
 
   it('checks in the order OBC, limits, name: a form wrong in all three shows the OBC dialog', () => {
     const wrong = { ...valid, nickNameController: '', alertConcentrationController: 'x' };
-    expect(checkFumigationForm(measuring(true), wrong)).toBe(dialogs.obcInUse);
-    expect(checkFumigationForm(measuring(false), wrong)).toBe(dialogs.invalidLimits);
-    expect(checkFumigationForm(measuring(false), { ...wrong, alertConcentrationController: '1' })).toBe(
+    expect(checkFumigationForm(orders(measuring(true)), wrong)).toBe(dialogs.obcInUse);
+    expect(checkFumigationForm(orders(measuring(false)), wrong)).toBe(dialogs.invalidLimits);
+    expect(checkFumigationForm(orders(measuring(false)), { ...wrong, alertConcentrationController: '1' })).toBe(
       dialogs.nameOrLocationMissing,
     );
   });
@@ -70,7 +74,7 @@ describe('the form checks', () => {
     ['a range test on another OBC: none', { '7000000202': makeWorkOrder({ applicationUID: 'appB', test: true }) }, undefined],
     ['no measuring node: none', null, undefined],
   ])('the range test a new application would replace, for %s', (_name, node, expected) => {
-    expect(rangeTestOnObc(node, valid.choosenOBC)).toBe(expected);
+    expect(rangeTestOnObc(orders(node), valid.choosenOBC)).toBe(expected);
   });
 
   it('keeps the dialog texts as the users know them', () => {

@@ -1,11 +1,10 @@
 // The new-application form: its choices, the duration text, the OBC list and the checks
-// of the "Choose Sensors and Valves " button. Pure; the values live in ui/globals.
 import type { globals } from '../ui/globals';
 import { limitsValid, parseConcentration } from '../model/fumigationLimits';
-import type { DeviceStatus } from '../db/deviceQueries';
+import type { DeviceStatus, MeasuringMap } from '../db/deviceQueries';
 import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
-import { isMap } from '../../common/isMap';
+
 
 /** What the form holds; the process-wide values themselves are passed where a form is asked for. */
 export type FumigationForm = Pick<
@@ -77,9 +76,9 @@ export function obcChoices(
  * of the first that fails, or undefined when the sensor selection may open. Only an OBC that
  * measures blocks it; one whose range test runs may be chosen.
  */
-export function checkFumigationForm(measuring: unknown, form: FumigationForm): InfoDialog | undefined {
-  const order = isMap(measuring) ? measuring[form.choosenOBC] : undefined;
-  if (isMap(order) && order.inProgress === true) return dialogs.obcInUse;
+export function checkFumigationForm(measuring: MeasuringMap | null, form: FumigationForm): InfoDialog | undefined {
+  const order = measuring === null ? undefined : measuring[form.choosenOBC];
+  if (order?.inProgress === true) return dialogs.obcInUse;
   const alert = parseConcentration(form.alertConcentrationController);
   const target = parseConcentration(form.targetConcentrationController);
   if (!limitsValid(alert, target)) return dialogs.invalidLimits;
@@ -92,8 +91,8 @@ export function checkFumigationForm(measuring: unknown, form: FumigationForm): I
  * which a new application would replace: the form asks first. None for a free OBC, one that
  * measures (refused by the checks) or one without a work order.
  */
-export function rangeTestOnObc(measuring: unknown, choosenOBC: string): string | undefined {
-  const order = isMap(measuring) ? measuring[choosenOBC] : undefined;
-  if (!isMap(order) || order.test !== true || order.inProgress === true) return undefined;
-  return typeof order.applicationUID === 'string' ? order.applicationUID : '';
+export function rangeTestOnObc(measuring: MeasuringMap | null, choosenOBC: string): string | undefined {
+  const order = measuring === null ? undefined : measuring[choosenOBC];
+  if (order?.test !== true || order.inProgress === true) return undefined;
+  return order.applicationUID ?? '';
 }

@@ -7,13 +7,14 @@
 // another application's running work order is never touched, and an idle or missing one
 // is replaced by a whole work order built from this application's record.
 import { readTagged, writeIfUnchanged } from '../db/conditional';
-import { orderedKeys } from '../../common/keyOrder';
+
 import { deleteRequest, getRequest, patchRequest, putRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { adjustZeroCalib, firstReadingSet, NoReadingSetError } from './adjustZeroCalib';
 import { buildWorkOrder } from './applicationRecords';
 import { isMap } from '../../common/isMap';
+import { type DecodedWorkOrder, decodeApplication, decodeWorkOrder } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /**
@@ -23,9 +24,9 @@ import { actingUid } from '../platform/auth';
 export type ActionOutcome = 'done' | 'obcInUse' | 'noOBC' | 'cancelled';
 
 /** How an action may write the OBC's work order for this application. */
-export function workOrderDecision(workOrder: unknown, applicationUID: string): 'names' | 'obcInUse' | 'rebuild' {
-  if (isMap(workOrder) && workOrder.applicationUID === applicationUID) return 'names';
-  if (isMap(workOrder) && (workOrder.inProgress === true || workOrder.test === true)) return 'obcInUse';
+export function workOrderDecision(workOrder: DecodedWorkOrder | null, applicationUID: string): 'names' | 'obcInUse' | 'rebuild' {
+  if (workOrder?.applicationUID === applicationUID) return 'names';
+  if (workOrder?.inProgress === true || workOrder?.test === true) return 'obcInUse';
   return 'rebuild';
 }
 
@@ -41,12 +42,13 @@ function paths(obcID: string, applicationUID: string) {
 }
 
 /** The application's whole work order, from its record, for an OBC whose order names another. */
-function rebuiltWorkOrder(app: unknown, applicationUID: string, test: boolean): string {
-  if (!isMap(app) || typeof app.endTime !== 'number' || typeof app.samplingInterval !== 'number') {
+function rebuiltWorkOrder(record: unknown, applicationUID: string, test: boolean): string {
+  const app = decodeApplication(record, applicationUID);
+  if (app?.endTime === undefined || app.samplingInterval === undefined) {
     throw new Error(`application ${applicationUID} has no end time or sampling interval`);
   }
   return JSON.stringify(
-    buildWorkOrder({ endTime: app.endTime, samplingInterval: app.samplingInterval, applicationUID, sensors: orderedKeys(app.usedSensors), test }),
+    buildWorkOrder({ endTime: app.endTime, samplingInterval: app.samplingInterval, applicationUID, sensors: app.usedSensors.keys(), test }),
   );
 }
 
@@ -70,7 +72,7 @@ async function switchWorkOrder(obcID: string, applicationUID: string, test: bool
   if (!url.workOrder) return 'noOBC';
   const [workOrder, invisible] = await waitAndParse([getRequest(url.workOrder), getRequest(url.invisible)]);
   if (invisible === true) return 'cancelled';
-  const decision = workOrderDecision(workOrder, applicationUID);
+  const decision = workOrderDecision(decodeWorkOrder(workOrder, obcID), applicationUID);
   if (decision === 'obcInUse') return 'obcInUse';
   // a whole work order needs the record, read before anything is written
   const [app] = decision === 'rebuild' ? await waitAndParse([getRequest(url.application)]) : [undefined];
@@ -114,7 +116,7 @@ export async function startApplication(testResults: unknown, obcID: string, appl
   const [workOrder] = await waitAndParse([getRequest(url.workOrder)]);
   let { value: app, etag } = await readTagged(url.application);
   if (!isMap(app) || app.invisible === true) return 'cancelled';
-  const decision = workOrderDecision(workOrder, applicationUID);
+  const decision = workOrderDecision(decodeWorkOrder(workOrder, obcID), applicationUID);
   if (decision === 'obcInUse') return 'obcInUse';
   if (app.testResults !== undefined && !firstReadingSet(app.testResults)) throw new NoReadingSetError();
   for (let tries = 1; app.testResults !== undefined; tries++) {
@@ -147,7 +149,7 @@ export async function cancelApplication(obcID: string, applicationUID: string): 
   let stopOrder = false;
   if (url.workOrder) {
     const [workOrder] = await waitAndParse([getRequest(url.workOrder)]);
-    stopOrder = workOrderDecision(workOrder, applicationUID) === 'names';
+    stopOrder = workOrderDecision(decodeWorkOrder(workOrder, obcID), applicationUID) === 'names';
   }
   const writes = [deleteRequest(url.testResults), patchRequest(url.application, JSON.stringify({ invisible: true }))];
   if (url.workOrder && stopOrder) writes.push(patchRequest(url.workOrder, JSON.stringify({ inProgress: false, test: false })));

@@ -4,11 +4,14 @@
 // (its reading not rising with its ppm against its neighbours) is refused before anything
 // is written.
 import { globals } from '../ui/globals';
+import { isMap } from '../../common/isMap';
 import { showNetworkErrorDialog } from '../db/batchOverlays';
 import { getRequest, patchRequest } from '../db/requests';
 import { keys, measurementFields } from '../db/types';
 import { rootUrl, updatePath, urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import type { MeasurementMap } from '../model/records';
+import { measurementRecords, readingOf } from '../model/measurementRecords';
 import { actingUid } from '../platform/auth';
 import { DEFAULT_STEP_SIZE, MAX_PPM, roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { risingCurveConflict, type CurveConflict } from './risingCurveConflict';
@@ -57,14 +60,11 @@ function wholeNumber(typed: string | undefined, max = Number.MAX_SAFE_INTEGER): 
 }
 
 /** The rounded mean of the node's readings above 250 in an answer of measurement records. */
-export function meanUsableReading(records: unknown, nodeID: string): number | undefined {
-  if (records === null || typeof records !== 'object' || Array.isArray(records)) return undefined;
+export function meanUsableReading(records: MeasurementMap | null, nodeID: string): number | undefined {
   let sum = 0;
   let count = 0;
-  for (const record of Object.values(records as Record<string, unknown>)) {
-    if (record === null || typeof record !== 'object') continue;
-    const entry = (record as Record<string, unknown>)[nodeID];
-    const ph3 = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).ph3 : undefined;
+  for (const record of measurementRecords(records)) {
+    const ph3 = readingOf(record, nodeID);
     if (typeof ph3 !== 'number' || !(ph3 > LOWEST_USABLE_READING)) continue;
     sum += ph3;
     count += 1;
@@ -110,7 +110,7 @@ async function resolvePoint(uid: string, applicationUID: string, call: Calibrati
   } catch {
     return undefined;
   }
-  const mean = meanUsableReading(records, call.nodeID);
+  const mean = meanUsableReading(isMap(records) ? records : null, call.nodeID);
   return mean === undefined ? undefined : resolved(mean);
 }
 

@@ -155,6 +155,12 @@ describe('getMeasuringByUID, getDeviceStatus, getDeviceInfo', () => {
     expect(await q.getDeviceInfo('300000999')).toBeNull();
     await expect(q.getDeviceStatus('300000999')).rejects.toBeInstanceOf(q.DeviceNotFoundError);
   });
+
+  it('finds a record without an owner free, without reading any account\'s work orders', async () => {
+    const status = await q.getDeviceStatus('300000077', { device: { nodeID: '300000077', deviceType: deviceTypes.node } });
+    expect(status).toMatchObject({ activeApplicationsInfo: {}, available: true });
+    expect(app.overlay).toEqual([]);
+  });
 });
 
 describe('calcBtryPercentage', () => {

@@ -4,16 +4,23 @@
 import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { orderedEntries } from '../../common/keyOrder';
 import { getRequest } from './requests';
-import { keys, NO_BATTERY_READING, type BtryCalib, type DeviceRecord, type WorkOrder } from './types';
+import { type BtryCalib, NO_BATTERY_READING, keys } from './types';
 import { urlMaker } from './urlMaker';
 import { waitAndParse } from './waitAndParse';
+import { isMap } from '../../common/isMap';
+import { type DecodedDevice, type DecodedWorkOrder, decodeDevice, decodeDevices, decodeWorkOrder, decodeWorkOrders } from '../model/records';
 import { actingUid } from '../platform/auth';
 
 /** Node ID -> device record, as the devices query answers it; walk it with orderedEntries. */
-export type DeviceMap = Record<string, DeviceRecord>;
+export type DeviceMap = Record<string, DecodedDevice>;
 
 /** OBC ID -> work order: an account's `measuring` node. */
-export type MeasuringMap = Record<string, WorkOrder>;
+export type MeasuringMap = Record<string, DecodedWorkOrder>;
+
+/** The work orders of a `measuring` answer; null where the account keeps none. */
+function measuringOf(answer: unknown): MeasuringMap | null {
+  return isMap(answer) ? Object.fromEntries(decodeWorkOrders(answer)) : null;
+}
 
 /** The flags of one work order that uses a device. */
 export interface ActiveFlags {
@@ -22,7 +29,7 @@ export interface ActiveFlags {
 }
 
 export interface DeviceStatus {
-  deviceInfo: DeviceRecord;
+  deviceInfo: DecodedDevice;
   /** OBC ID -> flags, for every work order that uses the device, active or idle. */
   activeApplicationsInfo: Record<string, ActiveFlags>;
   /** False while some work order that uses the device has `inProgress` or `test` true. */
@@ -59,13 +66,12 @@ export async function getDevicesByUID({
   const uid = UID || actingUid();
   const requests = [getRequest(urlMaker([keys.devices], { orderBy: 'ownerUID', equalTo: uid }))];
   if (includeStatus) requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring])));
-  const [devices, measuring] = (await waitAndParse(requests, { loadingScreenEnabled: false })) as [
-    DeviceMap | null,
-    MeasuringMap | null | undefined,
-  ];
+  const [answer, orders] = await waitAndParse(requests, { loadingScreenEnabled: false });
+  const devices = decodeDevices(answer);
+  const measuring = measuringOf(orders);
   if (devices === null) return includeStatus ? [] : null;
 
-  const kept = orderedEntries(devices).filter(([, record]) => !excludedDeviceTypes.includes(record.deviceType));
+  const kept = orderedEntries(devices).filter(([, record]) => record.deviceType === undefined || !excludedDeviceTypes.includes(record.deviceType));
   if (!includeStatus) return Object.fromEntries(kept);
   return Promise.all(
     kept.map(([nodeID, device]) => getDeviceStatus(nodeID, { device, measuring, loadingScreenEnabled: false })),
@@ -74,21 +80,19 @@ export async function getDevicesByUID({
 
 /** The account's work orders, or with `obcID` that OBC's alone; null where nothing is stored. */
 export function getMeasuringByUID(options?: { UID?: string }): Promise<MeasuringMap | null>;
-export function getMeasuringByUID(options: { UID?: string; obcID: string }): Promise<WorkOrder | null>;
+export function getMeasuringByUID(options: { UID?: string; obcID: string }): Promise<DecodedWorkOrder | null>;
 export async function getMeasuringByUID({ UID = '', obcID }: { UID?: string; obcID?: string } = {}): Promise<
-  MeasuringMap | WorkOrder | null
+  MeasuringMap | DecodedWorkOrder | null
 > {
   const segments = [keys.users, UID || actingUid(), keys.measuring];
   if (obcID !== undefined) segments.push(obcID);
   const [answer] = await waitAndParse([getRequest(urlMaker(segments))]);
-  return answer as MeasuringMap | WorkOrder | null;
+  return obcID === undefined ? measuringOf(answer) : decodeWorkOrder(answer, obcID);
 }
 
 /** Whether a work order uses the device: it names it among its sensors, or it is the OBC's own. */
-function usesDevice(obcID: string, order: WorkOrder, nodeID: string): boolean {
-  if (obcID === nodeID) return true;
-  const sensors = order.usedSensors;
-  return sensors !== null && typeof sensors === 'object' && Object.hasOwn(sensors, nodeID);
+function usesDevice(obcID: string, order: DecodedWorkOrder, nodeID: string): boolean {
+  return obcID === nodeID || Object.hasOwn(order.usedSensors, nodeID);
 }
 
 /**
@@ -102,22 +106,23 @@ export async function getDeviceStatus(
     device,
     loadingScreenEnabled = true,
     measuring,
-  }: { device?: DeviceRecord; loadingScreenEnabled?: boolean; measuring?: MeasuringMap | null } = {},
+  }: { device?: DecodedDevice; loadingScreenEnabled?: boolean; measuring?: MeasuringMap | null } = {},
 ): Promise<DeviceStatus> {
   const record = device ?? (await getDeviceInfo(nodeID));
   if (!record) throw new DeviceNotFoundError(nodeID);
   let orders = measuring;
-  if (orders == null) {
+  // A record without an owner has no work orders to read.
+  if (orders == null && record.ownerUID !== undefined) {
     const [answer] = await waitAndParse([getRequest(urlMaker([keys.users, record.ownerUID, keys.measuring]))], {
       loadingScreenEnabled,
     });
-    orders = answer as MeasuringMap | null;
+    orders = measuringOf(answer);
   }
 
   let available = true;
   const activeApplicationsInfo: Record<string, ActiveFlags> = {};
   for (const [obcID, order] of orderedEntries(orders)) {
-    if (order === null || typeof order !== 'object' || !usesDevice(obcID, order, nodeID)) continue;
+    if (!usesDevice(obcID, order, nodeID)) continue;
     activeApplicationsInfo[obcID] = { inProgress: order.inProgress, test: order.test };
     if (order.inProgress === true || order.test === true) available = false;
   }
@@ -125,10 +130,10 @@ export async function getDeviceStatus(
 }
 
 /** The device record at devices/<nodeID>, or null when the node ID is not registered. */
-export async function getDeviceInfo(nodeID: string): Promise<DeviceRecord | null> {
+export async function getDeviceInfo(nodeID: string): Promise<DecodedDevice | null> {
   try {
     const [record] = await waitAndParse([getRequest(urlMaker([keys.devices, nodeID]))]);
-    return record as DeviceRecord | null;
+    return decodeDevice(record, nodeID);
   } catch (error) {
     console.log(String(error));
     throw error;

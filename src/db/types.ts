@@ -128,4 +128,4 @@ export interface MeasurementRecord {
 export type UidEmailTable = Record<string, string>;
 
 /** Concentration value meaning "not set". */
-export const NOT_SET = -1;
+export { NOT_SET } from '../../common/fieldReadings';

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
-import { raw, T0 } from '../model/alarmPeriods.fixtures';
+import { T0, raw } from '../model/alarmPeriods.fixtures';
+import { decodeApplication } from '../model/records';
 import { calibration, makeMeasurements, measurementMap } from '../monitoring/factories';
 import { appVersion } from './appVersion';
 import { drawReport, printable } from './drawReport';
@@ -21,7 +22,7 @@ const C = '5000000113';
 
 function inputs(usedSensors: Record<string, unknown>, records: ReturnType<typeof makeMeasurements>, admin_mode = false): ReportInputs {
   return {
-    application: makeApplication({ nickName: 'Silo 4 Wheat', place: 'North Row', date: T0, endTime: T0 + 86_400_000, targetConcentration: 100, alertConcentration: 80, usedSensors: usedSensors as never }) as unknown as Record<string, unknown>,
+    application: decodeApplication(makeApplication({ nickName: 'Silo 4 Wheat', place: 'North Row', date: T0, endTime: T0 + 86_400_000, targetConcentration: 100, alertConcentration: 80, usedSensors: usedSensors as never }), '-AppReport0000000001'),
     measurements: measurementMap(records),
     workOrder: null,
     alarmEvents: undefined,

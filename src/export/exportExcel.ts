@@ -7,6 +7,8 @@ import { actingUid } from '../platform/auth';
 import { getRequest } from '../db/requests';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { isMap } from '../../common/isMap';
+import { decodeApplication } from '../model/records';
 import { xlsxContentType } from '../platform/fileOpener';
 import { writeFile } from '../platform/fileWriter';
 import { getDocumentsFolder, getDownloadsFolder } from '../platform/folders';
@@ -70,8 +72,10 @@ export async function excelBytes(context: ExportContext): Promise<Uint8Array> {
     getRequest(urlMaker(['users', uid, 'applications', context.applicationUID])),
     getRequest(urlMaker(['users', uid, 'measurements', context.applicationUID])),
   ]);
-  context.onApplicationRecord?.(record);
-  const workbook = globals.admin_mode ? _prepareAdminExcel(record, records) : _prepareUserExcel(record, records);
+  const application = decodeApplication(record, context.applicationUID);
+  context.onApplicationRecord?.(application);
+  const measurements = isMap(records) ? records : null;
+  const workbook = globals.admin_mode ? _prepareAdminExcel(application, measurements) : _prepareUserExcel(application, measurements);
   return encodeWorkbook(workbook);
 }
 

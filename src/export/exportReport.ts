@@ -8,6 +8,7 @@ import { getRequest } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
+import { decodeApplication, decodeWorkOrder } from '../model/records';
 import { actingUid } from '../platform/auth';
 import { pdfContentType } from '../platform/fileOpener';
 import { drawReport } from './drawReport';
@@ -47,12 +48,13 @@ export async function reportBytes(context: ReportContext): Promise<Uint8Array> {
   // An application without an OBC has no work order to read.
   if (obcID !== '') requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring, obcID])));
   const events = alarmEvents(uid, applicationUID);
-  const [application, measurements, workOrder = null] = await waitAndParse(requests);
+  const [record, measurements, workOrder = null] = await waitAndParse(requests);
+  const application = decodeApplication(record, applicationUID);
   context.onApplicationRecord?.(application);
   const content = reportContent({
-    application: isMap(application) ? application : null,
-    measurements,
-    workOrder,
+    application,
+    measurements: isMap(measurements) ? measurements : null,
+    workOrder: decodeWorkOrder(workOrder, obcID),
     alarmEvents: await events,
     applicationUID,
     admin_mode: globals.admin_mode,

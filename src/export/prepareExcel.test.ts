@@ -3,7 +3,8 @@
 import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { makeDecodedApplication, makeSensorSnapshot } from '../applications/factories';
+import { decodeApplication } from '../model/records';
 import type { MeasurementRecord } from '../db/types';
 import { calibration, makeMeasurements } from '../monitoring/factories';
 import { encodeWorkbook } from './encodeWorkbook';
@@ -33,7 +34,7 @@ function keyedNewestFirst(records: MeasurementRecord[]): Record<string, Measurem
 // Three records 15 minutes apart from 2025-10-09 11:53 in Istanbul (the tests' time zone);
 // record 2 has no reading of BOTTOM.
 const records = makeMeasurements(3, [TOP, BOTTOM], (dataNo, nodeID) => (nodeID === BOTTOM && dataNo === 2 ? undefined : [1200, 1500, 2250][dataNo - 1]));
-const application = makeApplication({
+const application = makeDecodedApplication({
   usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration: undefined }) },
 });
 
@@ -66,7 +67,7 @@ describe('the user workbook', () => {
 
   it('gives sensors named alike one column, where the first stands, filled from the last', async () => {
     const third = '300000003';
-    const alike = makeApplication({
+    const alike = makeDecodedApplication({
       usedSensors: {
         [TOP]: makeSensorSnapshot({ nickName: 'Probe', calibration }),
         [BOTTOM]: makeSensorSnapshot({ nickName: 'Other', calibration }),
@@ -96,7 +97,7 @@ describe('the admin workbook', () => {
   });
 
   it('gives sensors named alike a column each', async () => {
-    const alike = makeApplication({ usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Probe' }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Probe' }) } });
+    const alike = makeDecodedApplication({ usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Probe' }), [BOTTOM]: makeSensorSnapshot({ nickName: 'Probe' }) } });
     const { rows } = await readBack(_prepareAdminExcel(alike, keyedNewestFirst(records)));
     expect(rows[0]).toEqual(['Data No', 'Time', TOP, BOTTOM]);
   });
@@ -114,7 +115,7 @@ describe('both workbooks', () => {
     ['user', _prepareUserExcel],
     ['admin', _prepareAdminExcel],
   ])('%s: an application record without sensors gives the first two columns', async (_name, prepare) => {
-    const { rows } = await readBack(prepare({ nickName: 'Bare' }, keyedNewestFirst(records)));
+    const { rows } = await readBack(prepare(decodeApplication({ nickName: 'Bare' }, '-Bare'), keyedNewestFirst(records)));
     expect(rows.map((row) => row.length)).toEqual([2, 2, 2, 2]);
   });
 });

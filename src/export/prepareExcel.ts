@@ -1,11 +1,10 @@
 // The two workbooks of the export, as plain rows of cells: a customer's (concentrations,
 // one column per sensor name) and an administrator's (raw readings, one column per node
 // ID). Pure; the writer that encodes them is loaded only when an export runs.
-import { isMap } from '../../common/isMap';
 import { formatDateTime } from '../model/formatDateTime';
 import { ppmConverter } from '../../common/adc_2_ppm';
-import { orderedEntries } from '../../common/keyOrder';
-import { entryKey, measurementRecords, readingOf, type MeasurementRecordLike } from '../model/measurementRecords';
+import { type MeasurementRecordLike, entryKey, measurementRecords, readingOf, timestampOf } from '../model/measurementRecords';
+import type { DecodedApplication, DecodedSnapshot, MeasurementMap } from '../model/records';
 
 /** A number is a numeric cell, a text a text cell, null an empty cell. */
 export type Cell = number | string | null;
@@ -35,10 +34,10 @@ interface Column {
 }
 
 /** The records of a measurement map, oldest first (records of one time keep the map's order). */
-function recordsOldestFirst(measurements: unknown): MeasurementRecordLike[] {
+function recordsOldestFirst(measurements: MeasurementMap | null): MeasurementRecordLike[] {
   const records = measurementRecords(measurements);
   // A record without a time (the equipment always writes one) goes first.
-  const time = (record: MeasurementRecordLike) => (typeof record.timestamp === 'number' ? record.timestamp : -Infinity);
+  const time = (record: MeasurementRecordLike) => timestampOf(record) ?? -Infinity;
   return [...records].sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
 }
 
@@ -49,23 +48,18 @@ function rawReading(record: MeasurementRecordLike, key: string | number): number
 }
 
 function firstCells(record: MeasurementRecordLike): Cell[] {
-  return [
-    typeof record.dataNo === 'number' ? record.dataNo : null,
-    typeof record.timestamp === 'number' ? exportTimeText(record.timestamp) : '',
-  ];
+  const timestamp = timestampOf(record);
+  return [typeof record.dataNo === 'number' ? record.dataNo : null, timestamp === undefined ? '' : exportTimeText(timestamp)];
 }
 
-function sensorsOf(application: unknown): [string, Record<string, unknown>][] {
-  const usedSensors = isMap(application) ? application.usedSensors : null;
-  return orderedEntries(isMap(usedSensors) ? usedSensors : null).filter(
-    (entry): entry is [string, Record<string, unknown>] => isMap(entry[1]),
-  );
+function sensorsOf(application: DecodedApplication | null): [string, DecodedSnapshot][] {
+  return [...(application?.usedSensors ?? [])];
 }
 
 function workbook(
   sheetName: string,
   columnKeys: string[],
-  measurements: unknown,
+  measurements: MeasurementMap | null,
   sensorCells: (record: MeasurementRecordLike) => Cell[],
 ): Workbook {
   const rows: Cell[][] = [[...header, ...columnKeys]];
@@ -79,12 +73,11 @@ function workbook(
  * Sensors named alike share one column, placed where the first of them stands and
  * filled from the last of them.
  */
-export function _prepareUserExcel(application: unknown, measurements: unknown): Workbook {
+export function _prepareUserExcel(application: DecodedApplication | null, measurements: MeasurementMap | null): Workbook {
   const columns = new Map<string, Column>();
   for (const [nodeID, snapshot] of sensorsOf(application)) {
     // Map.set keeps a name's first place and takes the later sensor.
-    const calibration = isMap(snapshot.calibration) ? snapshot.calibration : null;
-    columns.set(String(snapshot.nickName ?? ''), { key: entryKey(nodeID), toPpm: ppmConverter(calibration) });
+    columns.set(snapshot.nickName ?? '', { key: entryKey(nodeID), toPpm: ppmConverter(snapshot.calibration) });
   }
   const sensors = [...columns.values()];
   return workbook(sheetNames.user, [...columns.keys()], measurements, (record) =>
@@ -96,7 +89,7 @@ export function _prepareUserExcel(application: unknown, measurements: unknown): 
 }
 
 /** The administrators' workbook: per node ID the raw reading, an empty cell where there is none. */
-export function _prepareAdminExcel(application: unknown, measurements: unknown): Workbook {
+export function _prepareAdminExcel(application: DecodedApplication | null, measurements: MeasurementMap | null): Workbook {
   const nodeIDs = sensorsOf(application).map(([nodeID]) => nodeID);
   const keys = nodeIDs.map(entryKey);
   return workbook(sheetNames.admin, nodeIDs, measurements, (record) => keys.map((key) => rawReading(record, key) ?? null));

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods } from '../model/alarmPeriods';
-import { raw, T0 } from '../model/alarmPeriods.fixtures';
+import { T0, raw } from '../model/alarmPeriods.fixtures';
+import { decodeApplication, decodeWorkOrder } from '../model/records';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 import { sensorDetail } from '../monitoring/sensorDetail/sensorDetail';
 import { makeWorkOrder } from '../registry/factories';
@@ -37,9 +38,9 @@ const rising = { [A]: [40, 100, 300, 300, 50, 300, 300], [B]: [20, 30, 40, 50, 6
 const base = (overrides: Partial<ReportInputs> & { app?: Record<string, unknown> } = {}): ReportInputs => {
   const { app, ...rest } = overrides;
   return {
-    application: { ...(makeApplication({ nickName: 'Silo 4 Wheat', date: T0, endTime: T0 + 86_400_000, targetConcentration: 100, alertConcentration: 80, usedSensors: sensors() }) as unknown as Record<string, unknown>), ...app },
+    application: decodeApplication({ ...makeApplication({ nickName: 'Silo 4 Wheat', date: T0, endTime: T0 + 86_400_000, targetConcentration: 100, alertConcentration: 80, usedSensors: sensors() }), ...app }, APP),
     measurements: records(rising),
-    workOrder: makeWorkOrder({ applicationUID: APP, inProgress: true }),
+    workOrder: decodeWorkOrder(makeWorkOrder({ applicationUID: APP, inProgress: true }), '700000001'),
     alarmEvents: undefined,
     applicationUID: APP,
     admin_mode: false,
@@ -109,9 +110,9 @@ describe('reportContent', () => {
     expect(lines.get('Time zone')).toBe('Europe/Istanbul');
     expect(content.sensors.map((s) => s.statement)).toEqual(statements);
 
-    const alarms = alarmPeriods(inputs.measurements, inputs.application as never);
+    const alarms = alarmPeriods(inputs.measurements, inputs.application!);
     content.sensors.forEach((sensor, i) => {
-      const snapshot = (inputs.application!.usedSensors as Record<string, { calibration?: unknown }>)[sensor.nodeID];
+      const snapshot = inputs.application!.usedSensors.get(sensor.nodeID)!;
       const detail = sensorDetail({ measurements: inputs.measurements, nodeID: sensor.nodeID, calibration: snapshot.calibration, application: inputs.application, admin_mode: false, log: () => {} });
       expect(sensor.figures).toEqual(detail.figures);
       expect(sensor.exposure).toBe(detail.exposure);

@@ -1,17 +1,17 @@
 // What the fumigation report says, from the application record, its measurements, the OBC's
 // work order and the recorded alarm history. The figures are the dashboard's and the detail
 // view's own (duration and mean at or above target, CT, alarm periods). Pure.
-import { formatDateTime } from '../model/formatDateTime';
+import { formatDateTime, readingTime } from '../model/formatDateTime';
 import { isMap } from '../../common/isMap';
-import { sensorMapFrom } from '../model/sensorMap';
-import { NOT_SET } from '../db/types';
-import { alarmPeriods, type AlarmPeriod } from '../model/alarmPeriods';
-import { exposuresOfRecords, exposureText } from '../model/exposure';
+import { type CalibrationRecord, NOT_SET } from '../db/types';
+import { type AlarmPeriod, NO_ALARM_INPUTS, alarmPeriods } from '../model/alarmPeriods';
+import { exposureText, exposuresOfRecords } from '../model/exposure';
 import { layoutConditions } from '../model/layoutState';
-import { measurementRecords, readingOf, timestampOf, entryKey, type MeasurementRecordLike } from '../model/measurementRecords';
+import { type MeasurementRecordLike, entryKey, measurementRecords, readingOf, timestampOf } from '../model/measurementRecords';
 import { readingConverter } from '../model/readingConverter';
-import { readingTime } from '../model/formatDateTime';
-import { durationAndMeanOfRecords, type DurationAndMean } from '../model/targetPpmDurationAndMean';
+import { type DurationAndMean, durationAndMeanOfRecords } from '../model/targetPpmDurationAndMean';
+import type { DecodedApplication, DecodedSnapshot, DecodedWorkOrder, MeasurementMap } from '../model/records';
+import { targetConcentrationOf } from '../monitoring/dashboard/dashboardInputs';
 
 /** The most alarm history events the report reads; the rest are left out. */
 export const MAX_ALARM_EVENTS = 10_000;
@@ -63,9 +63,9 @@ export interface ReportContent {
 }
 
 export interface ReportInputs {
-  application: Record<string, unknown> | null;
-  measurements: unknown;
-  workOrder: unknown;
+  application: DecodedApplication | null;
+  measurements: MeasurementMap | null;
+  workOrder: DecodedWorkOrder | null;
   /** `users/<uid>/alarms/<applicationUID>/events`, as decoded, or undefined when unreadable. */
   alarmEvents: unknown;
   applicationUID: string;
@@ -74,18 +74,11 @@ export interface ReportInputs {
   timeZone: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const numberOf = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const text = (value: string | undefined): string => value ?? '';
 /** A stored time that is a point in time, as a record's `timestamp` is read. */
 const pointInTime = (value: unknown): number | undefined => timestampOf({ timestamp: value });
-const timeText = (value: unknown): string => {
-  const t = pointInTime(value);
-  return t === undefined ? '-' : readingTime(t);
-};
-const levelText = (value: unknown): string => {
-  const level = numberOf(value);
-  return level === undefined || level === NOT_SET ? 'not set' : `${level} ppm`;
-};
+const timeText = (t: number | undefined): string => (t === undefined ? '-' : readingTime(t));
+const levelText = (level: number): string => (level === NOT_SET ? 'not set' : `${level} ppm`);
 
 /** Push times of recorded alarm entries, by node ID and the entry's record time. */
 function pushTimes(events: unknown): Map<string, number> {
@@ -103,7 +96,7 @@ function pushTimes(events: unknown): Map<string, number> {
 }
 
 /** Lowest and highest concentration and the first time at or above the target. */
-function extremes(records: readonly MeasurementRecordLike[], nodeID: string, calibration: unknown, target: number | undefined) {
+function extremes(records: readonly MeasurementRecordLike[], nodeID: string, calibration: CalibrationRecord | undefined, target: number | undefined) {
   const toPpm = readingConverter(calibration);
   const key = entryKey(nodeID);
   let lowest: number | undefined;
@@ -134,9 +127,9 @@ function statementOf(calibrated: boolean, target: number | undefined, firstReach
 
 /** The application's state in words: measuring, stopped or finished. */
 function stateText(inputs: ReportInputs, lastRecord: number | undefined): [string, string][] {
-  const measuring = layoutConditions({ application: inputs.application, latest: null, workOrder: isMap(inputs.workOrder) ? inputs.workOrder : null }, inputs.applicationUID).measuring;
+  const measuring = layoutConditions({ application: inputs.application, latest: null, workOrder: inputs.workOrder }, inputs.applicationUID).measuring;
   if (measuring) return [['State', 'Measuring']];
-  const end = numberOf(inputs.application?.endTime);
+  const end = inputs.application?.endTime;
   const finished = end !== undefined && inputs.now >= end;
   return [
     ['State', finished ? 'Finished' : 'Stopped'],
@@ -147,13 +140,9 @@ function stateText(inputs: ReportInputs, lastRecord: number | undefined): [strin
 export function reportContent(inputs: ReportInputs): ReportContent {
   const { application, admin_mode } = inputs;
   const records = measurementRecords(inputs.measurements);
-  const setTarget = numberOf(application?.targetConcentration);
-  const target = setTarget === undefined || setTarget === NOT_SET ? undefined : setTarget;
-  const alarms = alarmPeriods(inputs.measurements, {
-    usedSensors: application?.usedSensors,
-    alertConcentration: application?.alertConcentration,
-    targetConcentration: application?.targetConcentration,
-  });
+  const setTarget = targetConcentrationOf(application);
+  const target = setTarget === null || setTarget === NOT_SET ? undefined : setTarget;
+  const alarms = alarmPeriods(inputs.measurements, application ?? NO_ALARM_INPUTS);
   const pushed = pushTimes(inputs.alarmEvents);
   const sensors: SensorReport[] = [];
   const series: ReportContent['series'] = [];
@@ -163,7 +152,7 @@ export function reportContent(inputs: ReportInputs): ReportContent {
     if (t !== undefined && (lastRecord === undefined || t > lastRecord)) lastRecord = t;
   }
 
-  const usedSensors = sensorMapFrom(application?.usedSensors);
+  const usedSensors = application?.usedSensors ?? new Map<string, DecodedSnapshot>();
   const exposures = exposuresOfRecords(records, [...usedSensors].map(([nodeID, snapshot]) => [nodeID, snapshot.calibration] as const));
   let index = 0;
   for (const [nodeID, snapshot] of usedSensors) {
@@ -171,7 +160,7 @@ export function reportContent(inputs: ReportInputs): ReportContent {
     const sensorAlarms = alarms.sensors[index++];
     const calibrated = sensorAlarms.state.kind !== 'noCalibration';
     // The detail view's figures: -1 counts there as a target that every reading meets.
-    const figures = durationAndMeanOfRecords(records, nodeID, snapshot.calibration, setTarget ?? null, () => {});
+    const figures = durationAndMeanOfRecords(records, nodeID, snapshot.calibration, setTarget, () => {});
     const { lowest, highest, firstReachedTarget, points } = extremes(records, nodeID, snapshot.calibration, target);
     const periods = sensorAlarms.periods.map((period) => ({ ...period, pushedAt: pushed.get(`${nodeID}\n${period.start}`) }));
     sensors.push({
@@ -196,9 +185,9 @@ export function reportContent(inputs: ReportInputs): ReportContent {
     ['Start', timeText(application?.date)],
     ['Planned end', timeText(application?.endTime)],
     ...stateText(inputs, lastRecord),
-    ['Sampling interval', numberOf(application?.samplingInterval) === undefined ? '-' : `${numberOf(application?.samplingInterval)} min`],
-    ['Target level', levelText(application?.targetConcentration)],
-    ['Alert level', levelText(application?.alertConcentration)],
+    ['Sampling interval', application?.samplingInterval === undefined ? '-' : `${application.samplingInterval} min`],
+    ['Target level', levelText(application?.targetConcentration ?? NOT_SET)],
+    ['Alert level', levelText(application?.alertConcentration ?? NOT_SET)],
     ['Records', String(records.length)],
     ['Report made', formatDateTime(inputs.now).slice(0, 19)],
     ['Time zone', inputs.timeZone],

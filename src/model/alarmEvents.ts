@@ -3,11 +3,12 @@
 // read as anything may have been stored there: at most EVENT_LIMIT events, each checked.
 import { NAME_LIMIT, readCursor, type AlarmEvent } from '../../common/alarmDecision';
 import { isMap } from '../../common/isMap';
+import { timeOf } from '../../common/fieldReadings';
 
 /** Most events of one application that are read; the newest are kept. */
 export const EVENT_LIMIT = 2000;
 
-const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && Math.abs(value as number) <= 8.64e15;
+const isTime = (value: unknown): value is number => timeOf(value) !== undefined;
 const isLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function readEvent(value: unknown): AlarmEvent | undefined {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeSensorSnapshot } from '../applications/factories';
+import { concentrationOf } from '../../common/fieldReadings';
+import { makeDecodedSensors, makeSensorSnapshot } from '../applications/factories';
 import { alarmPeriods, alarmPeriodText, alarmStateText, levelText, type AlarmPeriod, type SensorAlarmState } from './alarmPeriods';
 import { raw, T0 } from './alarmPeriods.fixtures';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
@@ -12,7 +13,7 @@ const t = (i: number) => T0 + i * 15 * 60_000;
 function report(ppms: (number | undefined)[], levels: { alert?: number; target?: number } = {}) {
   const records = ppms.map((ppm, i) => makeRecord(i + 1, t(i), ppm === undefined ? {} : { [A]: raw(ppm) }));
   return alarmPeriods(measurementMap(records), {
-    usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) },
+    usedSensors: makeDecodedSensors({ [A]: makeSensorSnapshot({ nickName: 'Top', calibration }) }),
     alertConcentration: levels.alert ?? 200,
     targetConcentration: levels.target ?? 300,
   });
@@ -54,10 +55,10 @@ describe('alarmPeriods', () => {
   it('reports every sensor in usedSensors order: one missing from the records, one without calibration', () => {
     const records = measurementMap([makeRecord(1, t(0), { [A]: raw(320) }), makeRecord(2, t(1), { [A]: raw(150) })]);
     const { sensors } = alarmPeriods(records, {
-      usedSensors: {
+      usedSensors: makeDecodedSensors({
         [B]: makeSensorSnapshot({ nickName: 'Bottom', calibration }),
         [A]: makeSensorSnapshot({ nickName: 'Top', calibration: undefined }),
-      },
+      }),
       alertConcentration: 200,
       targetConcentration: 300,
     });
@@ -90,7 +91,7 @@ describe('the page texts', () => {
   it.each([
     [200, 'Alert level: 200 ppm'],
     [-1, 'Alert level: not set'],
-    [undefined, 'Alert level: not set'],
+    [concentrationOf(undefined), 'Alert level: not set'],
   ])('levelText %s', (value, text) => {
     expect(levelText('Alert level', value)).toBe(text);
   });

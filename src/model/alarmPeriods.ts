@@ -3,8 +3,10 @@
 // nor an alert level, a sensor has no state against them (`noLevels`). Pure: from the
 // measurement records and the sensor snapshots' calibrations.
 import { alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmLevels } from '../../common/alarmRule';
-import { sensorMapFrom } from './sensorMap';
+
 import { NOT_SET } from '../db/types';
+import type { DecodedApplication, DecodedSnapshot } from '../model/records';
+import type { MeasurementMap } from '../monitoring/live/measurementSeries';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 import { readingTime } from './formatDateTime';
@@ -38,11 +40,10 @@ export interface SensorAlarms {
 }
 
 /** What the alarms are computed from: the application record's fields. */
-export interface AlarmInputs {
-  usedSensors: unknown;
-  alertConcentration: unknown;
-  targetConcentration: unknown;
-}
+export type AlarmInputs = Pick<DecodedApplication, 'usedSensors' | 'alertConcentration' | 'targetConcentration'>;
+
+/** The inputs of an application that has no record: no sensors and no levels. */
+export const NO_ALARM_INPUTS: AlarmInputs = { usedSensors: new Map(), alertConcentration: NOT_SET, targetConcentration: NOT_SET };
 
 export interface AlarmReport {
   /** False when the alert level is -1 (or missing): then no sensor is ever in alarm. */
@@ -51,15 +52,13 @@ export interface AlarmReport {
   sensors: SensorAlarms[];
 }
 
-const levelOf = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-
 function sensorAlarms(
   records: ReturnType<typeof measurementRecords>,
   nodeID: string,
-  snapshot: { nickName?: unknown; calibration?: unknown },
+  snapshot: DecodedSnapshot,
   levels: AlarmLevels,
 ): SensorAlarms {
-  const nickName = snapshot.nickName == null ? '' : String(snapshot.nickName);
+  const nickName = snapshot.nickName ?? '';
   const toPpm = readingConverter(snapshot.calibration);
   if (typeof toPpm(0) !== 'number') return { nodeID, nickName, state: { kind: 'noCalibration' }, periods: [], latestPpm: undefined };
   // Neither a target nor an alert level: nothing to be at, above or below.
@@ -93,10 +92,10 @@ function sensorAlarms(
 }
 
 /** Every sensor's alarm state and periods over the records, oldest record first. */
-export function alarmPeriods(measurements: unknown, { usedSensors, alertConcentration, targetConcentration }: AlarmInputs): AlarmReport {
+export function alarmPeriods(measurements: MeasurementMap | null, { usedSensors, alertConcentration, targetConcentration }: AlarmInputs): AlarmReport {
   const levels = alarmLevels(alertConcentration, targetConcentration);
   const records = measurementRecords(measurements);
-  const sensors = [...sensorMapFrom(usedSensors)].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, levels));
+  const sensors = [...usedSensors].map(([nodeID, snapshot]) => sensorAlarms(records, nodeID, snapshot, levels));
   return { hasAlertLevel: levels.alert !== undefined, sensors };
 }
 
@@ -125,10 +124,9 @@ export const alarmTexts = {
   ongoing: 'now',
 } as const;
 
-/** "Alert level: 200 ppm", or "... not set" for -1 or no value. */
-export function levelText(label: string, value: unknown): string {
-  const level = levelOf(value);
-  return `${label}: ${level === undefined || level === NOT_SET ? 'not set' : `${level} ppm`}`;
+/** "Alert level: 200 ppm", or "... not set" for -1. */
+export function levelText(label: string, value: number): string {
+  return `${label}: ${value === NOT_SET ? 'not set' : `${value} ppm`}`;
 }
 
 /**

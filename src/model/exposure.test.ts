@@ -3,6 +3,7 @@ import { raw, T0 } from './alarmPeriods.fixtures';
 import { exposure, exposuresOfRecords, exposureText } from './exposure';
 import { measurementRecords } from './measurementRecords';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
+import type { CalibrationRecord } from '../db/types';
 
 const NODE = '300000111';
 
@@ -10,7 +11,7 @@ const NODE = '300000111';
 type Row = [number, number | undefined];
 const at = (minutes: number, seconds = 0) => minutes * 60 + seconds;
 
-function ct(rows: Row[], cal: unknown = calibration) {
+function ct(rows: Row[], cal: CalibrationRecord | null = calibration) {
   const records = rows.map(([s, ppm], i) => makeRecord(i + 1, T0 + s * 1000, ppm === undefined ? {} : { [NODE]: raw(ppm) }));
   return exposure(measurementMap(records), NODE, cal);
 }

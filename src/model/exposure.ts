@@ -6,6 +6,8 @@ import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { entryKey, measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 import { LONGEST_GAP_MINUTES } from './targetPpmDurationAndMean';
+import type { CalibrationRecord } from '../db/types';
+import type { MeasurementMap } from '../model/records';
 
 /** The detail view's card heading. */
 export const exposureHeading = 'Exposure (CT):';
@@ -18,7 +20,7 @@ export const NOT_AVAILABLE = '-';
  * calibration. A record without a reading of the sensor is passed over, so its neighbours
  * form the pair, as in the duration figure.
  */
-export function exposure(measurements: unknown, nodeID: string, calibration: unknown): number | typeof NOT_AVAILABLE {
+export function exposure(measurements: MeasurementMap | null, nodeID: string, calibration: CalibrationRecord | null | undefined): number | typeof NOT_AVAILABLE {
   return exposureOfRecords(measurementRecords(measurements), nodeID, calibration);
 }
 
@@ -26,7 +28,7 @@ export function exposure(measurements: unknown, nodeID: string, calibration: unk
 export function exposureOfRecords(
   records: readonly MeasurementRecordLike[],
   nodeID: string,
-  calibration: unknown,
+  calibration: CalibrationRecord | null | undefined,
 ): number | typeof NOT_AVAILABLE {
   return exposuresOfRecords(records, [[nodeID, calibration]]).get(nodeID)!;
 }
@@ -37,7 +39,7 @@ export function exposureOfRecords(
  */
 export function exposuresOfRecords(
   records: readonly MeasurementRecordLike[],
-  sensors: readonly (readonly [nodeID: string, calibration: unknown])[],
+  sensors: readonly (readonly [nodeID: string, calibration: CalibrationRecord | null | undefined])[],
 ): Map<string, number | typeof NOT_AVAILABLE> {
   const figures = new Map<string, number | typeof NOT_AVAILABLE>();
   const sums: { nodeID: string; key: string | number; toPpm: (reading: number) => number | string; sum: ExposureSum }[] = [];

@@ -1,15 +1,16 @@
 // What the dashboard reads from its layout load: the application record, the two latest
 // measurement records and the OBC's work order, and the conditions drawn from them. Pure.
-import { isMap } from '../../common/isMap';
-import { sensorMapFrom, type SensorMap } from './sensorMap';
+import type { SensorMap } from './sensorMap';
+import type { DecodedApplication, DecodedWorkOrder } from './records';
 import { measurementRecords, timestampOf, type MeasurementRecordLike } from './measurementRecords';
+import type { MeasurementMap } from '../monitoring/live/measurementSeries';
 
 /** The three answers of one layout load, as decoded (null where a node does not exist). */
 export interface LayoutData {
-  application: Record<string, unknown> | null;
+  application: DecodedApplication | null;
   /** At most two measurement records, keyed by record key. */
-  latest: Record<string, unknown> | null;
-  workOrder: Record<string, unknown> | null;
+  latest: MeasurementMap | null;
+  workOrder: DecodedWorkOrder | null;
 }
 
 export interface LayoutConditions {
@@ -23,7 +24,7 @@ export interface LayoutConditions {
 
 export function layoutConditions(layout: LayoutData, applicationUID: string): LayoutConditions {
   const { workOrder } = layout;
-  const namesThis = isMap(workOrder) && workOrder.applicationUID === applicationUID;
+  const namesThis = workOrder !== null && workOrder.applicationUID === applicationUID;
   return {
     namesThis,
     measuring: namesThis && workOrder.inProgress === true,
@@ -36,19 +37,19 @@ export function layoutConditions(layout: LayoutData, applicationUID: string): La
  * results wait for a decision: it closes itself (once) and the list opens the right page.
  */
 export function shouldRedirect(layout: LayoutData, applicationUID: string): boolean {
-  return layoutConditions(layout, applicationUID).underTest || isMap(layout.application?.testResults);
+  return layoutConditions(layout, applicationUID).underTest || layout.application?.testResults !== undefined;
 }
 
 /** The application record's sensors, in `usedSensors` order; empty for a missing record. */
 export function layoutSensors(layout: LayoutData): SensorMap {
-  return sensorMapFrom(layout.application?.usedSensors);
+  return layout.application?.usedSensors ?? new Map();
 }
 
 /**
  * The latest records oldest first. The query's answer comes in no defined order, so the two
  * are put in `timestamp` order; records without one keep their place in the answer.
  */
-export function latestRecords(latest: unknown): readonly MeasurementRecordLike[] {
+export function latestRecords(latest: MeasurementMap | null): readonly MeasurementRecordLike[] {
   const records = measurementRecords(latest);
   return records.length === 2 && (timestampOf(records[0]) ?? -Infinity) > (timestampOf(records[1]) ?? Infinity)
     ? [records[1], records[0]]

@@ -2,6 +2,7 @@
 // `<nodeID>: {ph3}` entry per sensor that answered in that cycle.
 import { isMap } from '../../common/isMap';
 import { orderedEntries } from '../../common/keyOrder';
+import { timeOf } from '../../common/fieldReadings';
 
 /** A decoded measurement record. */
 export type MeasurementRecordLike = Record<string, unknown>;
@@ -53,11 +54,7 @@ export function readingOf(record: MeasurementRecordLike, key: string | number): 
   return typeof ph3 === 'number' && Number.isFinite(ph3) ? ph3 : UNREADABLE;
 }
 
-/** The largest distance from the epoch a date can have, ms. */
-const LAST_DATE_MS = 8.64e15;
-
 /** The record's `timestamp`, or undefined when it has none that is a point in time. */
 export function timestampOf(record: MeasurementRecordLike): number | undefined {
-  const t = record.timestamp;
-  return typeof t === 'number' && Math.abs(t) <= LAST_DATE_MS ? t : undefined;
+  return timeOf(record.timestamp);
 }

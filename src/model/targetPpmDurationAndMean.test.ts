@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calibration, makeRecord, measurementMap } from '../monitoring/factories';
 import { targetPpmDurationAndMean } from './targetPpmDurationAndMean';
+import type { CalibrationRecord } from '../db/types';
 
 const NODE = '300000111';
 const T0 = Date.UTC(2025, 2, 1, 9, 0);
@@ -11,7 +12,7 @@ const raw = (ppm: number) => (ppm <= 100 ? 1000 + 5 * ppm : 1500 + 3.75 * (ppm -
 type Row = [number, number | undefined];
 const at = (minutes: number, seconds = 0) => minutes * 60 + seconds;
 
-function run(rows: Row[], target: number | null = 300, cal: unknown = calibration) {
+function run(rows: Row[], target: number | null = 300, cal: CalibrationRecord | null = calibration) {
   const lines: string[] = [];
   const records = rows.map(([s, ppm], i) => makeRecord(i + 1, T0 + s * 1000, ppm === undefined ? {} : { [NODE]: raw(ppm) }));
   const result = targetPpmDurationAndMean(measurementMap(records), NODE, cal, target, (line) => lines.push(line));
@@ -40,7 +41,7 @@ describe('targetPpmDurationAndMean', () => {
     expect(out.lines).toEqual(lines);
   });
 
-  it.each<[string, Row[], number | null, unknown]>([
+  it.each<[string, Row[], number | null, CalibrationRecord | null]>([
     ['fewer than 2 records', [[0, 300]], 300, calibration],
     ['no records', [], 300, calibration],
     ['no calibration', [[0, 300], [at(15), 300]], 300, null],

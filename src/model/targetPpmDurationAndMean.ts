@@ -5,6 +5,8 @@
 import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { measurementRecords, readingOf, timestampOf, type MeasurementRecordLike } from './measurementRecords';
 import { readingConverter } from './readingConverter';
+import type { CalibrationRecord } from '../db/types';
+import type { MeasurementMap } from '../model/records';
 
 /** Records further apart than this (whole minutes) add no time. */
 export const LONGEST_GAP_MINUTES = 150;
@@ -22,9 +24,9 @@ const NONE: DurationAndMean = { hours: '-', mins: '-', mean: '-' };
  * (or none); `target`: ppm, -1 (never set, so every reading counts), or none.
  */
 export function targetPpmDurationAndMean(
-  measurements: unknown,
+  measurements: MeasurementMap | null,
   nodeID: string,
-  calibration: unknown,
+  calibration: CalibrationRecord | null | undefined,
   target: number | null | undefined,
   log: (line: string) => void = console.log,
 ): DurationAndMean {
@@ -35,7 +37,7 @@ export function targetPpmDurationAndMean(
 export function durationAndMeanOfRecords(
   records: readonly MeasurementRecordLike[],
   nodeID: string,
-  calibration: unknown,
+  calibration: CalibrationRecord | null | undefined,
   target: number | null | undefined,
   log: (line: string) => void = console.log,
 ): DurationAndMean {

@@ -1,5 +1,5 @@
 // Typed measurement records for tests.
-import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { makeDecodedApplication, makeSensorSnapshot } from '../applications/factories';
 import type { MeasurementRecord } from '../db/types';
 
 const T0 = 1_760_000_000_000;
@@ -49,10 +49,10 @@ export function measurementMap(records: readonly MeasurementRecord[]): Record<st
 export function makeSensorDetailFixture() {
   const nodeID = '300000111';
   const t1 = Date.UTC(2025, 2, 2, 11, 5);
-  const application = makeApplication({
+  const application = makeDecodedApplication({
     targetConcentration: 100,
     usedSensors: { [nodeID]: makeSensorSnapshot({ nickName: 'Top', calibration }) },
-  }) as unknown as Record<string, unknown>;
+  });
   const measurements = measurementMap([
     makeRecord(1, t1, { [nodeID]: 1200 }),
     makeRecord(2, t1 + 15 * MINUTE),

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../common/demoAccounts';
 import { makeApplication, makeSensorSnapshot } from '../applications/factories';
+import { decodeApplication } from '../model/records';
 import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
@@ -123,7 +124,7 @@ describe('the series load', () => {
       measurements: null,
       nodeID: A,
       calibration,
-      application: running as unknown as Record<string, unknown>,
+      application: decodeApplication(running, APP),
       admin_mode: false,
       log: () => {},
     });

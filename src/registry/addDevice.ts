@@ -4,12 +4,13 @@ import type { InfoDialog } from '../ui/useInfoDialog';
 import { getSettings } from '../platform/buildSettings';
 import { openLoadingScreen } from '../db/batchOverlays';
 import { getRequest, putRequest, type DbAnswer } from '../db/requests';
-import { deviceTypes, keys, serverTimestamp, type DeviceRecord, type DeviceType } from '../db/types';
+import { deviceTypes, keys, serverTimestamp, type DeviceType } from '../db/types';
 import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { updateDeviceOwner, type ShowTransferPrompt } from './ownershipTransfer';
 import { actingAccount, signedInUser, type SignedInUser } from '../platform/auth';
 import { validateNodeID } from './validateNodeID';
+import { decodeDevice, type DecodedDevice } from '../model/records';
 
 /** Snack bar text for a node ID of the wrong form; nothing is requested. */
 export const INVALID_NODE_ID_TEXT = 'Invalid node ID! Please check the node ID.';
@@ -48,7 +49,7 @@ export const adminRegisterDialog = {
 
 /** What the lookup of a node ID found. */
 export type NodeLookup =
-  | { kind: 'found'; record: DeviceRecord }
+  | { kind: 'found'; record: DecodedDevice }
   | { kind: 'notRegistered' }
   /** The database refused the read: the device belongs to another customer. */
   | { kind: 'refused' };
@@ -89,7 +90,8 @@ export async function lookUpNodeID(nodeID: string): Promise<NodeLookup> {
   const answer = await pending.catch(() => undefined).finally(closeLoading);
   if (answer?.status === 401) return { kind: 'refused' };
   const [record] = await waitAndParse([pending], { loadingScreenEnabled: false });
-  return record === null ? { kind: 'notRegistered' } : { kind: 'found', record: record as DeviceRecord };
+  const device = decodeDevice(record, nodeID);
+  return device === null ? { kind: 'notRegistered' } : { kind: 'found', record: device };
 }
 
 /**

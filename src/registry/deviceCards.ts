@@ -1,16 +1,17 @@
 // What the device list draws: which cards in which order, and each card's colours and
 // battery indicator.
 import { orderedEntries } from '../../common/keyOrder';
-import { deviceTypes, type DeviceRecord } from '../db/types';
-import { calcBtryPercentage, type DeviceMap } from '../db/deviceQueries';
+import { deviceTypes } from '../db/types';
+import { type DeviceMap, calcBtryPercentage } from '../db/deviceQueries';
 import { batteryAlertIcon, batteryFullIcon, batteryUnknownIcon } from './icons';
+import type { DecodedDevice } from '../model/records';
 
 /** The result a page or dialog of the registry closes with when it changed device data. */
 export const RELOAD = 'reload';
 
 export interface DeviceCardEntry {
   nodeID: string;
-  record: DeviceRecord;
+  record: DecodedDevice;
   /** The card of an OBC (amber), else of a sensor node (teal). */
   obc: boolean;
 }
@@ -28,7 +29,7 @@ export function listDevices(devices: DeviceMap | null): DeviceCardEntry[] | null
   const sensors: DeviceCardEntry[] = [];
   for (const [nodeID, record] of orderedEntries(devices)) {
     if (record?.deviceType === deviceTypes.obc) obcs.push({ nodeID, record, obc: true });
-    else if (sensorTypes.includes(record?.deviceType)) sensors.push({ nodeID, record, obc: false });
+    else if (record.deviceType !== undefined && sensorTypes.includes(record.deviceType)) sensors.push({ nodeID, record, obc: false });
   }
   return [...obcs, ...sensors];
 }
@@ -53,7 +54,7 @@ export const batteryLevels: Record<BatteryLevel, { icon: string; colour: string 
 const LOW_BELOW = 30;
 
 /** The battery indicator of a card: from the last reading and the battery calibration. */
-export function batteryIndicator(record: Pick<DeviceRecord, 'battery' | 'btryCalib'>): {
+export function batteryIndicator(record: Pick<DecodedDevice, 'battery' | 'btryCalib'>): {
   level: BatteryLevel;
   icon: string;
   colour: string;

@@ -5,11 +5,12 @@
 import { getSettings } from '../platform/buildSettings';
 import { orderedKeys } from '../../common/keyOrder';
 import { patchRequest } from '../db/requests';
-import { deviceTypes, keys, serverTimestamp, type DeviceRecord } from '../db/types';
+import { deviceTypes, keys, serverTimestamp } from '../db/types';
 import { rootUrl, updatePath } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { getDeviceStatus, type ActiveFlags } from '../db/deviceQueries';
 import { transferPrompt, usageCounts, type TransferPrompt } from './transferPrompt';
+import type { DecodedDevice } from '../model/records';
 
 /**
  * Shows the confirmation prompt; resolves true when the action ("Delete" / "Move") was
@@ -34,16 +35,20 @@ export function ownerChangeBody(newMail: string, newUid: string) {
  */
 export function ownerChangeUpdate(
   nodeID: string,
-  record: DeviceRecord,
+  record: DecodedDevice,
   active: Record<string, ActiveFlags>,
   newMail: string,
   newUid: string,
 ): Record<string, unknown> {
   const obc = record.deviceType === deviceTypes.obc;
   const update: Record<string, unknown> = {};
-  for (const obcID of orderedKeys(active)) {
-    const order = [keys.users, record.ownerUID, keys.measuring, obcID];
-    update[updatePath(obc ? order : [...order, keys.usedSensors, nodeID])] = null;
+  // A record without an owner has no work orders (getDeviceStatus finds none).
+  const owner = record.ownerUID;
+  if (owner !== undefined) {
+    for (const obcID of orderedKeys(active)) {
+      const order = [keys.users, owner, keys.measuring, obcID];
+      update[updatePath(obc ? order : [...order, keys.usedSensors, nodeID])] = null;
+    }
   }
   for (const [field, value] of Object.entries(ownerChangeBody(newMail, newUid))) update[updatePath([keys.devices, nodeID, field])] = value;
   return update;
@@ -56,7 +61,7 @@ export function ownerChangeUpdate(
  */
 export async function changeOwner(
   nodeID: string,
-  record: DeviceRecord,
+  record: DecodedDevice,
   active: Record<string, ActiveFlags>,
   newMail: string,
   newUid: string,

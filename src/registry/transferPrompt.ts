@@ -46,7 +46,7 @@ export interface TransferPromptInput {
   kind: TransferKind;
   nodeID: string;
   /** The current owner's e-mail (the record's `ownerMail`). */
-  ownerMail: unknown;
+  ownerMail: string | undefined;
   newMail: string;
   obc: boolean;
   tests: number;

@@ -3,6 +3,7 @@
 // and a screen asks for them when it opens another feature's page or runs its actions.
 import type { ReactElement } from 'react';
 import type { DashboardTarget } from '../../common/alarmNotice';
+import type { DecodedApplication } from '../model/records';
 
 /** The calibration screen of an application, or of one sensor of it. */
 export interface CalibrationTarget {
@@ -16,7 +17,7 @@ export interface ExportContext {
   /** The dashboard's current application name; empty until its record has loaded. */
   nickName: string;
   /** Takes the freshly loaded application record, which replaces the dashboard's copy. */
-  onApplicationRecord?: (record: unknown) => void;
+  onApplicationRecord?: (application: DecodedApplication | null) => void;
 }
 
 /** What the report needs besides: the application's OBC. */

@@ -1,4 +1,4 @@
-import type { DeviceRecord } from '../db/types';
+import type { DecodedDevice } from '../model/records';
 
 // Process-wide values: they live as long as the app's process and are read and written
 // on the UI thread only.
@@ -24,5 +24,5 @@ export const globals = {
   /** Hours: 6, 12, ..., 240. */
   selectedHour: 72,
   /** Sensors chosen for the new application: node ID -> device record, in the order chosen. */
-  usedSensors: new Map<string, DeviceRecord>(),
+  usedSensors: new Map<string, DecodedDevice>(),
 };

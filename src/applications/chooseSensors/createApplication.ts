@@ -2,7 +2,6 @@
 // record, take the key the database gave it, then PUT the OBC's work order naming it.
 import { showNetworkErrorDialog } from '../../db/batchOverlays';
 import { postRequest, putRequest } from '../../db/requests';
-import type { DeviceRecord } from '../../db/types';
 import { isValidKey } from '../../../common/keys';
 import { urlMaker } from '../../db/urlMaker';
 import { waitAndParse } from '../../db/waitAndParse';
@@ -12,10 +11,11 @@ import { dialogs } from '../dialogs';
 import { isMap } from '../../../common/isMap';
 import type { FumigationForm } from '../newFumigationForm';
 import { actingUid } from '../../platform/auth';
+import type { DecodedDevice } from '../../model/records';
 
 export type CreationOutcome =
   /** Both records are written, for `sensors` (the selection when the creation began); a range test starts when one was asked for. */
-  | { kind: 'created'; applicationUID: string; sensors: ReadonlyMap<string, DeviceRecord> }
+  | { kind: 'created'; applicationUID: string; sensors: ReadonlyMap<string, DecodedDevice> }
   /** Nothing was written; the screen shows the dialog. */
   | { kind: 'refused'; dialog: InfoDialog }
   /**
@@ -30,7 +30,7 @@ export type CreationOutcome =
  */
 export async function createApplication(
   form: FumigationForm,
-  usedSensors: ReadonlyMap<string, DeviceRecord>,
+  usedSensors: ReadonlyMap<string, DecodedDevice>,
   { test, now = Date.now() }: { test: boolean; now?: number },
 ): Promise<CreationOutcome> {
   // Both records are built from the selection as it is now: it may change while the POST runs.

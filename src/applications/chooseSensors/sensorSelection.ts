@@ -1,7 +1,6 @@
 // Choosing the sensors of a new application; the choice lives in `usedSensors`
-// (ui/globals), node ID -> device record, in the order the sensors were chosen.
-import type { DeviceRecord } from '../../db/types';
 import type { DeviceStatus } from '../../db/deviceQueries';
+import type { DecodedDevice } from '../../model/records';
 
 /** A sensor card's state: in use elsewhere (cannot be chosen), free, or chosen. */
 export type SensorChoice = 'inUse' | 'free' | 'chosen';
@@ -16,7 +15,7 @@ export type SensorStatus = Pick<DeviceStatus, 'deviceInfo' | 'available'>;
 
 const keyOf = (status: SensorStatus) => String(status.deviceInfo.nodeID);
 
-export function sensorChoice(status: SensorStatus, usedSensors: ReadonlyMap<string, DeviceRecord>): SensorChoice {
+export function sensorChoice(status: SensorStatus, usedSensors: ReadonlyMap<string, DecodedDevice>): SensorChoice {
   if (!status.available) return 'inUse';
   return usedSensors.has(keyOf(status)) ? 'chosen' : 'free';
 }
@@ -25,7 +24,7 @@ export function sensorChoice(status: SensorStatus, usedSensors: ReadonlyMap<stri
  * A tap on a sensor card's button: chooses a free sensor, gives a chosen one up; a sensor
  * in use stays out (the screen shows `dialogs.sensorInUse`). Returns the card's new state.
  */
-export function tapSensor(usedSensors: Map<string, DeviceRecord>, status: SensorStatus): SensorChoice {
+export function tapSensor(usedSensors: Map<string, DecodedDevice>, status: SensorStatus): SensorChoice {
   const choice = sensorChoice(status, usedSensors);
   if (choice === 'free') usedSensors.set(keyOf(status), status.deviceInfo);
   if (choice === 'chosen') usedSensors.delete(keyOf(status));

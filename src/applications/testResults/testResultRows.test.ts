@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeSensorSnapshot } from '../factories';
-import { sensorMapFrom } from '../../model/sensorMap';
+import { makeDecodedSensors, makeSensorSnapshot } from '../factories';
 import { testResultRows } from './testResultRows';
 
-const sensors = sensorMapFrom({
+const sensors = makeDecodedSensors({
   '5000000122': makeSensorSnapshot({ nickName: 'Probe C' }),
   '300000121': makeSensorSnapshot({ nickName: 'Probe A' }),
   '300000123': makeSensorSnapshot({ nickName: 'Probe B' }),

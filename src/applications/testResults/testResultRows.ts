@@ -1,8 +1,7 @@
 // What the results page shows of a range test: per sensor of the application, whether the
 // OBC heard from it. Pure.
-import { orderedEntries } from '../../../common/keyOrder';
-import { isMap } from '../../../common/isMap';
 import type { SensorMap } from '../../model/sensorMap';
+import type { TestResults } from '../checkForTestResults';
 
 export const resultLabels = {
   connected: { text: 'Connected', border: '#4CAF50' },
@@ -10,10 +9,8 @@ export const resultLabels = {
 } as const;
 
 /** Connected: the node ID is a key of at least one reading set, not only of the first. */
-export function isConnected(testResults: unknown, nodeID: string): boolean {
-  return orderedEntries(isMap(testResults) ? testResults : null).some(
-    ([, set]) => isMap(set) && Object.prototype.hasOwnProperty.call(set, nodeID),
-  );
+export function isConnected(testResults: TestResults, nodeID: string): boolean {
+  return Object.values(testResults).some((set) => Object.hasOwn(set, nodeID));
 }
 
 export interface TestResultRow {
@@ -23,11 +20,11 @@ export interface TestResultRow {
 }
 
 /** One row per sensor, in the sensor map's order; none without sensors or results. */
-export function testResultRows(sensors: SensorMap | undefined, testResults: unknown): TestResultRow[] {
-  if (!sensors || !isMap(testResults)) return [];
+export function testResultRows(sensors: SensorMap | undefined, testResults: TestResults | null | undefined): TestResultRow[] {
+  if (!sensors || !testResults) return [];
   return [...sensors].map(([nodeID, sensor]) => ({
     nodeID,
-    nickName: String(sensor.nickName ?? ''),
+    nickName: sensor.nickName ?? '',
     connected: isConnected(testResults, nodeID),
   }));
 }

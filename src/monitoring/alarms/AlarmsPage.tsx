@@ -4,12 +4,13 @@ import { alarmHistory } from './alarmHistory';
 import { alarmPeriods, type AlarmInputs } from '../../model/alarmPeriods';
 import { AlarmsPageLook } from './AlarmsPageLook';
 import { getAlarmHistory } from './getAlarmHistory';
+import type { MeasurementMap } from '../live/measurementSeries';
 
 export type AlarmsPageProps =
   | (AlarmInputs & {
       applicationUID: string;
       /** The dashboard's full measurement map (null when it has none). */
-      measurements: unknown;
+      measurements: MeasurementMap | null;
       seriesFailed?: false;
     })
   /** The dashboard's series could not be loaded: the page says so. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeSensorSnapshot } from '../../applications/factories';
+import { makeDecodedSensors, makeSensorSnapshot } from '../../applications/factories';
 import { renderView } from '../../testing/renderView';
 import type { AlarmEvent } from '../../../common/alarmDecision';
 import { alarmHistory } from './alarmHistory';
@@ -15,10 +15,10 @@ const BOTTOM = '5000000113';
 // One record every 15 minutes from 09:00.
 const top = [320, 150, 160, 320, 180];
 const records = makeMeasurements(top.length, [TOP, BOTTOM], (dataNo, nodeID) => raw(nodeID === TOP ? top[dataNo - 1] : 100), { start });
-const usedSensors = {
+const usedSensors = makeDecodedSensors({
   [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }),
   [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', deviceType: 'ph3_node_adc', calibration }),
-};
+});
 
 afterEach(cleanup);
 

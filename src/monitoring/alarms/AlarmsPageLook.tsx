@@ -7,7 +7,7 @@ import './AlarmsPage.css';
 import '../monitoring.css';
 
 export type AlarmsPageLookProps =
-  | { history: AlarmHistoryReport; alertConcentration: unknown; targetConcentration: unknown }
+  | { history: AlarmHistoryReport; alertConcentration: number; targetConcentration: number }
   /** No history: the measurements could not be loaded. */
   | { history?: undefined };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmEvent } from '../../../common/alarmDecision';
-import { makeSensorSnapshot } from '../../applications/factories';
+import { makeDecodedSensors, makeSensorSnapshot } from '../../applications/factories';
 import { alarmHistory, apartEventText, periodRecordText } from './alarmHistory';
 import { raw, T0 } from '../../model/alarmPeriods.fixtures';
 import { alarmPeriods } from '../../model/alarmPeriods';
@@ -13,7 +13,7 @@ const t = (i: number) => T0 + i * 15 * 60_000;
 const ppms = [320, 150, 160, 320, 180];
 const records = makeMeasurements(ppms.length, [TOP], (dataNo) => raw(ppms[dataNo - 1]), { start: T0 });
 const report = alarmPeriods(measurementMap(records), {
-  usedSensors: { [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }) },
+  usedSensors: makeDecodedSensors({ [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }) }),
   alertConcentration: 200,
   targetConcentration: 300,
 });

@@ -2,10 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { setAdminMode as switchAdminMode } from '../../ui/adminMode';
 import { globals } from '../../ui/globals';
 import { useNavigator } from '../../ui/navigator';
-import { featureLinks, type ExportActions } from '../../ui/featureLinks';
+import { type ExportActions, featureLinks } from '../../ui/featureLinks';
 import { useDialog } from '../../ui/useDialog';
 import { useLoad } from '../../ui/useLoad';
-import { isMap } from '../../../common/isMap';
 import { holdOrientation } from '../../platform/orientationHolds';
 import { AlarmsPage } from '../alarms/AlarmsPage';
 import { postAlarmNotifications, sensorsEnteringAlarm } from '../live/alarmWatcher';
@@ -15,6 +14,8 @@ import type { SeriesMap } from '../charts/ChartData';
 import { INITIAL_WINDOW } from '../charts/chartOptions';
 import { loadChartRuntime } from '../charts/ChartView';
 import { ChartViewPage } from '../charts/ChartViewPage';
+import type { DecodedApplication } from '../../model/records';
+import { NO_ALARM_INPUTS } from '../../model/alarmPeriods';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
 import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
@@ -89,13 +90,12 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   // read: theirs is the long answer. The series load takes this read; a retry reads again.
   const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
   // The export reads the application record again; that copy replaces the loaded one.
-  const [exported, setExported] = useState<{ of: LayoutData; application: Record<string, unknown> | null }>();
+  const [exported, setExported] = useState<{ of: LayoutData; application: DecodedApplication | null }>();
 
   const loadLayout = useCallback(async () => {
     const layout = await fetchLayoutData(applicationUID, obcID);
     firstLayout.loaded(layoutSensors(layout));
-    const name = layout.application?.nickName;
-    if (layout.application) setTitle(typeof name === 'string' ? name : String(name ?? ''));
+    if (layout.application) setTitle(layout.application.nickName ?? '');
     return layout;
   }, [applicationUID, obcID, firstLayout]);
   const { load, reload } = useLoad(loadLayout);
@@ -219,9 +219,9 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
     applicationUID,
     nickName: title,
     obcID,
-    onApplicationRecord: (record: unknown) => {
+    onApplicationRecord: (application: DecodedApplication | null) => {
       const of = shownLayout.current;
-      if (of) setExported({ of, application: isMap(record) ? record : null });
+      if (of) setExported({ of, application });
     },
   };
 
@@ -248,7 +248,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
           return;
         }
         if (!series) return;
-        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? {};
+        const { usedSensors, alertConcentration, targetConcentration } = layout.application ?? NO_ALARM_INPUTS;
         void navigator.push(
           <AlarmsPage
             applicationUID={applicationUID}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeApplication, makeSensorSnapshot } from '../../applications/factories';
+import { makeDecodedApplication, makeSensorSnapshot } from '../../applications/factories';
+import { decodeTestResults, decodeWorkOrder } from '../../model/records';
 import { makeWorkOrder } from '../../registry/factories';
 import { renderView } from '../../testing/renderView';
 import type { SeriesMap } from '../charts/ChartData';
@@ -23,16 +24,16 @@ const MIN = 60_000;
 const t1 = Date.UTC(2025, 2, 2, 11, 5);
 const t2 = t1 + 15 * MIN;
 const calibration = { '0': 1000, '100': 1500, stepSize: 10 };
-const application = makeApplication({
+const application = makeDecodedApplication({
   date: t1 - 60 * MIN,
   endTime: t1 + 72 * 60 * MIN,
   usedSensors: {
     [TOP]: makeSensorSnapshot({ nickName: 'Top', calibration }),
     [BOTTOM]: makeSensorSnapshot({ nickName: 'Bottom', calibration: undefined }),
   },
-}) as unknown as Record<string, unknown>;
+});
 const twoRecords = measurementMap([makeRecord(7, t1, { [TOP]: 1200, [BOTTOM]: 1300 }), makeRecord(8, t2, { [BOTTOM]: 1400 })]);
-const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true }) as unknown as Record<string, unknown>;
+const measuring = decodeWorkOrder(makeWorkOrder({ applicationUID: APP, inProgress: true }), '700000001');
 
 function layoutOf(overrides: Partial<LayoutData> = {}): LayoutData {
   return { application, latest: twoRecords, workOrder: measuring, ...overrides };
@@ -123,7 +124,7 @@ describe('HistorySensorLayoutLook', () => {
     ['serving another application', makeWorkOrder({ applicationUID: '-Other', inProgress: true }), false, []],
     ['without a work order', null, false, []],
   ])('work order %s: header %s, menu with %j', (_name, workOrder, header, stopOrResume) => {
-    const { page, menu } = draw({ layout: layoutOf({ workOrder: workOrder as Record<string, unknown> | null }) });
+    const { page, menu } = draw({ layout: layoutOf({ workOrder: decodeWorkOrder(workOrder, '700000001') }) });
     expect(page.querySelector('.remaining-time-header') !== null).toBe(header);
     expect(menu()).toEqual(['Alarms', 'Export to Excel', 'Fumigation Report', 'Share Report', 'Share Excel', 'Settings', ...stopOrResume, 'Delete This Application']);
   });
@@ -189,8 +190,8 @@ describe('HistorySensorLayoutLook', () => {
   });
 
   it.each([
-    ['a range test runs', layoutOf({ workOrder: makeWorkOrder({ applicationUID: APP, test: true }) as unknown as Record<string, unknown> })],
-    ['test results wait', layoutOf({ application: { ...application, testResults: { '-Set': { [TOP]: { ph3: 1010 } } } } })],
+    ['a range test runs', layoutOf({ workOrder: decodeWorkOrder(makeWorkOrder({ applicationUID: APP, test: true }), '700000001') })],
+    ['test results wait', layoutOf({ application: { ...application, testResults: decodeTestResults({ '-Set': { [TOP]: { ph3: 1010 } } }, 'test') } })],
   ])('draws nothing when %s', (_name, layout) => {
     const { page } = draw({ layout });
     expect(page.childElementCount).toBe(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApplication, makeSensorSnapshot } from '../../applications/factories';
 import { makeWorkOrder } from '../../registry/factories';
+import { decodeApplication, decodeWorkOrder } from '../../model/records';
 import { menuEntries } from './dashboardMenu';
 import { makeRecord, measurementMap } from '../factories';
 import { latestRecords, layoutConditions, layoutSensors, shouldRedirect, type LayoutData } from '../../model/layoutState';
@@ -19,7 +20,7 @@ const application = makeApplication({
 const noCalibration = { [A]: makeSensorSnapshot({ nickName: 'Top', calibration: undefined }) };
 
 function cards(latest: unknown, app: Record<string, unknown> = application) {
-  const layout: LayoutData = { application: app, latest: latest as Record<string, unknown> | null, workOrder: null };
+  const layout: LayoutData = { application: decodeApplication(app, APP), latest: latest as Record<string, unknown> | null, workOrder: null };
   return sensorCards(layoutSensors(layout), latestRecords(layout.latest));
 }
 
@@ -58,9 +59,9 @@ describe('sensor cards', () => {
 
 describe('the layout conditions, the redirect and the menu', () => {
   const layout = (workOrder: unknown, app: Record<string, unknown> = application): LayoutData => ({
-    application: app,
+    application: decodeApplication(app, APP),
     latest: null,
-    workOrder: workOrder as Record<string, unknown> | null,
+    workOrder: decodeWorkOrder(workOrder, '700000001'),
   });
   const labels = (l: LayoutData, admin_mode = false) =>
     menuEntries({ conditions: layoutConditions(l, APP), admin_mode }).map((e) => `${e.label}=${e.value}`);

@@ -5,7 +5,8 @@ import { keys } from '../../db/types';
 import { urlMaker } from '../../db/urlMaker';
 import { waitAndParse } from '../../db/waitAndParse';
 import { actingUid } from '../../platform/auth';
-import { layoutConditions, type LayoutData } from '../../model/layoutState';
+import { type LayoutData, layoutConditions } from '../../model/layoutState';
+import { decodeApplication, decodeWorkOrder } from '../../model/records';
 
 const asMap = (value: unknown): Record<string, unknown> | null => (isMap(value) ? value : null);
 const workOrderInProgress = (uid: string, obcID: string) => urlMaker([keys.users, uid, keys.measuring, obcID, 'inProgress']);
@@ -23,7 +24,11 @@ export async function fetchLayoutData(applicationUID: string, obcID: string): Pr
   ];
   if (obcID !== '') requests.push(getRequest(urlMaker([keys.users, uid, keys.measuring, obcID])));
   const [application, latest, workOrder = null] = await waitAndParse(requests, { loadingScreenEnabled: false });
-  return { application: asMap(application), latest: asMap(latest), workOrder: asMap(workOrder) };
+  return {
+    application: decodeApplication(application, applicationUID),
+    latest: asMap(latest),
+    workOrder: decodeWorkOrder(workOrder, obcID),
+  };
 }
 
 /**

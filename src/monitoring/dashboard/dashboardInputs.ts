@@ -1,19 +1,14 @@
 // What the dashboard hands its parts from the application record of its last layout load.
 // Pure.
 import type { ApplicationSettingsProps } from '../settings/ApplicationSettings';
-import { latestRecords, type LayoutData } from '../../model/layoutState';
+import { type LayoutData, latestRecords } from '../../model/layoutState';
 import type { HeaderInputs } from '../header/remainingTime';
+import type { DecodedApplication } from '../../model/records';
+import { NOT_SET } from '../../db/types';
 
-type ApplicationRecordLike = Record<string, unknown> | null | undefined;
-
-function numberField(application: ApplicationRecordLike, key: string): number | undefined {
-  const value = application?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** The record's `targetConcentration` (-1 when never set), or none. */
-export function targetConcentrationOf(application: ApplicationRecordLike): number | null {
-  return numberField(application, 'targetConcentration') ?? null;
+/** The record's `targetConcentration` (-1 when not set), or none without a record. */
+export function targetConcentrationOf(application: DecodedApplication | null | undefined): number | null {
+  return application ? application.targetConcentration : null;
 }
 
 /** The remaining-time header's inputs; a field the record lacks counts as 0. */
@@ -21,9 +16,9 @@ export function headerInputs(layout: LayoutData): HeaderInputs {
   const { application } = layout;
   return {
     latest: latestRecords(layout.latest),
-    date: numberField(application, 'date') ?? 0,
-    samplingInterval: numberField(application, 'samplingInterval') ?? 0,
-    endTime: numberField(application, 'endTime') ?? 0,
+    date: application?.date ?? 0,
+    samplingInterval: application?.samplingInterval ?? 0,
+    endTime: application?.endTime ?? 0,
   };
 }
 
@@ -37,8 +32,8 @@ export function settingsInputs(
   return {
     applicationUID,
     obcID,
-    samplingInterval: numberField(application, 'samplingInterval') ?? 0,
-    alertConcentration: numberField(application, 'alertConcentration') ?? -1,
-    targetConcentration: targetConcentrationOf(application) ?? -1,
+    samplingInterval: application?.samplingInterval ?? 0,
+    alertConcentration: application?.alertConcentration ?? NOT_SET,
+    targetConcentration: application?.targetConcentration ?? NOT_SET,
   };
 }

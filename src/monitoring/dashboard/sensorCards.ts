@@ -5,8 +5,9 @@ import type { SensorEntry, SensorMap } from '../../model/sensorMap';
 import { adc_2_ppm } from '../../../common/adc_2_ppm';
 import { seriesExposures } from '../live/buildSeriesMap';
 import type { SeriesMap } from '../charts/ChartData';
-import { exposureText, NOT_AVAILABLE } from '../../model/exposure';
-import { readingOf, timestampOf, type MeasurementRecordLike } from '../../model/measurementRecords';
+import { NOT_AVAILABLE, exposureText } from '../../model/exposure';
+import { type MeasurementRecordLike, readingOf, timestampOf } from '../../model/measurementRecords';
+import type { CalibrationRecord } from '../../db/types';
 
 /** Shown for a time or value that is not there. */
 export const NO_VALUE = '-';
@@ -32,14 +33,14 @@ export function ppmText(ppm: number | string): string {
   return typeof ppm === 'number' ? `${ppm} ppm` : ppm;
 }
 
-function cardReading(record: MeasurementRecordLike | undefined, nodeID: string, calibration: unknown): CardReading {
+function cardReading(record: MeasurementRecordLike | undefined, nodeID: string, calibration: CalibrationRecord | undefined): CardReading {
   if (!record) return { time: NO_VALUE, value: NO_VALUE };
   const timestamp = timestampOf(record);
   const reading = readingOf(record, nodeID);
   return {
     time: timestamp === undefined ? NO_VALUE : readingTime(timestamp),
     value:
-      typeof reading === 'number' ? ppmText(adc_2_ppm(reading, calibration as Record<string, unknown> | undefined)) : NO_VALUE,
+      typeof reading === 'number' ? ppmText(adc_2_ppm(reading, calibration)) : NO_VALUE,
   };
 }
 

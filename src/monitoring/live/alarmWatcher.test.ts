@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readDashboardPayload } from '../../ui/notificationSelection';
-import { makeSensorSnapshot } from '../../applications/factories';
-import { raw, T0 } from '../../model/alarmPeriods.fixtures';
+import { makeDecodedSensors, makeSensorSnapshot } from '../../applications/factories';
+import { T0, raw } from '../../model/alarmPeriods.fixtures';
 import { notificationIdOfKey } from '../../platform/localNotifications';
 import { alarmNotification, sensorsEnteringAlarm } from './alarmWatcher';
 import { calibration, makeRecord, measurementMap } from '../factories';
@@ -10,7 +10,7 @@ const A = '300000111';
 const B = '300000112';
 const t = (i: number) => T0 + i * 15 * 60_000;
 const inputs = {
-  usedSensors: { [A]: makeSensorSnapshot({ nickName: 'Top', calibration }), [B]: makeSensorSnapshot({ nickName: 'Middle', calibration }) },
+  usedSensors: makeDecodedSensors({ [A]: makeSensorSnapshot({ nickName: 'Top', calibration }), [B]: makeSensorSnapshot({ nickName: 'Middle', calibration }) }),
   alertConcentration: 200,
   targetConcentration: 300,
 };

@@ -1,11 +1,12 @@
 // The alarm watch while a dashboard follows live records: which sensors the new records put
 // into alarm, and the one local notification each of them posts. A sensor already in alarm
 // posts nothing more until it has left the alarm and entered it again.
-import { alarmNoticeText, dashboardPayload, type DashboardTarget } from '../../../common/alarmNotice';
+import { type DashboardTarget, alarmNoticeText, dashboardPayload } from '../../../common/alarmNotice';
 import { alarmEventKey } from '../../../common/alarmRule';
-import { notificationIdOfKey, showLocalNotification, type LocalNotification } from '../../platform/localNotifications';
+import { type LocalNotification, notificationIdOfKey, showLocalNotification } from '../../platform/localNotifications';
 import { shownPushKeys } from '../../platform/pushNotifications';
-import { alarmPeriods, type AlarmInputs } from '../../model/alarmPeriods';
+import { type AlarmInputs, alarmPeriods } from '../../model/alarmPeriods';
+import type { MeasurementMap } from './measurementSeries';
 
 /** A sensor that has just entered alarm. */
 export interface AlarmEntry {
@@ -19,7 +20,7 @@ export interface AlarmEntry {
   since: number;
 }
 
-function alarmStarts(measurements: unknown, inputs: AlarmInputs): Map<string, number> {
+function alarmStarts(measurements: MeasurementMap | null, inputs: AlarmInputs): Map<string, number> {
   const starts = new Map<string, number>();
   for (const sensor of alarmPeriods(measurements, inputs).sensors) {
     if (sensor.state.kind === 'inAlarm') starts.set(sensor.nodeID, sensor.state.since);
@@ -31,7 +32,7 @@ function alarmStarts(measurements: unknown, inputs: AlarmInputs): Map<string, nu
  * The sensors in alarm after the new records whose alarm was not running before them:
  * `previous` is the measurement map the dashboard had, `next` the map with the new records.
  */
-export function sensorsEnteringAlarm(inputs: AlarmInputs, previous: unknown, next: unknown): AlarmEntry[] {
+export function sensorsEnteringAlarm(inputs: AlarmInputs, previous: MeasurementMap | null, next: MeasurementMap | null): AlarmEntry[] {
   const before = alarmStarts(previous, inputs);
   const entries: AlarmEntry[] = [];
   for (const sensor of alarmPeriods(next, inputs).sensors) {
@@ -40,7 +41,7 @@ export function sensorsEnteringAlarm(inputs: AlarmInputs, previous: unknown, nex
       nodeID: sensor.nodeID,
       nickName: sensor.nickName,
       ppm: sensor.latestPpm!,
-      alert: inputs.alertConcentration as number,
+      alert: inputs.alertConcentration,
       since: sensor.state.since,
     });
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeSensorSnapshot } from '../../applications/factories';
-import { sensorMapFrom } from '../../model/sensorMap';
+import { makeDecodedSensors, makeSensorSnapshot } from '../../applications/factories';
 import { buildSeriesMap, recordColumns, seriesExposures, seriesMapOf, type RecordColumns } from './buildSeriesMap';
 import { exposuresOfRecords } from '../../model/exposure';
 import { makeRecord, measurementMap } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
 import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
+import type { SensorSnapshot } from '../../db/types';
 
 const A = '300000111';
 const B = '5000000113'; // ten digits: a text key to the database, listed after A
@@ -20,9 +20,9 @@ const records = [
   makeRecord(3, t1 + 15 * 60_000, { [A]: 1500, [B]: 1500 }),
 ];
 
-function series(list = records, sensors: unknown = usedSensors) {
+function series(list = records, sensors: Record<string, Partial<SensorSnapshot>> | null = usedSensors) {
   const lines: unknown[] = [];
-  const map = buildSeriesMap(measurementRecords(measurementMap(list)), sensorMapFrom(sensors), (line) => lines.push(line));
+  const map = buildSeriesMap(measurementRecords(measurementMap(list)), makeDecodedSensors(sensors), (line) => lines.push(line));
   return { map, lines };
 }
 
@@ -79,7 +79,7 @@ describe('buildSeriesMap', () => {
   });
 
   it('makes the newest points alone from the same walk; a window that begins in a gap begins at the value before it', () => {
-    const both = sensorMapFrom({ [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
+    const both = makeDecodedSensors({ [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
     const columns = recordColumns(measurementRecords(measurementMap(records)), both, () => {});
     const newest = seriesMapOf(columns, 2);
     expect(newest.get(A)!.data).toEqual([
@@ -97,7 +97,7 @@ describe('buildSeriesMap', () => {
 });
 
 describe('processMeasurements', () => {
-  const sensors = sensorMapFrom(usedSensors);
+  const sensors = makeDecodedSensors(usedSensors);
   const mapOf = async (columns: Promise<RecordColumns | undefined>) => {
     const walked = await columns;
     return walked && seriesMapOf(walked);

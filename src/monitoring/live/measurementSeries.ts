@@ -12,7 +12,8 @@ import { recordColumns, type RecordColumns } from './buildSeriesMap';
 import { measurementRecords } from '../../model/measurementRecords';
 
 /** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
-export type MeasurementMap = Record<string, unknown>;
+import type { MeasurementMap } from '../../model/records';
+export type { MeasurementMap };
 
 /** Every measurement record of the application, or null when it has none; no loading screen. */
 export async function fetchMeasurements(applicationUID: string): Promise<MeasurementMap | null> {

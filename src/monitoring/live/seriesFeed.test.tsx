@@ -2,14 +2,14 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { NavigatorContext, type Navigator } from '../../ui/navigator';
-import { sensorMapFrom } from '../../model/sensorMap';
+import { type Navigator, NavigatorContext } from '../../ui/navigator';
 import { renderView } from '../../testing/renderView';
 import { buildSeriesMap } from './buildSeriesMap';
 import type { EmbeddedChartOptions } from '../charts/embeddedChartOptions';
 import { ChartViewPage } from '../charts/ChartViewPage';
 import { makeRecord, makeSensorDetailFixture } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
+import { makeDecodedSensors } from '../../applications/factories';
 import type { MeasurementMap } from './measurementSeries';
 import { SensorView } from '../sensorDetail/SensorView';
 import { reconverted, seriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
@@ -32,7 +32,7 @@ vi.mock('../charts/chartRuntime', () => fakeRuntime);
 vi.mock('../charts/embeddedChartRuntime', () => fakeRuntime);
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
-const usedSensors = sensorMapFrom(application.usedSensors);
+const usedSensors = application.usedSensors;
 const MINUTE = 60_000;
 
 const seriesOf = (map: MeasurementMap) => ({ seriesMap: buildSeriesMap(measurementRecords(map), usedSensors), measurements: map });
@@ -112,12 +112,12 @@ describe('reconverted: the series after a calibration changed the snapshots', ()
 
   it('converts every record again with the new points', () => {
     // 1200 lay between the points 0 (1000) and 100 (1500); with 0 at 1200 it reads 0 ppm.
-    const recalibrated = sensorMapFrom({ [A]: { nickName: 'Top', calibration: { ...calibration, '0': 1200 } } });
+    const recalibrated = makeDecodedSensors({ [A]: { nickName: 'Top', calibration: { ...calibration, '0': 1200 } } });
     expect(values(series)).toEqual([40, null, 100, 300]);
     expect(values(reconverted(series, usedSensors, recalibrated)!)).toEqual([0, null, 100, 300]);
   });
 
   it('leaves the series alone while the snapshots are the ones in use', () => {
-    expect(reconverted(series, usedSensors, sensorMapFrom(application.usedSensors))).toBeUndefined();
+    expect(reconverted(series, usedSensors, new Map(application.usedSensors))).toBeUndefined();
   });
 });

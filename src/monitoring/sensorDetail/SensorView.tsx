@@ -6,16 +6,19 @@ import { holdOrientation } from '../../platform/orientationHolds';
 import { getMeasurements } from './getMeasurements';
 import { openCalibration } from '../dashboard/linkedPages';
 import { SensorViewLook } from './SensorViewLook';
-import { useSeriesFeed, type SeriesFeed } from '../live/seriesFeed';
+import { type SeriesFeed, useSeriesFeed } from '../live/seriesFeed';
+import { targetConcentrationOf } from '../dashboard/dashboardInputs';
+import type { CalibrationRecord } from '../../db/types';
+import type { DecodedApplication } from '../../model/records';
 
 export interface SensorViewProps {
   nodeID: string;
   /** The sensor snapshot's `calibration`, or none. */
-  calibration: unknown;
+  calibration: CalibrationRecord | undefined;
   applicationUID: string;
   nickName: string;
   /** The application record: its `targetConcentration` and `usedSensors` are read. */
-  application: Record<string, unknown> | null;
+  application: DecodedApplication | null;
   /**
    * The dashboard's series: their measurement map, and each later one its live records make
    * while the page is open; with none, the page loads the records itself.
@@ -38,14 +41,13 @@ export function SensorView({ nodeID, calibration, applicationUID, nickName, appl
   const { load } = useLoad(loadDetail);
   useEffect(() => holdOrientation('portrait'), []);
 
-  const target = application?.targetConcentration;
   const detail = load.state === 'ready' ? load.value : undefined;
   return (
     <SensorViewLook
       nickName={nickName}
       admin_mode={admin_mode}
       detail={detail}
-      targetConcentration={typeof target === 'number' ? target : null}
+      targetConcentration={targetConcentrationOf(application)}
       exposure={detail?.exposure}
       onCalibrate={() => void openCalibration(navigator, { applicationUID, nodeID })}
     />

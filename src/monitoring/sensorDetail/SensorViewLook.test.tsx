@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
 import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from '../factories';
+import type { MeasurementMap } from '../live/measurementSeries';
 import { sensorDetail } from './sensorDetail';
 import { SensorViewLook, type SensorViewLookProps } from './SensorViewLook';
 
@@ -13,7 +14,7 @@ vi.mock('../charts/chartRuntime', () => ({
 
 const { nodeID: A, calibration, t1, application, measurements } = makeSensorDetailFixture();
 
-function draw(admin_mode: boolean, over: Partial<SensorViewLookProps> = {}, records: unknown = measurements) {
+function draw(admin_mode: boolean, over: Partial<SensorViewLookProps> = {}, records: MeasurementMap | null = measurements) {
   const detail = sensorDetail({ measurements: records, nodeID: A, calibration, application, admin_mode, log: () => {} });
   const props = { nickName: 'Top', admin_mode, detail, targetConcentration: 100, onCalibrate: vi.fn(), ...over };
   const view = renderView(<SensorViewLook {...props} />);

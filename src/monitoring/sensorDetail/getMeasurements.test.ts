@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeApplication, makeSensorSnapshot } from '../../applications/factories';
+import { makeDecodedApplication, makeSensorSnapshot } from '../../applications/factories';
 import { makeMeasurements, measurementMap } from '../factories';
 import { getMeasurements } from './getMeasurements';
 
 const A = '300000111';
 const calibration = { '0': 1000, '100': 1500, stepSize: 10 };
-const application = makeApplication({ targetConcentration: 100, usedSensors: { [A]: makeSensorSnapshot({ calibration }) } }) as unknown as Record<string, unknown>;
+const application = makeDecodedApplication({ targetConcentration: 100, usedSensors: { [A]: makeSensorSnapshot({ calibration }) } });
 
 describe('getMeasurements', () => {
   it("writes the figures' log lines in one go, in their order", async () => {

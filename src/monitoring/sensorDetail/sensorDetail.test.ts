@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSensorDetailFixture } from '../factories';
+import { decodeApplication } from '../../model/records';
 import { durationFigureText, meanFigureText, sensorDetail } from './sensorDetail';
 
 const { nodeID: A, calibration, application, measurements } = makeSensorDetailFixture();
@@ -19,7 +20,7 @@ describe('sensorDetail', () => {
 
   it('shows the raw reading too in admin mode, and "No Calibration" without calibration', () => {
     expect(detail(true).rows.map((r) => r.valueText)).toEqual(['ADC: 2250\nPPM: 300', 'ADC: 1500\nPPM: 100', ' - ', 'ADC: 1200\nPPM: 40']);
-    expect(detail(false, { calibration: null }).rows[0].valueText).toBe('No Calibration');
+    expect(detail(false, { calibration: undefined }).rows[0].valueText).toBe('No Calibration');
   });
 
   it("builds the sensor's own series from a copy of its snapshot, in record order", () => {
@@ -33,7 +34,7 @@ describe('sensorDetail', () => {
       { timeLabel: '02 14:50', ppmValue: 300 },
     ]);
     seriesMap.get(A)!.nickName = 'changed';
-    expect((application.usedSensors as Record<string, { nickName: string }>)[A].nickName).toBe('Top');
+    expect(application.usedSensors.get(A)!.nickName).toBe('Top');
   });
 
   it('computes the figures over the target and writes them in the two cards', () => {
@@ -46,12 +47,15 @@ describe('sensorDetail', () => {
   it('takes the exposure over the same records, so a page that loaded its own records shows it too', () => {
     // 40 -> 100 ppm over 30 minutes (the record between has no reading): 35; 100 -> 300 over 15: 50
     expect(detail(false).exposure).toBe('85 ppm-h');
-    expect(detail(false, { calibration: null }).exposure).toBe('-');
+    expect(detail(false, { calibration: undefined }).exposure).toBe('-');
   });
 
   it('has "-" figures without a target and no rows or series without records', () => {
-    const { figures } = detail(false, { application: { ...application, targetConcentration: undefined } });
+    const { figures } = detail(false, { application: null });
     expect([durationFigureText(figures), meanFigureText(figures)]).toEqual(['- Hours\r\n- Minutes', '- ppm']);
+    // a record without the field has the target not set, as one that holds -1
+    const withoutTarget = decodeApplication({ usedSensors: {} }, '-App');
+    expect(detail(false, { application: withoutTarget }).figures).toEqual(detail(false, { application: { ...application, targetConcentration: -1 } }).figures);
     const empty = detail(false, { measurements: null });
     expect([empty.rows, empty.seriesMap.size]).toEqual([[], 0]);
   });

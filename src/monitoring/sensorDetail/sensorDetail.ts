@@ -1,13 +1,16 @@
 // The sensor detail view's content from the measurement map: one row per record (newest
 // first), the sensor's own chart series, and the two figures with their texts. Pure.
 import { formatDateTime } from '../../model/formatDateTime';
-import { isMap } from '../../../common/isMap';
-import { labelOfStandard, type ChartData, type SeriesMap } from '../charts/ChartData';
+import { type ChartData, type SeriesMap, labelOfStandard } from '../charts/ChartData';
 import { ppmValueOf } from '../live/buildSeriesMap';
-import { measurementRecords, NO_ENTRY, readingOf, timestampOf } from '../../model/measurementRecords';
+import { NO_ENTRY, measurementRecords, readingOf, timestampOf } from '../../model/measurementRecords';
 import { exposureOfRecords, exposureText } from '../../model/exposure';
 import { readingConverter } from '../../model/readingConverter';
-import { durationAndMeanOfRecords, type DurationAndMean } from '../../model/targetPpmDurationAndMean';
+import { type DurationAndMean, durationAndMeanOfRecords } from '../../model/targetPpmDurationAndMean';
+import { targetConcentrationOf } from '../dashboard/dashboardInputs';
+import type { MeasurementMap } from '../live/measurementSeries';
+import type { CalibrationRecord } from '../../db/types';
+import type { DecodedApplication } from '../../model/records';
 
 /** One row of the data list (`dataCard`'s inputs). */
 export interface DataRow {
@@ -46,20 +49,19 @@ export function meanFigureText({ mean }: DurationAndMean): string {
 }
 
 export interface SensorDetailInputs {
-  measurements: unknown;
+  measurements: MeasurementMap | null;
   nodeID: string;
-  calibration: unknown;
+  calibration: CalibrationRecord | undefined;
   /** The application record: its `targetConcentration` and `usedSensors` are read. */
-  application: Record<string, unknown> | null;
+  application: DecodedApplication | null;
   admin_mode: boolean;
   log?: (line: string) => void;
 }
 
 export function sensorDetail({ measurements, nodeID, calibration, application, admin_mode, log }: SensorDetailInputs): SensorDetail {
-  const target = application?.targetConcentration;
   // The map's records are put in order once, for the figures and for the rows.
   const records = measurementRecords(measurements);
-  const figures = durationAndMeanOfRecords(records, nodeID, calibration, typeof target === 'number' ? target : null, log);
+  const figures = durationAndMeanOfRecords(records, nodeID, calibration, targetConcentrationOf(application), log);
   const rows: DataRow[] = [];
   const data: ChartData[] = [];
   const toPpm = readingConverter(calibration);
@@ -78,9 +80,9 @@ export function sensorDetail({ measurements, nodeID, calibration, application, a
   }
   rows.reverse();
   const seriesMap: SeriesMap = new Map();
-  const snapshot = isMap(application?.usedSensors) ? application.usedSensors[nodeID] : undefined;
+  const snapshot = application?.usedSensors.get(nodeID);
   if (measurements !== null && measurements !== undefined) {
-    seriesMap.set(nodeID, { ...(isMap(snapshot) ? structuredClone(snapshot) : {}), data });
+    seriesMap.set(nodeID, { ...(snapshot ? structuredClone(snapshot) : {}), data });
   }
   return { rows, seriesMap, figures, exposure: exposureText(exposureOfRecords(records, nodeID, calibration)) };
 }

@@ -1,14 +1,15 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import type { BtryCalib, DeviceRecord } from '../../db/types';
+import type { BtryCalib } from '../../db/types';
 import { BatteryCalibrationDialogLook } from './BatteryCalibrationDialogLook';
 import { btryCalibFieldText, parseBtryCalib } from './btryCalibInput';
 import '../DeviceDialogs.css';
+import type { DecodedDevice } from '../../model/records';
 
 export interface BatteryCalibrationTarget {
   nodeID: string;
   /** Fetched afresh when the indicator was tapped. */
-  record: DeviceRecord;
+  record: DecodedDevice;
 }
 
 export interface BatteryCalibrationDialogProps {

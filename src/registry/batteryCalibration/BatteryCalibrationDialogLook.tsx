@@ -1,12 +1,12 @@
 import { IonButton, IonInput } from '@ionic/react';
-import type { DeviceRecord } from '../../db/types';
+import type { DecodedDevice } from '../../model/records';
 
 export const CHECK_INPUTS_TEXT = 'Please check inputs!';
 
 export interface BatteryCalibrationDialogLookProps {
   nodeID: string;
   /** The record as fetched when the dialog opened. */
-  record: DeviceRecord;
+  record: DecodedDevice;
   fullText: string;
   emptyText: string;
   onFullInput(text: string): void;
