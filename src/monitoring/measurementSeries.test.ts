@@ -5,7 +5,8 @@ import { buildSeriesMap, ColumnWalk, recordColumns, seriesExposures, seriesMapOf
 import { exposuresOfRecords } from './exposure';
 import { makeRecord, measurementMap } from './factories';
 import { measurementRecords } from './measurementRecords';
-import { FirstLayoutSensors, keyRanges, processMeasurements, type ProcessedMeasurements } from './measurementSeries';
+import { keyRanges } from './measurementParts';
+import { FirstLayoutSensors, processMeasurements, type ProcessedMeasurements } from './measurementSeries';
 
 const A = '300000111';
 const B = '5000000113'; // ten digits: a text key to the database, listed after A
@@ -164,8 +165,9 @@ describe('processMeasurements', () => {
       yield Object.fromEntries(rest.map((key) => [key, map[key]]));
     }
     const read = await processMeasurements(parts(), layout, new AbortController().signal, () => {});
-    expect(read!.measurements).toEqual(map);
-    expect(Object.keys(read!.measurements!)).toEqual(Object.keys(map));
+    const measurements = await read!.measurements();
+    expect(measurements).toEqual(map);
+    expect(Object.keys(measurements!)).toEqual(Object.keys(map));
     expect(read!.columns).toEqual(recordColumns(measurementRecords(map), sensors, () => {}));
   });
 

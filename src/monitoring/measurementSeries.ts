@@ -3,116 +3,115 @@
 // per sensor.
 import { isMap } from '../applications/isMap';
 import type { SensorMap } from '../applications/sensorMap';
-import { orderedKeys } from '../db/keyOrder';
-import { getRequest, type DbAnswer } from '../db/requests';
+import { getRequest, withToken, type DbAnswer } from '../db/requests';
 import { keys } from '../db/types';
-import { urlMaker, type DbQuery } from '../db/urlMaker';
+import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
+import { getSettings } from '../platform/buildSettings';
 import { ColumnWalk, recordColumns, type RecordColumns } from './buildSeriesMap';
 import { measurementRecords } from './measurementRecords';
+import { mergeParts, PART_RECORDS, readParts, type MeasurementMap } from './measurementParts';
+import { readingWorker, releaseWorker, type WorkerAnswer, type WorkerRequest } from './workerRead';
 
-/** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
-export type MeasurementMap = Record<string, unknown>;
+export type { MeasurementMap } from './measurementParts';
 
-/** Records per part of a read; a node of no more is read in one answer. */
-export const PART_RECORDS = 1500;
-/** Most parts of one read. */
-const MOST_PARTS = 6;
+const pageDecode = (answer: Promise<DbAnswer>) => waitAndParse([answer], { loadingScreenEnabled: false }).then(([decoded]) => decoded);
 
-/**
- * The queries of a read in parts: the node's keys (in the database's order) cut into `parts`
- * ranges of `$key` (fewer when there are few keys). Each range ends at the key the next one starts at, so that no record
- * written between the key list and the reads falls between two ranges; the first range has
- * no start, the last no end (records written since the key list are in it).
- */
-export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
-  const size = Math.max(1, Math.ceil(keys.length / parts));
-  const count = Math.max(1, Math.ceil(keys.length / size));
-  const ranges: DbQuery[] = [];
-  for (let i = 0; i < count; i++) {
-    const range: DbQuery = { orderBy: '$key' };
-    if (i > 0) range.startAt = keys[i * size];
-    if (i < count - 1) range.endAt = keys[(i + 1) * size];
-    ranges.push(range);
-  }
-  return ranges;
-}
-
-/**
- * The read of the records, started: a large node is asked for in parts (its key list first,
- * then the key ranges, all at once), so that the parts that came in are decoded and walked
- * while the others are on their way. Resolves with the answers in key order, and the
- * range start of each (the key that the part before may hold too).
- */
-async function requestMeasurementParts(applicationUID: string, partRecords: number): Promise<{ answers: Promise<DbAnswer>[]; starts: (string | undefined)[] }> {
+/** The read of the records on the page: each part through waitAndParse (a failed one shows its dialog). */
+function pageParts(applicationUID: string, partRecords: number, keyList?: Promise<DbAnswer>): AsyncGenerator<MeasurementMap> {
   const path = [keys.users, actingUid(), keys.measurements, applicationUID];
-  const [shallow] = await waitAndParse([getRequest(urlMaker(path, { shallow: true }))], { loadingScreenEnabled: false });
-  const recordKeys = orderedKeys(shallow);
-  const parts = Math.min(MOST_PARTS, Math.ceil(recordKeys.length / partRecords));
-  if (parts <= 1) return { answers: [getRequest(urlMaker(path))], starts: [undefined] };
-  const ranges = keyRanges(recordKeys, parts);
-  const answers = ranges.map((range) => getRequest(urlMaker(path, range)));
-  // the parts are examined in order: one after a failed one is not looked at
-  for (const answer of answers) answer.catch(() => undefined);
-  return { answers, starts: ranges.map((range) => range.startAt as string | undefined) };
-}
-
-/**
- * The records of the application in parts, in key order, each decoded as it comes in
- * (through waitAndParse: a failed part shows its dialog and ends the read). A record at the
- * boundary of two ranges is in the first part only. No part is null.
- */
-async function* decodedParts(started: ReturnType<typeof requestMeasurementParts>): AsyncGenerator<MeasurementMap> {
-  const { answers, starts } = await started;
-  let previous: MeasurementMap | undefined;
-  for (let i = 0; i < answers.length; i++) {
-    const [decoded] = await waitAndParse([answers[i]], { loadingScreenEnabled: false });
-    if (!isMap(decoded)) continue;
-    const start = starts[i];
-    if (start !== undefined && previous && Object.hasOwn(previous, start)) delete decoded[start];
-    previous = decoded;
-    yield decoded;
-  }
-}
-
-/** The parts of a read as one map, in key order; null when they hold no record. */
-export function mergeParts(parts: readonly MeasurementMap[]): MeasurementMap | null {
-  if (parts.length === 0) return null;
-  if (parts.length === 1) return parts[0];
-  const merged: MeasurementMap = {};
-  for (const part of parts) Object.assign(merged, part);
-  return merged;
+  return readParts({ get: (query) => getRequest(urlMaker(path, query)), decode: pageDecode, partRecords, keyList });
 }
 
 /** Every measurement record of the application, or null when it has none; no loading screen. */
 export async function fetchMeasurements(applicationUID: string, partRecords = PART_RECORDS): Promise<MeasurementMap | null> {
   const parts: MeasurementMap[] = [];
-  for await (const part of decodedParts(requestMeasurementParts(applicationUID, partRecords))) parts.push(part);
+  for await (const part of pageParts(applicationUID, partRecords)) parts.push(part);
   return mergeParts(parts);
 }
+
+/** A read started: in a worker (its walk's end, then the answers' bodies), or on the page (its key list asked for). */
+type StartedRead = { worker: Worker; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> } | { keyList: Promise<DbAnswer> };
 
 /**
  * The series load's reads of the records: the first is started when the page is made, so
  * that it travels beside the layout read from the start; each later one (a retry) reads again.
+ * In a worker where the page has workers, so that the answers are decoded and walked while
+ * the page draws.
  */
 export class MeasurementsRead {
-  private started: ReturnType<typeof requestMeasurementParts> | undefined;
+  private started: StartedRead | undefined;
 
   constructor(
     private readonly applicationUID: string,
     private readonly partRecords = PART_RECORDS,
   ) {
-    this.started = requestMeasurementParts(applicationUID, partRecords);
-    // a page closed before its series load took the read leaves its failure unheard
-    this.started.catch(() => undefined);
+    this.started = this.start();
   }
 
-  /** The parts of the read started with the page, the first time; of a new one after that. */
-  take(): AsyncIterable<MeasurementMap> {
-    const read = this.started ?? requestMeasurementParts(this.applicationUID, this.partRecords);
+  private start(): StartedRead {
+    const uid = actingUid();
+    const worker = readingWorker();
+    if (!worker) {
+      const keyList = getRequest(urlMaker([keys.users, uid, keys.measurements, this.applicationUID], { shallow: true }));
+      // a page closed before its series load took the read leaves its failure unheard
+      keyList.catch(() => undefined);
+      return { keyList };
+    }
+    let walkEnded!: (answer: WorkerAnswer) => void;
+    let bodiesCame!: (bodies: string[]) => void;
+    const walked = new Promise<WorkerAnswer>((resolve) => (walkEnded = resolve));
+    const bodies = new Promise<string[]>((resolve) => (bodiesCame = resolve));
+    worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+      if (data.type === 'bodies') bodiesCame(data.bodies);
+      else walkEnded(data);
+    };
+    worker.onerror = (event) => walkEnded({ type: 'failed', error: event.message || 'the reading worker failed' });
+    // The token of this moment, as every request takes it (renewed by the SDK when expired).
+    withToken(urlMaker([keys.users, uid, keys.measurements, this.applicationUID])).then(
+      ({ token }) => {
+        const request: WorkerRequest = { type: 'read', uid, applicationUID: this.applicationUID, token, partRecords: this.partRecords, timeoutMs: getSettings().requestTimeoutMs };
+        worker.postMessage(request);
+      },
+      (error: unknown) => walkEnded({ type: 'failed', error: String(error) }),
+    );
+    return { worker, walked, bodies };
+  }
+
+  /**
+   * The records of the read started with the page (a new read after the first), walked
+   * into columns with the first layout load's sensors (processMeasurements).
+   */
+  async process(layout: FirstLayoutSensors, signal: AbortSignal, log: (line: unknown) => void = console.log): Promise<ProcessedMeasurements | undefined> {
+    const started = this.started ?? this.start();
     this.started = undefined;
-    return decodedParts(read);
+    if ('keyList' in started) return processMeasurements(pageParts(this.applicationUID, this.partRecords, started.keyList), layout, signal, log);
+    const { worker, walked, bodies } = started;
+    void layout.sensors.then((sensors) => {
+      const request: WorkerRequest = { type: 'sensors', sensors: [...sensors] };
+      worker.postMessage(request);
+    });
+    const ended = await untilAborted(walked, signal);
+    if (ended?.type !== 'done') releaseWorker(worker, false);
+    else void bodies.then(() => releaseWorker(worker, true));
+    if (!ended) return undefined;
+    if (ended.type === 'failed') {
+      // the failure's own dialog, as a read on the page shows it
+      await pageDecode(ended.answer ? Promise.resolve(ended.answer) : Promise.reject(new Error(ended.error)));
+      throw new Error(ended.error ?? 'the records could not be read');
+    }
+    if (ended.type !== 'done') throw new Error('the reading worker answered out of turn');
+    const { columns } = ended;
+    let measurements: Promise<MeasurementMap | null> | undefined;
+    return {
+      columns,
+      measurements: () =>
+        (measurements ??= bodies.then((texts) => {
+          if (texts.length > 0) log('\n\n doWhile \n\n');
+          return mergeParts(texts.map((text) => JSON.parse(text) as unknown).filter(isMap));
+        })),
+    };
   }
 }
 
@@ -163,7 +162,8 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
 
 /** The records of a read and their columns (recordColumns), of which the series map is made. */
 export interface ProcessedMeasurements {
-  measurements: MeasurementMap | null;
+  /** The records as one map (decoded when first asked for, where they were walked in a worker). */
+  measurements: () => Promise<MeasurementMap | null>;
   columns: RecordColumns;
 }
 
@@ -193,7 +193,7 @@ export async function processMeasurements(
     walk?.add(measurementRecords(part));
   }
   const measurements = mergeParts(taken);
-  if (measurements === null) return { measurements, columns: recordColumns([], new Map(), log) };
+  if (measurements === null) return { measurements: () => Promise.resolve(measurements), columns: recordColumns([], new Map(), log) };
   log('\n\n doWhile \n\n');
   const sensors = await untilAborted(layout.sensors, signal);
   if (sensors === undefined) return undefined;
@@ -201,5 +201,5 @@ export async function processMeasurements(
     walk = new ColumnWalk(sensors, log);
     for (const part of taken) walk.add(measurementRecords(part));
   }
-  return { measurements, columns: walk.columns() };
+  return { measurements: () => Promise.resolve(measurements), columns: walk.columns() };
 }

@@ -117,10 +117,11 @@ describe('the series load', () => {
     expect(await m.series.fetchMeasurements(APP, 7)).toEqual(whole);
     const first = new m.series.FirstLayoutSensors();
     first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
-    const inParts = await m.series.processMeasurements(new m.series.MeasurementsRead(APP, 7).take(), first, new AbortController().signal, () => {});
+    const inParts = await new m.series.MeasurementsRead(APP, 7).process(first, new AbortController().signal, () => {});
     const inOne = await m.series.processMeasurements([whole], first, new AbortController().signal, () => {});
     expect(inParts!.columns.times).toHaveLength(40);
-    expect(inParts).toEqual(inOne);
+    expect(inParts!.columns).toEqual(inOne!.columns);
+    expect(await inParts!.measurements()).toEqual(whole);
   });
 
   it('an application without records: an empty map at once', async () => {

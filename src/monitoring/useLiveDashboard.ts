@@ -11,7 +11,7 @@ import type { SeriesMap } from './ChartData';
 import { INITIAL_WINDOW } from './chartOptions';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from './measurementRecords';
-import { processMeasurements, untilAborted, type FirstLayoutSensors, type MeasurementMap, type MeasurementsRead } from './measurementSeries';
+import { untilAborted, type FirstLayoutSensors, type MeasurementMap, type MeasurementsRead } from './measurementSeries';
 import { reconverted, seriesFeed, useSeriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
 
 /** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
@@ -77,14 +77,15 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
   useEffect(() => {
     const closed = new AbortController();
     const follow = async () => {
-      const read = await processMeasurements(recordsRead.take(), firstLayout, closed.signal);
+      const read = await recordsRead.process(firstLayout, closed.signal);
       if (!read || closed.signal.aborted) return;
       const { columns } = read;
-      let known = read.measurements;
       // The first picture needs the newest points alone (the chart opens on them) and the
       // cards' exposure, which the walk has summed; every point follows once it is drawn.
       setOpening(seriesMapOf(columns, INITIAL_WINDOW));
       await afterNextFrame();
+      if (closed.signal.aborted) return;
+      let known = await read.measurements();
       if (closed.signal.aborted) return;
       feed.set({ seriesMap: seriesMapOf(columns), measurements: known });
       const sensors = await untilAborted(firstLayout.sensors, closed.signal);
