@@ -5,7 +5,7 @@
 // when the dashboard's first picture needs no more. Pure.
 import type { SensorEntry, SensorMap } from '../applications/sensorMap';
 import { chartLabel, type ChartData, type SeriesMap } from './ChartData';
-import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
+import { entryKey, measurementRecords, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from './measurementRecords';
 import { ExposureSum, hasExposure, NOT_AVAILABLE } from './exposure';
 import { readingConverter } from './readingConverter';
 
@@ -116,6 +116,42 @@ export class ColumnWalk {
         walked.map(({ nodeID, exposure, toPpm }) => [nodeID, exposure && hasExposure(this.records, toPpm) ? exposure.figure() : NOT_AVAILABLE]),
       ),
     };
+  }
+}
+
+/**
+ * The parts of a read (each a decoded map, in key order) walked into columns as they come,
+ * from the moment the sensors are known; the parts that came before are walked then. Walked
+ * again from the start with other sensors.
+ */
+export class PartsWalk {
+  private readonly parts: Record<string, unknown>[] = [];
+  private walk: ColumnWalk | undefined;
+  /** The sensors walked with; undefined until they are known. */
+  sensors: SensorMap | undefined;
+
+  constructor(private readonly log: (line: unknown) => void = console.log) {}
+
+  add(part: Record<string, unknown>): void {
+    this.parts.push(part);
+    this.walk?.add(measurementRecords(part));
+  }
+
+  walkWith(sensors: SensorMap): void {
+    this.sensors = sensors;
+    this.walk = new ColumnWalk(sensors, this.log);
+    for (const part of this.parts) this.walk.add(measurementRecords(part));
+  }
+
+  /** The parts added so far. */
+  get taken(): readonly Record<string, unknown>[] {
+    return this.parts;
+  }
+
+  /** The columns of the parts added so far; the sensors must be known. */
+  columns(): RecordColumns {
+    if (!this.walk) throw new Error('the parts are walked once the sensors are known');
+    return this.walk.columns();
   }
 }
 

@@ -9,8 +9,7 @@ import { urlMaker } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
 import { actingUid } from '../platform/auth';
 import { getSettings } from '../platform/buildSettings';
-import { ColumnWalk, recordColumns, type RecordColumns } from './buildSeriesMap';
-import { measurementRecords } from './measurementRecords';
+import { PartsWalk, recordColumns, type RecordColumns } from './buildSeriesMap';
 import { mergeParts, PART_RECORDS, readParts, type MeasurementMap } from './measurementParts';
 import { readingWorker, releaseWorker, type WorkerAnswer, type WorkerRequest } from './workerRead';
 
@@ -28,6 +27,21 @@ function pageParts(applicationUID: string, partRecords: number, keyList?: Promis
 export async function fetchMeasurements(applicationUID: string, partRecords = PART_RECORDS): Promise<MeasurementMap | null> {
   const parts: MeasurementMap[] = [];
   for await (const part of pageParts(applicationUID, partRecords)) parts.push(part);
+  return mergeParts(parts);
+}
+
+/**
+ * The bodies of a read in a worker, decoded on the page as one map: one part in each task, so
+ * that the page stays responsive meanwhile.
+ */
+async function decodedBodies(texts: readonly string[], log: (line: unknown) => void): Promise<MeasurementMap | null> {
+  if (texts.length > 0) log('\n\n doWhile \n\n');
+  const parts: MeasurementMap[] = [];
+  for (const text of texts) {
+    const decoded = JSON.parse(text) as unknown;
+    if (isMap(decoded)) parts.push(decoded);
+    await new Promise((resolve) => setTimeout(resolve));
+  }
   return mergeParts(parts);
 }
 
@@ -106,11 +120,7 @@ export class MeasurementsRead {
     let measurements: Promise<MeasurementMap | null> | undefined;
     return {
       columns,
-      measurements: () =>
-        (measurements ??= bodies.then((texts) => {
-          if (texts.length > 0) log('\n\n doWhile \n\n');
-          return mergeParts(texts.map((text) => JSON.parse(text) as unknown).filter(isMap));
-        })),
+      measurements: () => (measurements ??= bodies.then((texts) => decodedBodies(texts, log))),
     };
   }
 }
@@ -180,26 +190,18 @@ export async function processMeasurements(
   signal: AbortSignal,
   log: (line: unknown) => void = console.log,
 ): Promise<ProcessedMeasurements | undefined> {
-  const taken: MeasurementMap[] = [];
-  let walk: ColumnWalk | undefined;
+  const walk = new PartsWalk(log);
   for await (const part of parts) {
     if (signal.aborted) return undefined;
     if (part === null) continue;
-    taken.push(part);
-    if (!walk && layout.current) {
-      walk = new ColumnWalk(layout.current, log);
-      for (const before of taken.slice(0, -1)) walk.add(measurementRecords(before));
-    }
-    walk?.add(measurementRecords(part));
+    walk.add(part);
+    if (!walk.sensors && layout.current) walk.walkWith(layout.current);
   }
-  const measurements = mergeParts(taken);
+  const measurements = mergeParts(walk.taken);
   if (measurements === null) return { measurements: () => Promise.resolve(measurements), columns: recordColumns([], new Map(), log) };
   log('\n\n doWhile \n\n');
   const sensors = await untilAborted(layout.sensors, signal);
   if (sensors === undefined) return undefined;
-  if (!walk) {
-    walk = new ColumnWalk(sensors, log);
-    for (const part of taken) walk.add(measurementRecords(part));
-  }
+  if (!walk.sensors) walk.walkWith(sensors);
   return { measurements: () => Promise.resolve(measurements), columns: walk.columns() };
 }

@@ -8,10 +8,9 @@ import type { SensorMap } from '../applications/sensorMap';
 import type { DbAnswer } from '../db/requests';
 import { keys } from '../db/types';
 import { urlMaker, withAuthParameter, type DbQuery } from '../db/urlMaker';
-import { ColumnWalk, recordColumns } from './buildSeriesMap';
+import { PartsWalk, recordColumns } from './buildSeriesMap';
 import { layoutSensors } from './layoutState';
-import { measurementRecords } from './measurementRecords';
-import { readParts, type MeasurementMap } from './measurementParts';
+import { readParts } from './measurementParts';
 import type { WorkerAnswer, WorkerRequest } from './workerRead';
 
 /** A failed answer, handed to the page as it came. */
@@ -51,25 +50,19 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     () => undefined,
   );
 
-  const parts: MeasurementMap[] = [];
-  let walk: { sensors: SensorMap; columns: ColumnWalk } | undefined;
-  const walkWith = (walked: SensorMap) => {
-    walk = { sensors: walked, columns: new ColumnWalk(walked) };
-    for (const part of parts) walk.columns.add(measurementRecords(part));
-  };
+  const walk = new PartsWalk();
   for await (const part of recordsRead) {
-    parts.push(part);
-    if (walk) walk.columns.add(measurementRecords(part));
-    else if (sensors) walkWith(sensors);
+    walk.add(part);
+    if (!walk.sensors && sensors) walk.walkWith(sensors);
   }
-  if (parts.length === 0) {
+  if (walk.taken.length === 0) {
     post({ type: 'done', columns: recordColumns([], new Map()) });
     post({ type: 'bodies', bodies: [] });
     return;
   }
   const fromLayout = await layout;
-  if (!walk || !sameSensors(walk.sensors, fromLayout)) walkWith(fromLayout);
-  const columns = walk!.columns.columns();
+  if (!walk.sensors || !sameSensors(walk.sensors, fromLayout)) walk.walkWith(fromLayout);
+  const columns = walk.columns();
   // the buffers of the columns go over as they are: copies of the filled part of each
   const times = columns.times.slice();
   const ppm = columns.sensors.map((sensor) => ({ ...sensor, ppm: sensor.ppm.slice() }));
