@@ -1,6 +1,6 @@
 // The dashboard's series load: every measurement record of the application (in parts when
-// there are many), then, once the first layout load has told which sensors the application has, one series
-// per sensor.
+// there are many; in a worker where the page has one), then, once the first layout load has
+// told which sensors the application has, one series per sensor.
 import { isMap } from '../applications/isMap';
 import type { SensorMap } from '../applications/sensorMap';
 import { getRequest, withToken, type DbAnswer } from '../db/requests';
