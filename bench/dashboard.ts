@@ -250,6 +250,7 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
     if (rows[name].cold !== f) rows[name].warm.push(f);
   };
   let longTasks: { start: number; duration: number }[] = [];
+  // NaN: the records were read in a worker, out of the page's resource timeline
   const getTimes: { start: number; end: number; total: number }[] = [];
 
   for (let run = 0; run <= WARM_RUNS; run++) {
@@ -258,16 +259,16 @@ async function measure(page: Page, peers: { uplot: Page; echarts: Page; input: B
 
     const opened = await openDashboard(page, large);
     note('(a) dashboard: chart drawn, cards shown', opened);
-    // where (a)'s time goes: its GET of the records, from the tap (not the layout's query of the latest two)
-    const get = await page.evaluate((uid) => {
+    // where (a)'s time goes: its GET of the records, from the tap (not the layout's query of
+    // the latest two); none in the page's timeline when a worker read them
+    const t0 = opened.end - opened.ms;
+    const get = await page.evaluate(({ uid, t0 }) => {
       const entries = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes(`/measurements/${uid}`) && !e.name.includes('limitToLast')) as PerformanceResourceTiming[];
-      const last = entries.at(-1)!;
-      return { start: last.startTime, end: last.responseEnd };
-    }, large.applicationUID);
-    const t0 = opened.end - opened.ms;
-    getTimes.push({ start: get.start - t0, end: get.end - t0, total: opened.ms });
+        .filter((e) => e.name.includes(`/measurements/${uid}`) && !e.name.includes('limitToLast') && e.startTime >= t0) as PerformanceResourceTiming[];
+      return entries.length === 0 ? null : { start: Math.min(...entries.map((e) => e.startTime)), end: Math.max(...entries.map((e) => e.responseEnd)) };
+    }, { uid: large.applicationUID, t0 });
+    getTimes.push(get === null ? { start: NaN, end: NaN, total: opened.ms } : { start: get.start - t0, end: get.end - t0, total: opened.ms });
     note('(u) bare uPlot page: GET, parse, draw', await timedBare(peers.uplot, peers.input));
     note('(x) bare ECharts page: GET, parse, draw', await timedBare(peers.echarts, peers.input));
     await page.bringToFront();
@@ -328,9 +329,10 @@ async function profileOne(page: Page) {
   const opened = await openDashboard(page, large);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const get = await page.evaluate((t0) => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/measurements/') && !e.name.includes('limitToLast')) as PerformanceResourceTiming[];
-    const last = entries.at(-1)!;
-    return { start: last.startTime - t0, end: last.responseEnd - t0 };
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/measurements/') && !e.name.includes('limitToLast') && e.startTime >= t0) as PerformanceResourceTiming[];
+    return entries.length === 0 ? null : { start: Math.min(...entries.map((e) => e.startTime)) - t0, end: Math.max(...entries.map((e) => e.responseEnd)) - t0 };
   }, opened.end - opened.ms);
   await closeTop(page);
   await pageIdle(page);
@@ -369,7 +371,8 @@ async function profileOne(page: Page) {
     counts.set(label, (counts.get(label) ?? 0) + profile.timeDeltas[i] / 1000);
     slices.set(slice, counts);
   });
-  console.log(`\none (a) in 5 ms slices from the start of the profile (the picture was on screen at ${opened.ms.toFixed(0)} ms; GET ${get.start.toFixed(0)}-${get.end.toFixed(0)} ms):`);
+  const getText = get ? `GET ${get.start.toFixed(0)}-${get.end.toFixed(0)} ms` : 'the records read in a worker';
+  console.log(`\none (a) in 5 ms slices from the start of the profile (the picture was on screen at ${opened.ms.toFixed(0)} ms; ${getText}):`);
   for (const [slice, counts] of [...slices].sort((x, y) => x[0] - y[0])) {
     const top = [...counts].sort((x, y) => y[1] - x[1]).slice(0, 3).map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
     console.log(`  ${String(slice * 5).padStart(5)}  ${top.join(', ')}`);
@@ -461,7 +464,12 @@ async function main() {
         `  after the chart is drawn: ${longTasks.length} long tasks over 50 ms, ${over.length} over 200 ms (longest ${Math.max(0, ...longTasks.map((t) => t.duration)).toFixed(0)} ms; target: none over 200 ms: ${verdict(over.length === 0)})`,
       );
       const at = (key: 'start' | 'end' | 'total') => median(getTimes.map((g) => g[key])).toFixed(0);
-      console.log(`  (a) from the tap: its GET of the records starts at ${at('start')} ms, its answer is in at ${at('end')} ms, the picture is on screen at ${at('total')} ms (medians)`);
+      const inPage = getTimes.some((g) => !Number.isNaN(g.start));
+      console.log(
+        inPage
+          ? `  (a) from the tap: its GETs of the records start at ${at('start')} ms, the last answer is in at ${at('end')} ms, the picture is on screen at ${at('total')} ms (medians)`
+          : `  (a) from the tap: the records are read in a worker (out of the page's timeline); the picture is on screen at ${at('total')} ms (median)`,
+      );
       if (profile) await profileOne(page);
     } finally {
       await browser.close();

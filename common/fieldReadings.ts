@@ -6,6 +6,18 @@
 export const NOT_SET = -1;
 /** The highest concentration a sensor reports, and the highest calibration point, ppm. */
 export const MAX_PPM = 2000;
+/** The minutes between two records an application may be given (the app's choices, the rules' and the simulator's). */
+export const SAMPLING_INTERVALS: readonly number[] = [2, 15, 30, 60, 120];
+
+/** Battery readings at full charge and when empty; 0 <= adcDip < adcFull <= 4095. */
+export interface BtryCalib {
+  adcFull: number;
+  adcDip: number;
+}
+
+/** Battery reading that means "no valid reading". */
+export const NO_BATTERY_READING = 4095;
+
 /** The largest distance from the epoch a date can have, ms. */
 export const LAST_DATE_MS = 8.64e15;
 

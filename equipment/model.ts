@@ -3,7 +3,7 @@
 // battery of every device. Deterministic: the same application, sensor and cycle always
 // give the same value, so the demo history and the live simulator join up without a seam.
 import { calibrationPoints, type CalibrationInput } from '../common/adc_2_ppm';
-import { NO_BATTERY_READING, type BtryCalib } from '../src/db/types';
+import { NO_BATTERY_READING, type BtryCalib } from '../common/fieldReadings';
 
 export type SensorType = 'ph3_node' | 'ph3_node_adc';
 

@@ -4,9 +4,9 @@
 // over or writes is bounded here, and a work order out of bounds is refused whole.
 import type { Json, JsonObject } from '../server/db/json';
 import { MAX_PPM } from '../common/adc_2_ppm';
+import { SAMPLING_INTERVALS } from '../common/fieldReadings';
 import { isMap } from '../common/isMap';
 import { isValidKey } from '../common/keys';
-import { settingsIntervalChoices } from '../src/monitoring/settings/settingsForm';
 import type { BatteryScale, CycleSensor, SensorType } from './model';
 
 export type { Json, JsonObject };
@@ -18,7 +18,7 @@ export const MAX_END_AHEAD_MS = 400 * 24 * 60 * 60_000;
 /** Calibration points of a sensor beyond this many are a bad record: 0..2000 ppm and `stepSize`. */
 export const MAX_CALIBRATION_KEYS = MAX_PPM + 2;
 
-const SAMPLING_INTERVALS: ReadonlySet<number> = new Set(settingsIntervalChoices.map((choice) => choice.value));
+const SAMPLING_INTERVAL_SET: ReadonlySet<number> = new Set(SAMPLING_INTERVALS);
 
 /** A stored record the simulator will not act on; logged once, the other OBCs go on. */
 export class BadRecordError extends Error {
@@ -82,7 +82,7 @@ export function workOrder(value: Json, now: number): WorkOrder | undefined {
     if (sensors[nodeID] === true) usedSensors.push(nodeID);
   }
   const { samplingInterval, endTime } = value;
-  if (samplingInterval !== undefined && !(typeof samplingInterval === 'number' && SAMPLING_INTERVALS.has(samplingInterval))) {
+  if (samplingInterval !== undefined && !(typeof samplingInterval === 'number' && SAMPLING_INTERVAL_SET.has(samplingInterval))) {
     throw new BadRecordError('work order: a sampling interval the app does not offer');
   }
   if (endTime !== undefined && !(Number.isSafeInteger(endTime) && (endTime as number) <= now + MAX_END_AHEAD_MS)) {

@@ -1,7 +1,7 @@
 // The new-application form: its choices, the duration text, the OBC list and the checks
 import type { globals } from '../ui/globals';
 import { limitsValid, parseConcentration } from '../model/fumigationLimits';
-import type { DeviceStatus, MeasuringMap } from '../db/deviceQueries';
+import type { DeviceStatus, MeasuringMap } from '../model/deviceQueries';
 import type { InfoDialog } from '../ui/useInfoDialog';
 import { dialogs } from './dialogs';
 

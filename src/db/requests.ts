@@ -1,5 +1,6 @@
 import { getAuthHandle } from '../platform/auth';
 import { getSettings } from '../platform/buildSettings';
+import { withAuthParameter } from './urlMaker';
 
 /** What the database answered: the status code and the body text. */
 export interface DbAnswer {
@@ -44,7 +45,7 @@ export async function withToken(url: string): Promise<{ url: string; token: stri
   const renewed = lastToken !== undefined && token !== lastToken;
   lastToken = token;
   if (renewed) for (const listener of [...tokenListeners]) listener(token);
-  return { url: url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token), token };
+  return { url: withAuthParameter(url, token), token };
 }
 
 async function exchange(

@@ -33,14 +33,8 @@ export type DeviceType = (typeof deviceTypes)[keyof typeof deviceTypes];
 /** A server value the database replaces when it stores a body. */
 export const serverTimestamp = { '.sv': 'timestamp' } as const;
 
-/** Battery readings at full charge and when empty; 0 <= adcDip < adcFull <= 4095. */
-export interface BtryCalib {
-  adcFull: number;
-  adcDip: number;
-}
-
-/** Battery reading that means "no valid reading". */
-export const NO_BATTERY_READING = 4095;
+import type { BtryCalib } from '../../common/fieldReadings';
+export { NO_BATTERY_READING, type BtryCalib } from '../../common/fieldReadings';
 
 /**
  * Calibration points keyed by a concentration in ppm as decimal text ("0", "100", ...),

@@ -63,6 +63,11 @@ export function urlMaker(segments: ReadonlyArray<string | number>, query?: DbQue
   return url + '.json' + (query ? queryText(query) : '');
 }
 
+/** The URL with the ID token as its `auth` query parameter. Such a URL is never logged. */
+export function withAuthParameter(url: string, token: string): string {
+  return url + (url.includes('?') ? '&' : '?') + 'auth=' + encodeURIComponent(token);
+}
+
 /** URL of the root, where a multi-location update (a PATCH) names its locations as paths. */
 export function rootUrl(): string {
   return getSettings().databaseUrl + '/.json';

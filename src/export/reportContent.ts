@@ -11,7 +11,7 @@ import { type MeasurementRecordLike, entryKey, measurementRecords, readingOf, ti
 import { readingConverter } from '../model/readingConverter';
 import { type DurationAndMean, durationAndMeanOfRecords } from '../model/targetPpmDurationAndMean';
 import type { DecodedApplication, DecodedSnapshot, DecodedWorkOrder, MeasurementMap } from '../model/records';
-import { targetConcentrationOf } from '../monitoring/dashboard/dashboardInputs';
+import { targetConcentrationOf } from '../model/records';
 
 /** The most alarm history events the report reads; the rest are left out. */
 export const MAX_ALARM_EVENTS = 10_000;

@@ -5,8 +5,7 @@
 import { alarmLevels, alarmStep, FIRST_ALARM_STEP, type AlarmLevels } from '../../common/alarmRule';
 
 import { NOT_SET } from '../db/types';
-import type { DecodedApplication, DecodedSnapshot } from '../model/records';
-import type { MeasurementMap } from '../monitoring/live/measurementSeries';
+import type { DecodedApplication, DecodedSnapshot, MeasurementMap } from './records';
 import { entryKey, measurementRecords, readingOf, timestampOf } from './measurementRecords';
 import { readingConverter } from './readingConverter';
 import { readingTime } from './formatDateTime';

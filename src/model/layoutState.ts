@@ -1,9 +1,8 @@
 // What the dashboard reads from its layout load: the application record, the two latest
 // measurement records and the OBC's work order, and the conditions drawn from them. Pure.
 import type { SensorMap } from './sensorMap';
-import type { DecodedApplication, DecodedWorkOrder } from './records';
+import type { DecodedApplication, DecodedWorkOrder, MeasurementMap } from './records';
 import { measurementRecords, timestampOf, type MeasurementRecordLike } from './measurementRecords';
-import type { MeasurementMap } from '../monitoring/live/measurementSeries';
 
 /** The three answers of one layout load, as decoded (null where a node does not exist). */
 export interface LayoutData {

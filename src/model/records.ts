@@ -6,7 +6,7 @@
 // here runs longer than those bounds.
 import { SENSOR_LIMIT } from '../../common/alarmDecision';
 import { concentrationOf, isConcentration, MAX_PPM, timeOf } from '../../common/fieldReadings';
-import { logFailure } from '../ui/logFailure';
+import { logFailure } from './logFailure';
 import { isMap } from '../../common/isMap';
 import { orderedEntries } from '../../common/keyOrder';
 import type { BtryCalib, CalibrationRecord } from '../db/types';
@@ -366,4 +366,9 @@ export function decodeDevices(value: unknown): Record<string, DecodedDevice> | n
     if (device) devices[nodeID] = device;
   }
   return devices;
+}
+
+/** The record's `targetConcentration` (-1 when not set), or none without a record. */
+export function targetConcentrationOf(application: DecodedApplication | null | undefined): number | null {
+  return application ? application.targetConcentration : null;
 }

@@ -103,8 +103,8 @@ describe('the series load', () => {
     const first = new m.series.FirstLayoutSensors();
     const loading = m.series.fetchMeasurements(APP);
     first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
-    const columns = await m.series.processMeasurements(await loading, first, new AbortController().signal, () => {});
-    const series = seriesMapOf(columns!);
+    const read = await m.series.processMeasurements([await loading], first, new AbortController().signal, () => {});
+    const series = seriesMapOf(read!.columns);
     expect([...series.keys()]).toEqual([A, B]);
     const top = series.get(A)!.data;
     expect(top).toHaveLength(40);
@@ -112,11 +112,24 @@ describe('the series load', () => {
     expect(series.get(B)!.data[9].ppmValue).toBeNull();
   });
 
+  it('reads a large node in key ranges that give the records of one read, none twice', async () => {
+    const whole = await m.series.fetchMeasurements(APP);
+    // 40 records in parts of 7: six ranges
+    expect(await m.series.fetchMeasurements(APP, 7)).toEqual(whole);
+    const first = new m.series.FirstLayoutSensors();
+    first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
+    const inParts = await new m.series.MeasurementsRead(APP, 7).process(first, new AbortController().signal, () => {});
+    const inOne = await m.series.processMeasurements([whole], first, new AbortController().signal, () => {});
+    expect(inParts!.columns.times).toHaveLength(40);
+    expect(inParts!.columns).toEqual(inOne!.columns);
+    expect(await inParts!.measurements()).toEqual(whole);
+  });
+
   it('an application without records: an empty map at once', async () => {
     const loaded = await m.series.fetchMeasurements(EMPTY);
     expect(loaded).toBeNull();
-    const columns = await m.series.processMeasurements(loaded, new m.series.FirstLayoutSensors(), new AbortController().signal);
-    expect(seriesMapOf(columns!)).toEqual(new Map());
+    const read = await m.series.processMeasurements([loaded], new m.series.FirstLayoutSensors(), new AbortController().signal);
+    expect(seriesMapOf(read!.columns)).toEqual(new Map());
   });
 
   it("the detail view reads the records itself when the dashboard had none", async () => {

@@ -2,7 +2,7 @@
 // battery indicator.
 import { orderedEntries } from '../../common/keyOrder';
 import { deviceTypes } from '../db/types';
-import { type DeviceMap, calcBtryPercentage } from '../db/deviceQueries';
+import { type DeviceMap, calcBtryPercentage } from '../model/deviceQueries';
 import { batteryAlertIcon, batteryFullIcon, batteryUnknownIcon } from './icons';
 import type { DecodedDevice } from '../model/records';
 

@@ -8,7 +8,7 @@ import { patchRequest } from '../db/requests';
 import { deviceTypes, keys, serverTimestamp } from '../db/types';
 import { rootUrl, updatePath } from '../db/urlMaker';
 import { waitAndParse } from '../db/waitAndParse';
-import { getDeviceStatus, type ActiveFlags } from '../db/deviceQueries';
+import { getDeviceStatus, type ActiveFlags } from '../model/deviceQueries';
 import { transferPrompt, usageCounts, type TransferPrompt } from './transferPrompt';
 import type { DecodedDevice } from '../model/records';
 

@@ -1,7 +1,7 @@
 // The confirmation prompt of a change of owner: its wording for a removal to the stock
 // account ("deletion") and for a move to another account, used or unused, OBC or sensor.
 import { orderedEntries } from '../../common/keyOrder';
-import type { ActiveFlags } from '../db/deviceQueries';
+import type { ActiveFlags } from '../model/deviceQueries';
 
 export type TransferKind = 'deletion' | 'move';
 

@@ -2,7 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { getAuthHandle } from '../platform/auth';
 import { adminModeSnackText, toggleAdminMode } from '../ui/adminMode';
-import { logFailure } from '../ui/logFailure';
+import { logFailure } from '../model/logFailure';
 import { useNavigator } from '../ui/navigator';
 import { NotifLandPageLook } from './NotifLandPageLook';
 

@@ -4,7 +4,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useInfoDialog } from '../../ui/useInfoDialog';
 import { useLoad } from '../../ui/useLoad';
 import { deviceTypes } from '../../db/types';
-import { getDevicesByUID, type DeviceStatus } from '../../db/deviceQueries';
+import { getDevicesByUID, type DeviceStatus } from '../../model/deviceQueries';
 import type { SensorValveTab } from '../../ui/SensorValveTabs';
 import { ChooseSensorsLook } from './ChooseSensorsLook';
 import { createApplication } from './createApplication';

@@ -1,5 +1,5 @@
 // Choosing the sensors of a new application; the choice lives in `usedSensors`
-import type { DeviceStatus } from '../../db/deviceQueries';
+import type { DeviceStatus } from '../../model/deviceQueries';
 import type { DecodedDevice } from '../../model/records';
 
 /** A sensor card's state: in use elsewhere (cannot be chosen), free, or chosen. */

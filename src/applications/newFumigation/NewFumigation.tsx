@@ -5,7 +5,7 @@ import { useDialog } from '../../ui/useDialog';
 import { useInfoDialog } from '../../ui/useInfoDialog';
 import { useLoad } from '../../ui/useLoad';
 import { deviceTypes } from '../../db/types';
-import { getDevicesByUID, getMeasuringByUID } from '../../db/deviceQueries';
+import { getDevicesByUID, getMeasuringByUID } from '../../model/deviceQueries';
 import { ChooseSensors } from '../chooseSensors/ChooseSensors';
 import { replaceRangeTestQuestion, roadDialogLook } from '../dialogs';
 import { getApplicationName } from '../fumigationList';

@@ -7,41 +7,22 @@ import { useDialog } from '../../ui/useDialog';
 import { useLoad } from '../../ui/useLoad';
 import { holdOrientation } from '../../platform/orientationHolds';
 import { AlarmsPage } from '../alarms/AlarmsPage';
-import { postAlarmNotifications, sensorsEnteringAlarm } from '../live/alarmWatcher';
 import { ApplicationSettings } from '../settings/ApplicationSettings';
-import { buildSeriesMap, seriesMapOf } from '../live/buildSeriesMap';
-import type { SeriesMap } from '../charts/ChartData';
-import { INITIAL_WINDOW } from '../charts/chartOptions';
 import { loadChartRuntime } from '../charts/ChartView';
 import { ChartViewPage } from '../charts/ChartViewPage';
 import type { DecodedApplication } from '../../model/records';
 import { NO_ALARM_INPUTS } from '../../model/alarmPeriods';
 import { deleteApplication, fetchLayoutData, setInProgress } from './dashboardActions';
-import { settingsInputs, targetConcentrationOf } from './dashboardInputs';
+import { settingsInputs } from './dashboardInputs';
+import { targetConcentrationOf } from '../../model/records';
 import { menuConfirmations, type MenuValue } from './dashboardMenu';
 import { HistorySensorLayoutLook } from './HistorySensorLayoutLook';
-import { layoutSensors, shouldRedirect, type LayoutData } from '../../model/layoutState';
+import { type LayoutData, layoutSensors, shouldRedirect } from '../../model/layoutState';
 import { closeForRangeTest, openCalibration } from './linkedPages';
-import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from '../live/liveFollower';
-import { measurementRecords } from '../../model/measurementRecords';
-import { FirstLayoutSensors, MeasurementsRead, processMeasurements, untilAborted } from '../live/measurementSeries';
+import { FirstLayoutSensors, MeasurementsRead } from '../live/measurementSeries';
 import type { SensorCardData } from './sensorCards';
 import { SensorView } from '../sensorDetail/SensorView';
-import { reconverted, seriesFeed, useSeriesFeed } from '../live/seriesFeed';
-import type { SensorMap } from '../../model/sensorMap';
-
-/** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }),
-    );
-  });
-}
+import { useLiveDashboard } from '../live/useLiveDashboard';
 
 /** The menu's exports, by their menu value. */
 const exportMenu = { exportExcel: 'exportExcel', shareExcel: 'shareExcel', report: 'exportReport', shareReport: 'shareReport' } as const satisfies Partial<
@@ -76,16 +57,6 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   // An action's write is under way: the page shows its progress indicator meanwhile.
   const [writing, setWriting] = useState(false);
   const [firstLayout] = useState(() => new FirstLayoutSensors());
-  // The series, shared with the full-screen chart and the detail views opened from here.
-  const [feed] = useState(seriesFeed);
-  // The snapshots the series are converted with: the first layout's, then a reloaded one's.
-  const seriesSensors = useRef<SensorMap>(undefined);
-  const series = useSeriesFeed(feed);
-  // Until the series are in the feed: the newest points, which the chart opens on.
-  const [opening, setOpening] = useState<SeriesMap>();
-  // The series load's runs: a failed one is run again from the page's retry.
-  const [seriesRun, setSeriesRun] = useState(0);
-  const [seriesFailed, setSeriesFailed] = useState(false);
   // The records are asked for no later than the page is first drawn, ahead of the layout
   // read: theirs is the long answer. The series load takes this read; a retry reads again.
   const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
@@ -100,86 +71,34 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   }, [applicationUID, obcID, firstLayout]);
   const { load, reload } = useLoad(loadLayout);
   const loaded = load.state === 'ready' ? load.value : undefined;
-  const liveLatest = series?.latest;
-  const layout = useMemo(() => {
-    if (!loaded) return loaded;
-    const application = exported?.of === loaded ? exported.application : loaded.application;
-    return { ...loaded, application, ...(liveLatest !== undefined ? { latest: liveLatest } : {}) };
-  }, [loaded, exported, liveLatest]);
   const shownLayout = useRef(loaded);
   const shownTitle = useRef(title);
   useEffect(() => {
     shownLayout.current = loaded;
     shownTitle.current = title;
   });
-
-  // The series load once; then the page follows the application's new records: each batch
-  // is merged into the map, watched for sensors entering alarm, and redrawn in the cards,
-  // the header and the chart, and in the full-screen chart or detail view open over the page.
-  useEffect(() => {
-    const closed = new AbortController();
-    let follower: LiveFollower | undefined;
-    const follow = async () => {
-      let known = await recordsRead.take();
-      const columns = await processMeasurements(known, firstLayout, closed.signal);
-      if (!columns || closed.signal.aborted) return;
-      // The first picture needs the newest points alone (the chart opens on them) and the
-      // cards' exposure, which the walk has summed; every point follows once it is drawn.
-      setOpening(seriesMapOf(columns, INITIAL_WINDOW));
-      await afterNextFrame();
-      if (closed.signal.aborted) return;
-      feed.set({ seriesMap: seriesMapOf(columns), measurements: known });
-      const sensors = await untilAborted(firstLayout.sensors, closed.signal);
-      if (!sensors || closed.signal.aborted) return;
-      seriesSensors.current = sensors;
-      follower = followMeasurements({
-        applicationUID,
-        known,
-        onRecords: (fresh) => {
-          const merged = mergeMeasurements(known, fresh);
-          const application = shownLayout.current?.application;
-          if (application) {
-            const { usedSensors, alertConcentration, targetConcentration } = application;
-            const entering = sensorsEnteringAlarm({ usedSensors, alertConcentration, targetConcentration }, known, merged);
-            void postAlarmNotifications(entering, { applicationUID, nickName: shownTitle.current, obcID });
-          }
-          known = merged;
-          const converting = seriesSensors.current ?? sensors;
-          feed.set({ seriesMap: buildSeriesMap(measurementRecords(merged), converting), measurements: merged, latest: latestTwo(merged) });
-        },
-      });
-    };
-    // The network error dialog has been shown; the chart's place offers to load again.
-    follow().catch((error: unknown) => {
-      console.log(String(error));
-      if (!closed.signal.aborted) setSeriesFailed(true);
-    });
-    return () => {
-      closed.abort();
-      follower?.dispose();
-    };
-  }, [applicationUID, obcID, firstLayout, feed, seriesRun, recordsRead]);
+  const reloadedSensors = useMemo(() => (loaded?.application ? layoutSensors(loaded) : undefined), [loaded]);
+  const live = useLiveDashboard({
+    applicationUID,
+    obcID,
+    recordsRead,
+    firstLayout,
+    reloadedSensors,
+    shown: () => ({ application: shownLayout.current?.application, nickName: shownTitle.current }),
+  });
+  const { feed, series, failed: seriesFailed } = live;
+  const liveLatest = series?.latest;
+  const layout = useMemo(() => {
+    if (!loaded) return loaded;
+    const application = exported?.of === loaded ? exported.application : loaded.application;
+    return { ...loaded, application, ...(liveLatest !== undefined ? { latest: liveLatest } : {}) };
+  }, [loaded, exported, liveLatest]);
 
   /** Loads again what failed: the layout, the series, or both. */
   const retry = () => {
     if (load.state === 'failed') reload();
-    if (seriesFailed) {
-      setSeriesFailed(false);
-      setSeriesRun((n) => n + 1);
-    }
+    live.retry();
   };
-
-  // After a calibration the reloaded layout's snapshots hold other points: the series are
-  // converted again with them, so the charts agree with the cards.
-  useEffect(() => {
-    const current = feed.get();
-    if (!loaded?.application || !current || !seriesSensors.current) return;
-    const sensors = layoutSensors(loaded);
-    const next = reconverted(current, seriesSensors.current, sensors);
-    if (!next) return;
-    seriesSensors.current = sensors;
-    feed.set(next);
-  }, [loaded, feed]);
 
   useEffect(() => holdOrientation('portrait'), []);
   // The dashboard's chart library loads while the series do; the full-screen chart's once
@@ -321,7 +240,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
       layoutFailed={!writing && load.state === 'failed'}
       seriesFailed={seriesFailed}
       onRetry={retry}
-      seriesMap={series?.seriesMap ?? opening}
+      seriesMap={series?.seriesMap ?? live.opening}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,

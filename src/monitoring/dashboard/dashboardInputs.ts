@@ -3,13 +3,7 @@
 import type { ApplicationSettingsProps } from '../settings/ApplicationSettings';
 import { type LayoutData, latestRecords } from '../../model/layoutState';
 import type { HeaderInputs } from '../header/remainingTime';
-import type { DecodedApplication } from '../../model/records';
 import { NOT_SET } from '../../db/types';
-
-/** The record's `targetConcentration` (-1 when not set), or none without a record. */
-export function targetConcentrationOf(application: DecodedApplication | null | undefined): number | null {
-  return application ? application.targetConcentration : null;
-}
 
 /** The remaining-time header's inputs; a field the record lacks counts as 0. */
 export function headerInputs(layout: LayoutData): HeaderInputs {

@@ -4,9 +4,9 @@
 // the sensors' exposure; the points are made from the columns, the newest ones alone first
 // when the dashboard's first picture needs no more. Pure.
 import type { SensorEntry, SensorMap } from '../../model/sensorMap';
-import { chartLabel, type ChartData, type SeriesMap } from '../charts/ChartData';
-import { entryKey, readingOf, timestampOf, UNREADABLE, type MeasurementRecordLike } from '../../model/measurementRecords';
-import { ExposureSum, hasExposure, NOT_AVAILABLE } from '../../model/exposure';
+import { type ChartData, type SeriesMap, chartLabel } from '../charts/ChartData';
+import { type MeasurementRecordLike, UNREADABLE, entryKey, measurementRecords, readingOf, timestampOf } from '../../model/measurementRecords';
+import { ExposureSum, NOT_AVAILABLE, hasExposure } from '../../model/exposure';
 import { readingConverter } from '../../model/readingConverter';
 
 /** A converted reading as a point value: integers only ("No Calibration" is none). */
@@ -31,59 +31,139 @@ export interface RecordColumns {
   exposures: ReadonlyMap<string, number | typeof NOT_AVAILABLE>;
 }
 
+type WalkedSensor = RecordColumns['sensors'][number] & {
+  key: string | number;
+  toPpm: (reading: number) => number | string;
+  exposure: ExposureSum | undefined;
+};
+
 /**
- * One walk of the records. A sensor without an entry in a record, or without calibration,
- * has no concentration there. An entry that holds no readable `ph3` is logged and has none
- * either. A record without a `timestamp` has no place on the time axis and is left out.
+ * One walk of the records, which may come in parts (in record order). A sensor without an
+ * entry in a record, or without calibration, has no concentration there. An entry that holds
+ * no readable `ph3` is logged and has none either. A record without a `timestamp` has no
+ * place on the time axis and is left out.
  */
+export class ColumnWalk {
+  private times = new Float64Array(0);
+  private readonly walked: WalkedSensor[] = [];
+  private count = 0;
+  private records = 0;
+
+  constructor(
+    sensors: SensorMap,
+    private readonly log: (line: unknown) => void = console.log,
+  ) {
+    for (const [nodeID, snapshot] of sensors) {
+      const toPpm = readingConverter(snapshot.calibration);
+      const exposure = typeof toPpm(0) === 'number' ? new ExposureSum() : undefined;
+      this.walked.push({ nodeID, snapshot, ppm: this.times, key: entryKey(nodeID), toPpm, exposure });
+    }
+  }
+
+  /** The columns grown to hold `size` times. */
+  private reserve(size: number): void {
+    if (size <= this.times.length) return;
+    const grown = (from: Float64Array) => {
+      const to = new Float64Array(Math.max(size, from.length * 2));
+      to.set(from.subarray(0, this.count));
+      return to;
+    };
+    this.times = grown(this.times);
+    for (const sensor of this.walked) sensor.ppm = grown(sensor.ppm);
+  }
+
+  add(records: readonly MeasurementRecordLike[]): void {
+    this.reserve(this.count + records.length);
+    this.records += records.length;
+    const { times, walked, log } = this;
+    let count = this.count;
+    for (const record of records) {
+      const timestamp = timestampOf(record);
+      if (timestamp === undefined) {
+        log(`measurement ${String(record.dataNo)} has no timestamp; left out of the chart`);
+        continue;
+      }
+      times[count] = timestamp;
+      for (let s = 0; s < walked.length; s++) {
+        const { nodeID, key, toPpm, ppm, exposure } = walked[s];
+        const reading = readingOf(record, key);
+        let value = NaN;
+        if (typeof reading === 'number') {
+          const converted = toPpm(reading);
+          if (typeof converted === 'number') {
+            value = converted;
+            exposure?.add(timestamp, converted);
+          }
+        } else if (reading === UNREADABLE) {
+          const error = new TypeError(`measurement ${String(record.dataNo)} holds no ph3 reading for ${nodeID}`);
+          log(error);
+          log(String(error));
+        }
+        ppm[count] = value;
+      }
+      count += 1;
+    }
+    this.count = count;
+  }
+
+  /** The columns of the records added so far. */
+  columns(): RecordColumns {
+    const { count, walked } = this;
+    return {
+      times: this.times.subarray(0, count),
+      sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
+      exposures: new Map(
+        walked.map(({ nodeID, exposure, toPpm }) => [nodeID, exposure && hasExposure(this.records, toPpm) ? exposure.figure() : NOT_AVAILABLE]),
+      ),
+    };
+  }
+}
+
+/**
+ * The parts of a read (each a decoded map, in key order) walked into columns as they come,
+ * from the moment the sensors are known; the parts that came before are walked then. Walked
+ * again from the start with other sensors.
+ */
+export class PartsWalk {
+  private readonly parts: Record<string, unknown>[] = [];
+  private walk: ColumnWalk | undefined;
+  /** The sensors walked with; undefined until they are known. */
+  sensors: SensorMap | undefined;
+
+  constructor(private readonly log: (line: unknown) => void = console.log) {}
+
+  add(part: Record<string, unknown>): void {
+    this.parts.push(part);
+    this.walk?.add(measurementRecords(part));
+  }
+
+  walkWith(sensors: SensorMap): void {
+    this.sensors = sensors;
+    this.walk = new ColumnWalk(sensors, this.log);
+    for (const part of this.parts) this.walk.add(measurementRecords(part));
+  }
+
+  /** The parts added so far. */
+  get taken(): readonly Record<string, unknown>[] {
+    return this.parts;
+  }
+
+  /** The columns of the parts added so far; the sensors must be known. */
+  columns(): RecordColumns {
+    if (!this.walk) throw new Error('the parts are walked once the sensors are known');
+    return this.walk.columns();
+  }
+}
+
+/** The columns of records at hand: one ColumnWalk over them. */
 export function recordColumns(
   records: readonly MeasurementRecordLike[],
   sensors: SensorMap,
   log: (line: unknown) => void = console.log,
 ): RecordColumns {
-  const times = new Float64Array(records.length);
-  const walked: (RecordColumns['sensors'][number] & {
-    key: string | number;
-    toPpm: (reading: number) => number | string;
-    exposure: ExposureSum | undefined;
-  })[] = [];
-  for (const [nodeID, snapshot] of sensors) {
-    const toPpm = readingConverter(snapshot.calibration);
-    const exposure = hasExposure(records.length, toPpm) ? new ExposureSum() : undefined;
-    walked.push({ nodeID, snapshot, ppm: new Float64Array(records.length), key: entryKey(nodeID), toPpm, exposure });
-  }
-  let count = 0;
-  for (const record of records) {
-    const timestamp = timestampOf(record);
-    if (timestamp === undefined) {
-      log(`measurement ${String(record.dataNo)} has no timestamp; left out of the chart`);
-      continue;
-    }
-    times[count] = timestamp;
-    for (let s = 0; s < walked.length; s++) {
-      const { nodeID, key, toPpm, ppm, exposure } = walked[s];
-      const reading = readingOf(record, key);
-      let value = NaN;
-      if (typeof reading === 'number') {
-        const converted = toPpm(reading);
-        if (typeof converted === 'number') {
-          value = converted;
-          exposure?.add(timestamp, converted);
-        }
-      } else if (reading === UNREADABLE) {
-        const error = new TypeError(`measurement ${String(record.dataNo)} holds no ph3 reading for ${nodeID}`);
-        log(error);
-        log(String(error));
-      }
-      ppm[count] = value;
-    }
-    count += 1;
-  }
-  return {
-    times: times.subarray(0, count),
-    sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
-    exposures: new Map(walked.map(({ nodeID, exposure }) => [nodeID, exposure ? exposure.figure() : NOT_AVAILABLE])),
-  };
+  const walk = new ColumnWalk(sensors, log);
+  walk.add(records);
+  return walk.columns();
 }
 
 /**

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeDecodedSensors, makeSensorSnapshot } from '../../applications/factories';
-import { buildSeriesMap, recordColumns, seriesExposures, seriesMapOf, type RecordColumns } from './buildSeriesMap';
+import { ColumnWalk, buildSeriesMap, recordColumns, seriesExposures, seriesMapOf } from './buildSeriesMap';
 import { exposuresOfRecords } from '../../model/exposure';
 import { makeRecord, measurementMap } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
-import { FirstLayoutSensors, processMeasurements } from './measurementSeries';
+import { FirstLayoutSensors, type ProcessedMeasurements, processMeasurements } from './measurementSeries';
 import type { SensorSnapshot } from '../../db/types';
+import { keyRanges } from './measurementParts';
 
 const A = '300000111';
 const B = '5000000113'; // ten digits: a text key to the database, listed after A
@@ -91,28 +92,60 @@ describe('buildSeriesMap', () => {
     expect(seriesMapOf(columns, 10)).toEqual(seriesMapOf(columns));
   });
 
+  it.each([
+    ['at each record', [1, 2, 3, 4]],
+    ['with an empty part and a record without time at a boundary', [0, 3, 3]],
+    ['one record, then the rest', [1]],
+  ])('walked in parts, gives the columns and exposures of one walk: %s', (_, cuts) => {
+    const odd = measurementRecords(measurementMap([...records, { dataNo: 4, [B]: { ph3: 1500 } } as never, makeRecord(5, t1 + 30 * 60_000, { [A]: 1500, [B]: 1400 })]));
+    const both = makeDecodedSensors({ [B]: makeSensorSnapshot({ calibration }), [A]: makeSensorSnapshot({ calibration }) });
+    const walk = new ColumnWalk(both, () => {});
+    [0, ...cuts, odd.length].reduce((from, to) => (walk.add(odd.slice(from, to)), to));
+    expect(walk.columns()).toEqual(recordColumns(odd, both, () => {}));
+  });
+
+  it('has no exposure over one record, whatever the parts', () => {
+    const walk = new ColumnWalk(makeDecodedSensors({ [B]: makeSensorSnapshot({ calibration }) }), () => {});
+    walk.add([]);
+    walk.add(measurementRecords(measurementMap(records.slice(0, 1))));
+    expect(walk.columns().exposures.get(B)).toBe('-');
+  });
+
   it('is empty without sensors', () => {
     expect(series(records, null).map.size).toBe(0);
   });
 });
 
+describe('keyRanges', () => {
+  const keys = ['1', '2', '3', '4', '5', '6', '7'];
+  it.each([
+    [3, [{ endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
+    [2, [{ endAt: '5' }, { startAt: '5' }]],
+    // 7 keys in 6 parts of 2: four ranges
+    [6, [{ endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
+    [1, [{}]],
+  ])('cuts 7 keys into %i parts that meet at their boundary keys', (parts, ranges) => {
+    expect(keyRanges(keys, parts)).toEqual(ranges.map((range) => ({ orderBy: '$key', ...range })));
+  });
+});
+
 describe('processMeasurements', () => {
   const sensors = makeDecodedSensors(usedSensors);
-  const mapOf = async (columns: Promise<RecordColumns | undefined>) => {
-    const walked = await columns;
-    return walked && seriesMapOf(walked);
+  const mapOf = async (read: Promise<ProcessedMeasurements | undefined>) => {
+    const walked = await read;
+    return walked && seriesMapOf(walked.columns);
   };
   const pending = (p: Promise<unknown>) => Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
 
   it('without records gives an empty map at once, without waiting for the layout', async () => {
     const never = new FirstLayoutSensors();
-    await expect(mapOf(processMeasurements(null, never, new AbortController().signal, () => {}))).resolves.toEqual(new Map());
+    await expect(mapOf(processMeasurements([null], never, new AbortController().signal, () => {}))).resolves.toEqual(new Map());
   });
 
   it('waits for the first layout load and builds from its sensors; a later load changes nothing', async () => {
     const layout = new FirstLayoutSensors();
     const lines: unknown[] = [];
-    const built = processMeasurements(measurementMap(records), layout, new AbortController().signal, (l) => lines.push(l));
+    const built = processMeasurements([measurementMap(records)], layout, new AbortController().signal, (l) => lines.push(l));
     expect(await pending(built)).toBe('pending');
     layout.loaded(sensors);
     layout.loaded(new Map());
@@ -121,9 +154,26 @@ describe('processMeasurements', () => {
     expect(lines[0]).toBe('\n\n doWhile \n\n');
   });
 
+  it('walks the parts that came before the layout load with those after it, as one map', async () => {
+    const layout = new FirstLayoutSensors();
+    const map = measurementMap(records);
+    const [first, ...rest] = Object.keys(map);
+    async function* parts() {
+      yield { [first]: map[first] };
+      layout.loaded(sensors);
+      yield null;
+      yield Object.fromEntries(rest.map((key) => [key, map[key]]));
+    }
+    const read = await processMeasurements(parts(), layout, new AbortController().signal, () => {});
+    const measurements = await read!.measurements();
+    expect(measurements).toEqual(map);
+    expect(Object.keys(measurements!)).toEqual(Object.keys(map));
+    expect(read!.columns).toEqual(recordColumns(measurementRecords(map), sensors, () => {}));
+  });
+
   it('ends with an empty map when the first layout load found no sensors', async () => {
     const layout = new FirstLayoutSensors();
-    const built = processMeasurements(measurementMap(records), layout, new AbortController().signal, () => {});
+    const built = processMeasurements([measurementMap(records)], layout, new AbortController().signal, () => {});
     layout.loaded(new Map());
     await expect(mapOf(built)).resolves.toEqual(new Map());
   });
@@ -131,10 +181,10 @@ describe('processMeasurements', () => {
   it('ends with nothing to draw when the page closes first, also when it had closed already', async () => {
     const layout = new FirstLayoutSensors();
     const closing = new AbortController();
-    const built = processMeasurements(measurementMap(records), layout, closing.signal, () => {});
+    const built = processMeasurements([measurementMap(records)], layout, closing.signal, () => {});
     closing.abort();
     await expect(built).resolves.toBeUndefined();
     layout.loaded(sensors);
-    await expect(processMeasurements(measurementMap(records), layout, closing.signal, () => {})).resolves.toBeUndefined();
+    await expect(processMeasurements([measurementMap(records)], layout, closing.signal, () => {})).resolves.toBeUndefined();
   });
 });

@@ -1,46 +1,126 @@
-// The dashboard's series load: every measurement record of the application in one request,
-// then, once the first layout load has told which sensors the application has, one series
-// per sensor.
 import { isMap } from '../../../common/isMap';
 import type { SensorMap } from '../../model/sensorMap';
-import { getRequest } from '../../db/requests';
+import { type DbAnswer, getRequest, withToken } from '../../db/requests';
 import { keys } from '../../db/types';
 import { urlMaker } from '../../db/urlMaker';
 import { waitAndParse } from '../../db/waitAndParse';
 import { actingUid } from '../../platform/auth';
-import { recordColumns, type RecordColumns } from './buildSeriesMap';
-import { measurementRecords } from '../../model/measurementRecords';
+import { PartsWalk, type RecordColumns, recordColumns } from './buildSeriesMap';
+import { getSettings } from '../../platform/buildSettings';
+import { PART_RECORDS, mergeParts, readParts } from './measurementParts';
+import { type WorkerAnswer, type WorkerRequest, readingWorker, releaseWorker } from './workerRead';
 
 /** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
 import type { MeasurementMap } from '../../model/records';
 export type { MeasurementMap };
 
-/** Every measurement record of the application, or null when it has none; no loading screen. */
-export async function fetchMeasurements(applicationUID: string): Promise<MeasurementMap | null> {
-  const [measurements] = await waitAndParse([getRequest(urlMaker([keys.users, actingUid(), keys.measurements, applicationUID]))], {
-    loadingScreenEnabled: false,
-  });
-  return isMap(measurements) ? measurements : null;
+const pageDecode = (answer: Promise<DbAnswer>) => waitAndParse([answer], { loadingScreenEnabled: false }).then(([decoded]) => decoded);
+
+/** The read of the records on the page: each part through waitAndParse (a failed one shows its dialog). */
+function pageParts(applicationUID: string, partRecords: number, keyList?: Promise<DbAnswer>): AsyncGenerator<MeasurementMap> {
+  const path = [keys.users, actingUid(), keys.measurements, applicationUID];
+  return readParts({ get: (query) => getRequest(urlMaker(path, query)), decode: pageDecode, partRecords, keyList });
 }
+
+/** Every measurement record of the application, or null when it has none; no loading screen. */
+export async function fetchMeasurements(applicationUID: string, partRecords = PART_RECORDS): Promise<MeasurementMap | null> {
+  const parts: MeasurementMap[] = [];
+  for await (const part of pageParts(applicationUID, partRecords)) parts.push(part);
+  return mergeParts(parts);
+}
+
+/**
+ * The bodies of a read in a worker, decoded on the page as one map: one part in each task, so
+ * that the page stays responsive meanwhile.
+ */
+async function decodedBodies(texts: readonly string[], log: (line: unknown) => void): Promise<MeasurementMap | null> {
+  if (texts.length > 0) log('\n\n doWhile \n\n');
+  const parts: MeasurementMap[] = [];
+  for (const text of texts) {
+    const decoded = JSON.parse(text) as unknown;
+    if (isMap(decoded)) parts.push(decoded);
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  return mergeParts(parts);
+}
+
+/** A read started: in a worker (its walk's end, then the answers' bodies), or on the page (its key list asked for). */
+type StartedRead = { worker: Worker; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> } | { keyList: Promise<DbAnswer> };
 
 /**
  * The series load's reads of the records: the first is started when the page is made, so
  * that it travels beside the layout read from the start; each later one (a retry) reads again.
+ * In a worker where the page has workers, so that the answers are decoded and walked while
+ * the page draws.
  */
 export class MeasurementsRead {
-  private started: Promise<MeasurementMap | null> | undefined;
+  private started: StartedRead | undefined;
 
-  constructor(private readonly applicationUID: string) {
-    this.started = fetchMeasurements(applicationUID);
-    // a page closed before its series load took the read leaves its failure unheard
-    this.started.catch(() => undefined);
+  constructor(
+    private readonly applicationUID: string,
+    private readonly partRecords = PART_RECORDS,
+  ) {
+    this.started = this.start();
   }
 
-  /** The read started with the page, the first time; a new one after that. */
-  take(): Promise<MeasurementMap | null> {
-    const read = this.started ?? fetchMeasurements(this.applicationUID);
+  private start(): StartedRead {
+    const uid = actingUid();
+    const worker = readingWorker();
+    if (!worker) {
+      const keyList = getRequest(urlMaker([keys.users, uid, keys.measurements, this.applicationUID], { shallow: true }));
+      // a page closed before its series load took the read leaves its failure unheard
+      keyList.catch(() => undefined);
+      return { keyList };
+    }
+    let walkEnded!: (answer: WorkerAnswer) => void;
+    let bodiesCame!: (bodies: string[]) => void;
+    const walked = new Promise<WorkerAnswer>((resolve) => (walkEnded = resolve));
+    const bodies = new Promise<string[]>((resolve) => (bodiesCame = resolve));
+    worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+      if (data.type === 'bodies') bodiesCame(data.bodies);
+      else walkEnded(data);
+    };
+    worker.onerror = (event) => walkEnded({ type: 'failed', error: event.message || 'the reading worker failed' });
+    // The token of this moment, as every request takes it (renewed by the SDK when expired).
+    withToken(urlMaker([keys.users, uid, keys.measurements, this.applicationUID])).then(
+      ({ token }) => {
+        const request: WorkerRequest = { type: 'read', uid, applicationUID: this.applicationUID, token, partRecords: this.partRecords, timeoutMs: getSettings().requestTimeoutMs };
+        worker.postMessage(request);
+      },
+      (error: unknown) => walkEnded({ type: 'failed', error: String(error) }),
+    );
+    return { worker, walked, bodies };
+  }
+
+  /**
+   * The records of the read started with the page (a new read after the first), walked
+   * into columns with the first layout load's sensors (processMeasurements).
+   */
+  async process(layout: FirstLayoutSensors, signal: AbortSignal, log: (line: unknown) => void = console.log): Promise<ProcessedMeasurements | undefined> {
+    const started = this.started ?? this.start();
     this.started = undefined;
-    return read;
+    if ('keyList' in started) return processMeasurements(pageParts(this.applicationUID, this.partRecords, started.keyList), layout, signal, log);
+    const { worker, walked, bodies } = started;
+    void layout.sensors.then((sensors) => {
+      const request: WorkerRequest = { type: 'sensors', sensors: [...sensors] };
+      worker.postMessage(request);
+    });
+    const ended = await untilAborted(walked, signal);
+    if (ended?.type !== 'done') releaseWorker(worker, false);
+    else void bodies.then(() => releaseWorker(worker, true));
+    if (!ended) return undefined;
+    if (ended.type === 'failed') {
+      // the failure's own dialog, as a read on the page shows it
+      await pageDecode(ended.answer ? Promise.resolve(ended.answer) : Promise.reject(new Error(ended.error)));
+      throw new Error(ended.error ?? 'the records could not be read');
+    }
+    if (ended.type !== 'done') throw new Error('the reading worker answered out of turn');
+    const { columns } = ended;
+    let measurements: Promise<MeasurementMap | null> | undefined;
+    return {
+      columns,
+      measurements: () => (measurements ??= bodies.then((texts) => decodedBodies(texts, log))),
+    };
   }
 }
 
@@ -51,7 +131,7 @@ export class MeasurementsRead {
 export class FirstLayoutSensors {
   readonly sensors: Promise<SensorMap>;
   private resolve!: (sensors: SensorMap) => void;
-  private known = false;
+  private known: SensorMap | undefined;
 
   constructor() {
     this.sensors = new Promise((resolve) => (this.resolve = resolve));
@@ -60,8 +140,13 @@ export class FirstLayoutSensors {
   /** A layout load finished with these sensors (empty when the record has none or is missing). */
   loaded(sensors: SensorMap): void {
     if (this.known) return;
-    this.known = true;
+    this.known = sensors;
     this.resolve(sensors);
+  }
+
+  /** The sensors, once the first layout load has finished. */
+  get current(): SensorMap | undefined {
+    return this.known;
   }
 }
 
@@ -84,21 +169,38 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
   });
 }
 
+/** The records of a read and their columns (recordColumns), of which the series map is made. */
+export interface ProcessedMeasurements {
+  /** The records as one map (decoded when first asked for, where they were walked in a worker). */
+  measurements: () => Promise<MeasurementMap | null>;
+  columns: RecordColumns;
+}
+
 /**
- * The loaded records as columns (recordColumns), of which the series map is made. Without
- * records there are none at once. Otherwise it waits for the first layout load's sensors;
- * the wait ends with no sensors' columns when that load found none, and with undefined when
- * the page closed first (nothing is to be drawn).
+ * The parts of a read, walked into columns as they come once the first layout load has told
+ * the sensors (the parts before that are walked when it has). Without records there are no
+ * columns at once. Otherwise it waits for the first layout load's sensors; the wait ends
+ * with no sensors' columns when that load found none, and with undefined when the page
+ * closed first (nothing is to be drawn).
  */
 export async function processMeasurements(
-  measurements: MeasurementMap | null,
+  parts: AsyncIterable<MeasurementMap | null> | Iterable<MeasurementMap | null>,
   layout: FirstLayoutSensors,
   signal: AbortSignal,
   log: (line: unknown) => void = console.log,
-): Promise<RecordColumns | undefined> {
-  if (measurements === null) return recordColumns([], new Map(), log);
+): Promise<ProcessedMeasurements | undefined> {
+  const walk = new PartsWalk(log);
+  for await (const part of parts) {
+    if (signal.aborted) return undefined;
+    if (part === null) continue;
+    walk.add(part);
+    if (!walk.sensors && layout.current) walk.walkWith(layout.current);
+  }
+  const measurements = mergeParts(walk.taken);
+  if (measurements === null) return { measurements: () => Promise.resolve(measurements), columns: recordColumns([], new Map(), log) };
   log('\n\n doWhile \n\n');
   const sensors = await untilAborted(layout.sensors, signal);
   if (sensors === undefined) return undefined;
-  return recordColumns(measurementRecords(measurements), sensors, log);
+  if (!walk.sensors) walk.walkWith(sensors);
+  return { measurements: () => Promise.resolve(measurements), columns: walk.columns() };
 }

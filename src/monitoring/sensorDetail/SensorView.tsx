@@ -7,7 +7,7 @@ import { getMeasurements } from './getMeasurements';
 import { openCalibration } from '../dashboard/linkedPages';
 import { SensorViewLook } from './SensorViewLook';
 import { type SeriesFeed, useSeriesFeed } from '../live/seriesFeed';
-import { targetConcentrationOf } from '../dashboard/dashboardInputs';
+import { targetConcentrationOf } from '../../model/records';
 import type { CalibrationRecord } from '../../db/types';
 import type { DecodedApplication } from '../../model/records';
 

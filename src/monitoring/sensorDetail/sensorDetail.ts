@@ -7,7 +7,7 @@ import { NO_ENTRY, measurementRecords, readingOf, timestampOf } from '../../mode
 import { exposureOfRecords, exposureText } from '../../model/exposure';
 import { readingConverter } from '../../model/readingConverter';
 import { type DurationAndMean, durationAndMeanOfRecords } from '../../model/targetPpmDurationAndMean';
-import { targetConcentrationOf } from '../dashboard/dashboardInputs';
+import { targetConcentrationOf } from '../../model/records';
 import type { MeasurementMap } from '../live/measurementSeries';
 import type { CalibrationRecord } from '../../db/types';
 import type { DecodedApplication } from '../../model/records';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SAMPLING_INTERVALS } from '../../../common/fieldReadings';
 import { checkSettings, settingsDialogs, settingsIntervalChoices } from './settingsForm';
 
 describe('application settings', () => {
@@ -10,6 +11,8 @@ describe('application settings', () => {
       '1 hour=60',
       '2 hours=120',
     ]);
+    // the simulator and the rules accept exactly these
+    expect(settingsIntervalChoices.map((c) => c.value)).toEqual(SAMPLING_INTERVALS);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { keys } from '../../db/types';
 import { urlMaker } from '../../db/urlMaker';
 import { waitAndParse } from '../../db/waitAndParse';
 import { actingUid } from '../../platform/auth';
-import { getMeasuringByUID } from '../../db/deviceQueries';
+import { getMeasuringByUID } from '../../model/deviceQueries';
 
 export interface SettingsUpdate {
   applicationUID: string;

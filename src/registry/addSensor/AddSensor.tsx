@@ -1,7 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { globals } from '../../ui/globals';
-import { logFailure } from '../../ui/logFailure';
+import { logFailure } from '../../model/logFailure';
 import { useNavigator } from '../../ui/navigator';
 import { useInfoDialog } from '../../ui/useInfoDialog';
 import {

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
-import { logFailure } from '../../ui/logFailure';
+import { logFailure } from '../../model/logFailure';
 import { ChangeOwnerDialog, type OwnerChange } from '../changeOwner/ChangeOwnerDialog';
 import { connectOBCToInternet, connectTexts } from './connectObc';
 import { renameDevice } from '../deviceActions';

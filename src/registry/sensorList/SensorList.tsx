@@ -9,7 +9,7 @@ import { AddSensor } from '../addSensor/AddSensor';
 import { BatteryCalibrationDialog, type BatteryCalibrationTarget } from '../batteryCalibration/BatteryCalibrationDialog';
 import { sendBtryCalib } from '../deviceActions';
 import { listDevices, RELOAD, type DeviceCardEntry } from '../deviceCards';
-import { getDeviceInfo, getDevicesByUID } from '../../db/deviceQueries';
+import { getDeviceInfo, getDevicesByUID } from '../../model/deviceQueries';
 import { DeviceSettingsDialog } from '../deviceSettings/DeviceSettingsDialog';
 import type { SensorValveTab } from '../../ui/SensorValveTabs';
 import { SensorListLook } from './SensorListLook';

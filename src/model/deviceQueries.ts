@@ -3,10 +3,10 @@
 // Every call reads the database afresh; nothing is kept between calls.
 import { roundHalfAwayFromZero } from '../../common/adc_2_ppm';
 import { orderedEntries } from '../../common/keyOrder';
-import { getRequest } from './requests';
-import { type BtryCalib, NO_BATTERY_READING, keys } from './types';
-import { urlMaker } from './urlMaker';
-import { waitAndParse } from './waitAndParse';
+import { getRequest } from '../db/requests';
+import { type BtryCalib, NO_BATTERY_READING, keys } from '../db/types';
+import { urlMaker } from '../db/urlMaker';
+import { waitAndParse } from '../db/waitAndParse';
 import { isMap } from '../../common/isMap';
 import { type DecodedDevice, type DecodedWorkOrder, decodeDevice, decodeDevices, decodeWorkOrder, decodeWorkOrders } from '../model/records';
 import { actingUid } from '../platform/auth';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../common/demoAccounts';
 import { demoSeedAccounts } from '../../equipment/demoSeed';
-import { deviceTypes } from './types';
+import { deviceTypes } from '../db/types';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { makeDevice, makeWorkOrder } from '../registry/factories';
 
