@@ -159,11 +159,16 @@ function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: s
 
 function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
   const query = options.query!;
+  // the rules decide, not the data: a query without its index is refused on an empty location too
+  const name = query.orderByKey ? null : query.orderByValue ? '.value' : query.orderByChild!;
+  if (name !== null && !indexed.includes(name)) {
+    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
+  }
   const node = tree.get(path);
   if (!isObject(node)) return null;
   const from = options.hasEqualTo ? query.equalTo : options.hasStartAt ? query.startAt : undefined;
   const to = options.hasEqualTo ? query.equalTo : options.hasEndAt ? query.endAt : undefined;
-  if (query.orderByKey) {
+  if (name === null) {
     const sorted = tree.sortedKeys(node);
     return {
       node,
@@ -175,10 +180,6 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
       lo: from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0),
       hi: to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0),
     };
-  }
-  const name = query.orderByValue ? '.value' : query.orderByChild!;
-  if (!indexed.includes(name)) {
-    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
   }
   const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
   return {
