@@ -5,8 +5,10 @@
 // check and the event of each write; listens of one query at one location share its result
 // (a group), kept current from the children each write changed, never by running the query
 // again. A write finds the listens it touches through a tree of their locations; their events
-// are made while the write is applied (the tree changes in place afterwards) and handed out
-// once the write is on disk, so no event carries a write that a crash could still take back.
+// are made from the tree as the write left it, together with those of the writes that came
+// with it, and at the latest when a later write touches one of those listens (the tree changes
+// in place), and are handed out once the write is on disk, so no event carries a write that a
+// crash could still take back.
 // Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
 // out only appends it to the listen's log, whatever the number of its streams: each stream
 // keeps its place in that log, and gets what it has waiting in one write per batch; streams
