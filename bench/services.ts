@@ -12,7 +12,9 @@
 //     each followed by that query and written in turn (target >= 0.75); the delay from the
 //     acknowledged write to its event at each stream (median and 99th percentile). Each case
 //     runs in rounds, each beside a round of the same load with no streams open, and the
-//     median of the rounds' ratios is the figure: on a busy machine one round alone swings,
+//     median of the rounds' ratios is the figure: on a busy machine one round alone swings;
+//     beside it the services' CPU time per write with and without the streams, which swings
+//     less with what else the machine runs,
 //  6. while one account holds its maximum of streams (the 500 of 5., a cap this benchmark
 //     sets), another account's request latency, and the refusal of one stream more,
 //  7. the median latency of a 30-byte PUT to one of 10,000 applications with and without
@@ -313,6 +315,26 @@ async function openReaders(urls: string[]): Promise<{ stop(): Promise<ReaderRepo
 
 const rate = (load: { acknowledged: number; seconds: number }) => load.acknowledged / load.seconds;
 
+/** CPU time the process `pid` has used so far (user and system, all its threads), in ms; null without /proc. */
+function cpuMs(pid: number): number | null {
+  try {
+    // utime and stime, fields 14 and 15 of /proc/<pid>/stat, in clock ticks of 10 ms (Linux's USER_HZ)
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+/** `writeLoad`, and the CPU time the services process `pid` spent per acknowledged write (µs; null where unknown). */
+async function cpuMeasuredLoad(pid: number, ...args: Parameters<typeof writeLoad>) {
+  const before = cpuMs(pid);
+  const load = await writeLoad(...args);
+  const after = cpuMs(pid);
+  const cpuPerWrite = before === null || after === null || load.acknowledged === 0 ? null : ((after - before) * 1000) / load.acknowledged;
+  return { ...load, cpuPerWrite };
+}
+
 /** Median latency of `count` requests one after the other. */
 async function requestLatency(count: number, request: (i: number) => Promise<{ status: number; text: string }>): Promise<number> {
   const times: number[] = [];
@@ -373,9 +395,10 @@ async function streamsUnderLoad() {
     );
     for (const [n, { name, streams, root, write, target }] of cases.entries()) {
       const ratios: number[] = [];
+      const cpuRatios: number[] = [];
       console.log(`  ${name}:`);
       for (let r = 0; r < ROUNDS; r++) {
-        const without = await writeLoad(write(`alone${n}-${r}`), t0);
+        const without = await cpuMeasuredLoad(services.pid, write(`alone${n}-${r}`), t0);
         const readers = await openReaders(Array.from({ length: STREAMS }, (_, s) => streams(r)(s)));
         if (n === 0 && r === 0) {
           // 6. the account holds its maximum: one stream more is refused, another account is served
@@ -394,7 +417,7 @@ async function streamsUnderLoad() {
         }
         const acked = new Map<number, number>();
         const writeTo = write(root(r));
-        const load = await writeLoad(writeTo, t0, (dataNo, at) => acked.set(dataNo, at));
+        const load = await cpuMeasuredLoad(services.pid, writeTo, t0, (dataNo, at) => acked.set(dataNo, at));
         // let the last events arrive
         await new Promise((resolve) => setTimeout(resolve, 2000));
         const reports = await readers.stop();
@@ -408,18 +431,23 @@ async function streamsUnderLoad() {
         const sorted = Float64Array.from(delays).sort();
         const ratio = rate(load) / rate(without);
         ratios.push(ratio);
+        const cpu = load.cpuPerWrite === null || without.cpuPerWrite === null ? '' :
+          `; services CPU per write ${fmt(load.cpuPerWrite, 0)} µs with the streams, ${fmt(without.cpuPerWrite, 0)} without`;
+        if (load.cpuPerWrite !== null && without.cpuPerWrite !== null) cpuRatios.push(without.cpuPerWrite / load.cpuPerWrite);
         const expected = typeof writeTo === 'string' ? load.acknowledged * STREAMS : load.acknowledged;
         const cancelled = reports.reduce((sum, report) => sum + report.cancelled, 0);
         const ended = reports.reduce((sum, report) => sum + report.ended, 0);
         console.log(
           `    round ${r + 1}: ${fmt(rate(load), 0)} writes/s with the streams, ${fmt(rate(without), 0)} without (ratio ${fmt(ratio)}); ` +
             `events ${delays.length} of ${expected} delivered (${cancelled} streams cancelled, ${ended} ended early); ` +
-            `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms`,
+            `delay from acknowledged write to event: median ${fmt(quantile(sorted, 0.5), 2)} ms, 99th percentile ${fmt(quantile(sorted, 0.99), 2)} ms${cpu}`,
         );
       }
       const ratio = median(ratios);
+      // the CPU a write costs the services sways less than the rate with what else the machine runs
+      const cpuRatio = cpuRatios.length === ROUNDS ? `; CPU per write without the streams / with them: median ${fmt(median(cpuRatios))}` : '';
       console.log(
-        `    median ratio ${fmt(ratio)}${target === null ? '' : ` (target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'})`}`,
+        `    median ratio ${fmt(ratio)}${target === null ? '' : ` (target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'})`}${cpuRatio}`,
       );
     }
     console.log('  (a negative delay: the event came before the write\'s answer)');

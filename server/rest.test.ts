@@ -62,6 +62,8 @@ describe('requests and answers', () => {
       errorText('Index not defined, add ".indexOn": "nope", for path "/t/scores", to the rules')],
     ['value order without an index', 'GET', '/t/items.json?orderBy="$value"', undefined, 400,
       errorText('Index not defined, add ".indexOn": ".value", for path "/t/items", to the rules')],
+    ['query without an index of a location that holds nothing', 'GET', '/t/none.json?orderBy="nope"&startAt=1', undefined, 400,
+      errorText('Index not defined, add ".indexOn": "nope", for path "/t/none", to the rules')],
     ['no .json suffix', 'GET', '/t/a', undefined, 405, null],
   ])('%s', async (_name, method, urlPath, body, status, text) => {
     const answer = await call(method, urlPath, body);

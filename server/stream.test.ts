@@ -77,6 +77,9 @@ describe('a stream under open rules', () => {
     const cases: [string, number, string][] = [
       ['/users/u1/measurements/app1.json?orderBy="nope"', 400,
         errorText('Index not defined, add ".indexOn": "nope", for path "/users/u1/measurements/app1", to the rules')],
+      // nothing there yet: the first record written would have met a query without its index
+      ['/users/u1/measurements/none.json?orderBy="nope"&startAt=1', 400,
+        errorText('Index not defined, add ".indexOn": "nope", for path "/users/u1/measurements/none", to the rules')],
       ['/q.json?shallow=true', 400, errorText('shallow cannot be used with streaming')],
       ['/q.json?auth=not-a-token', 401, errorText('Permission denied')],
     ];

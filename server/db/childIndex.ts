@@ -12,7 +12,8 @@ export interface IndexEntry {
 
 const OBJECT_MARK: Json = {};
 
-function sortValue(child: Json, childPath: readonly string[]): Json {
+/** The value a child is ordered by: the value at `childPath` in it (its own for []), any object counting as one. */
+export function orderedValue(child: Json, childPath: readonly string[]): Json {
   const value = childPath.length === 0 ? child : valueAt(child, childPath);
   return isObject(value) ? OBJECT_MARK : value;
 }
@@ -40,7 +41,7 @@ export class ChildIndex {
   constructor(readonly childPath: readonly string[], node: Json) {
     if (!isObject(node)) return;
     for (const key of Object.keys(node)) {
-      const entry = { key, value: sortValue(node[key], childPath) };
+      const entry = { key, value: orderedValue(node[key], childPath) };
       this.entries.push(entry);
       this.byKey.set(key, entry);
     }
@@ -57,7 +58,7 @@ export class ChildIndex {
       }
       return;
     }
-    const entry = { key, value: sortValue(child, this.childPath) };
+    const entry = { key, value: orderedValue(child, this.childPath) };
     if (old) {
       if (old.value === entry.value) return;
       this.entries.splice(this.position(old), 1);

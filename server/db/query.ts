@@ -2,10 +2,10 @@
 // them, and the execution of an ordered query over the tree.
 
 import { compareKeys } from '../../common/keys.ts';
-import { firstNotBefore } from './childIndex.ts';
+import { firstNotBefore, orderedValue } from './childIndex.ts';
 import { badRequest } from './errors.ts';
 import { parseRelativePath, pathText, type Path } from './keys.ts';
-import { isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
+import { compareValues, hasChild, isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
 import type { Tree } from './tree.ts';
 import type { QueryInfo } from '../rules/types.ts';
 
@@ -159,11 +159,15 @@ function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: s
 
 function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
   const query = options.query!;
+  // the rules decide, not the data: a query without its index is refused on an empty location too
+  const name = query.orderByKey ? null : query.orderByValue ? '.value' : query.orderByChild!;
+  if (name !== null && !indexed.includes(name)) {
+    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
+  }
   const node = tree.get(path);
   if (!isObject(node)) return null;
-  const from = options.hasEqualTo ? query.equalTo : options.hasStartAt ? query.startAt : undefined;
-  const to = options.hasEqualTo ? query.equalTo : options.hasEndAt ? query.endAt : undefined;
-  if (query.orderByKey) {
+  const { from, to } = boundsOf(options);
+  if (name === null) {
     const sorted = tree.sortedKeys(node);
     return {
       node,
@@ -175,10 +179,6 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
       lo: from === undefined ? 0 : firstNotBefore(sorted, (k) => compareKeys(k, from as string) < 0),
       hi: to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0),
     };
-  }
-  const name = query.orderByValue ? '.value' : query.orderByChild!;
-  if (!indexed.includes(name)) {
-    throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
   }
   const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
   return {
@@ -204,13 +204,17 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
   return out;
 }
 
+/** What a write changed in a query's result: each child that came in, changed or left (null), in the order looked at. */
+export type ResultChanges = Map<string, Json>;
+
 /**
  * The children that entered, left or changed in the result of a query after a write that
  * changed the children `touched` of its node, when the result held the keys of `window`
- * before: `data` maps each to its value now (null: it left the result). Only the touched
- * children and those near the limit's edge are looked at: any other child keeps its order
+ * before, each with its value now (null: it left the result). Only the touched children and,
+ * under a limit, those near the limit's edge are looked at: any other child keeps its order
  * among the rest, so its rank moves by at most the number touched, and only a child that
- * close to the edge can cross it. `window` is brought up to date.
+ * close to the edge can cross it. `window` is brought up to date. `memo` is what queries of
+ * the same write that differ only in their limits share (null: no other query needs it).
  */
 export function resultChange(
   tree: Tree,
@@ -219,25 +223,29 @@ export function resultChange(
   indexed: string[],
   window: Set<string>,
   touched: ReadonlySet<string>,
-  memo: RangeMemo,
-): JsonObject {
-  const data = newObject();
+  memo: RangeMemo | null,
+): ResultChanges {
+  const changes: ResultChanges = new Map();
   const query = options.query!;
+  if (query.limitToFirst === null && query.limitToLast === null) {
+    boundedChange(tree.get(path), options, window, touched, changes);
+    return changes;
+  }
   let memoKey = rangeKeys.get(options);
   if (memoKey === undefined) {
     memoKey = JSON.stringify([path, { ...query, limitToFirst: null, limitToLast: null }, options.hasStartAt, options.hasEndAt, options.hasEqualTo]);
     rangeKeys.set(options, memoKey);
   }
-  let shared = memo.get(memoKey);
+  let shared = memo?.get(memoKey);
   if (!shared) {
     shared = { range: orderedRange(tree, path, options, indexed), positions: new Map() };
-    memo.set(memoKey, shared);
+    memo?.set(memoKey, shared);
   }
   const { range, positions } = shared;
   if (range === null) {
-    for (const key of window) setChild(data, key, null);
+    for (const key of window) changes.set(key, null);
     window.clear();
-    return data;
+    return changes;
   }
   const [start, end] = limited(range.lo, range.hi, query);
   const candidates = new Set(touched);
@@ -257,14 +265,54 @@ export function resultChange(
     const inside = position >= start && position < end;
     const was = window.has(key);
     if (inside && (!was || touched.has(key))) {
-      setChild(data, key, range.node[key]);
+      changes.set(key, range.node[key]);
       window.add(key);
     } else if (!inside && was) {
-      setChild(data, key, null);
+      changes.set(key, null);
       window.delete(key);
     }
   }
-  return data;
+  return changes;
+}
+
+/**
+ * `resultChange` of a query without a limit: a child is in its result when its value in the
+ * query's order lies between the start and the end, whatever the other children hold, so
+ * each touched child is judged alone, without the order of the rest.
+ */
+function boundedChange(node: Json, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>, changes: ResultChanges): void {
+  if (!isObject(node)) {
+    for (const key of window) changes.set(key, null);
+    window.clear();
+    return;
+  }
+  queryWork.children += touched.size;
+  for (const key of touched) {
+    if (hasChild(node, key) && withinBounds(key, node[key], options)) {
+      changes.set(key, node[key]);
+      window.add(key);
+    } else if (window.delete(key)) {
+      changes.set(key, null);
+    }
+  }
+}
+
+/** True when the child `key` of value `child` lies between the query's start and end (both included). */
+function withinBounds(key: string, child: Json, options: RequestOptions): boolean {
+  const query = options.query!;
+  const { from, to } = boundsOf(options);
+  if (query.orderByKey) {
+    return (from === undefined || compareKeys(key, from as string) >= 0) && (to === undefined || compareKeys(key, to as string) <= 0);
+  }
+  const value = orderedValue(child, query.orderByValue ? [] : query.orderByChild!.split('/'));
+  return (from === undefined || compareValues(value, from) >= 0) && (to === undefined || compareValues(value, to) <= 0);
+}
+
+/** The start and end values of a query (undefined where it has none): equalTo is both. */
+function boundsOf(options: RequestOptions): { from: Json | undefined; to: Json | undefined } {
+  const query = options.query!;
+  if (options.hasEqualTo) return { from: query.equalTo, to: query.equalTo };
+  return { from: options.hasStartAt ? query.startAt : undefined, to: options.hasEndAt ? query.endAt : undefined };
 }
 
 /** The part of the range [lo, hi) that the limits keep (empty when lo >= hi). */

@@ -3,7 +3,7 @@
 // followed location. Pure: the caller reads the tree as it is after the write.
 
 import type { Path } from './keys.ts';
-import { newObject, setChild, type Json, type JsonObject } from './json.ts';
+import { newObject, setChild, type Json } from './json.ts';
 import type { Change } from './tree.ts';
 
 export interface StreamEvent {
@@ -64,13 +64,17 @@ function commonParent(paths: readonly Path[]): Path {
 }
 
 /**
- * The event for a stream of a query's result from what changed in it (`data`: each child that
- * came in, changed or left, null for one that left): one child is a `put` of that child, more
- * are one `patch` at "/"; null when nothing changed.
+ * The event for a stream of a query's result from what changed in it (each child that came
+ * in, changed or left, null for one that left): one child is a `put` of that child, more are
+ * one `patch` at "/"; null when nothing changed.
  */
-export function resultEvent(data: JsonObject): StreamEvent | null {
-  const keys = Object.keys(data);
-  if (keys.length === 0) return null;
-  if (keys.length === 1) return { kind: 'put', path: [keys[0]], data: data[keys[0]] };
+export function resultEvent(changes: ReadonlyMap<string, Json>): StreamEvent | null {
+  if (changes.size === 0) return null;
+  if (changes.size === 1) {
+    const [key, value] = changes.entries().next().value!;
+    return { kind: 'put', path: [key], data: value };
+  }
+  const data = newObject();
+  for (const [key, value] of changes) setChild(data, key, value);
   return { kind: 'patch', path: [], data };
 }

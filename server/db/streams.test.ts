@@ -109,6 +109,23 @@ describe('streams of the database', () => {
     expect(late.text).toBe(putText('/', { a: 1 }) + putText('/b', 2));
   });
 
+  it('makes the events of writes that come together each from the tree as its own write left it', async () => {
+    const { db, call } = openDatabase();
+    const [whole, query] = [new RecordingSink(), new RecordingSink()];
+    follow(db, 't/a', whole);
+    follow(db, 't/scores', query, parseOptions(new URLSearchParams('orderBy="score"&startAt=1'), 'GET'));
+    // all in the tree before any is on disk; the later ones change the values of the earlier in place
+    await Promise.all([
+      call('PUT', 't/a/x', JSON.stringify({ v: 1 })),
+      call('PUT', 't/scores/r', JSON.stringify({ score: 2 })),
+      call('PUT', 't/a/x/v', '2'),
+      call('PUT', 't/scores/r/score', '0'),
+    ]);
+    await handedOut();
+    expect(whole.text).toBe(putText('/', null) + putText('/x', { v: 1 }) + putText('/x/v', 2));
+    expect(query.text).toBe(putText('/', null) + putText('/r', { score: 2 }) + putText('/r', null));
+  });
+
   it('hands the streams of one location the same bytes of an event, and a stream its waiting events in one write', async () => {
     const { db, call } = openDatabase();
     const [a, b] = [new RecordingSink(), new RecordingSink()];
@@ -243,6 +260,9 @@ describe('streams of a query', () => {
     'orderBy="score"&startAt=30&limitToFirst=3',
     'orderBy="score"&equalTo=50',
     'orderBy="$key"&startAt="k10"&limitToLast=6',
+    // the app's follow query, and ranges without a limit
+    'orderBy="score"&startAt=50',
+    'orderBy="$key"&startAt="k10"&endAt="k30"',
   ];
 
   it('keeps every client equal to the query run afresh, write after write', async () => {
@@ -257,13 +277,18 @@ describe('streams of a query', () => {
     });
     // a fixed pseudo-random sequence of changes, removals, additions and multi-child PATCHes
     let seed = 7;
-    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    // the high bits: the low ones of this generator repeat after a few steps
+    const next = (n: number) => Math.floor((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 16) % n;
+    // scores in tens, so that children land on the queries' bounds and tie
+    const score = () => next(11) * 10;
     for (let step = 0; step < 120; step++) {
       const key = `k${next(40)}`;
-      const kind = next(4);
+      const kind = next(5);
       if (kind === 0) await call('DELETE', `t/scores/${key}`);
-      else if (kind === 1) await call('PATCH', 't/scores', JSON.stringify({ [key]: { score: next(100) }, [`m${next(10)}/score`]: next(100) }));
-      else await call('PUT', `t/scores/${key}/score`, String(next(100)));
+      // an object orders after every number
+      else if (kind === 4) await call('PUT', `t/scores/${key}/score`, JSON.stringify({ deep: score() }));
+      else if (kind === 1) await call('PATCH', 't/scores', JSON.stringify({ [key]: { score: score() }, [`m${next(10)}/score`]: score() }));
+      else await call('PUT', `t/scores/${key}/score`, String(score()));
     }
     await handedOut();
     for (const [i, query] of queries.entries()) {

@@ -5,8 +5,10 @@
 // check and the event of each write; listens of one query at one location share its result
 // (a group), kept current from the children each write changed, never by running the query
 // again. A write finds the listens it touches through a tree of their locations; their events
-// are made while the write is applied (the tree changes in place afterwards) and handed out
-// once the write is on disk, so no event carries a write that a crash could still take back.
+// are made from the tree as the write left it, together with those of the writes that came
+// with it, and at the latest when a later write touches one of those listens (the tree changes
+// in place), and are handed out once the write is on disk, so no event carries a write that a
+// crash could still take back.
 // Each event's text is made once, as one Buffer shared by every stream that gets it. Handing
 // out only appends it to the listen's log, whatever the number of its streams: each stream
 // keeps its place in that log, and gets what it has waiting in one write per batch; streams
@@ -25,9 +27,9 @@
 
 import type { AuthContext } from '../rules/types.ts';
 import { DbError, MAX_RESPONSE_CHARS, PERMISSION_DENIED } from './errors.ts';
-import { isObject, type Json, type JsonObject } from './json.ts';
+import { isObject, type Json } from './json.ts';
 import { pathText, type Path } from './keys.ts';
-import type { RangeMemo, RequestOptions } from './query.ts';
+import type { RangeMemo, RequestOptions, ResultChanges } from './query.ts';
 import { covers, eventFor, resultEvent, touches, type StreamEvent } from './streamEvents.ts';
 import type { Change } from './tree.ts';
 import { isServiceAccount } from './serviceAccount.ts';
@@ -83,7 +85,7 @@ export interface StreamAccess {
    * that changed the children `touched` of its location; `window`, the keys of the result
    * before, is brought up to date.
    */
-  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>, memo: RangeMemo): JsonObject;
+  resultChange(path: Path, options: RequestOptions, window: Set<string>, touched: ReadonlySet<string>, memo: RangeMemo | null): ResultChanges;
   mayRead(auth: AuthContext | null, path: Path, options: RequestOptions): boolean;
   serialize(value: Json): string;
   /** the text of `serialize`, in pieces of about `pieceChars` characters */
@@ -125,6 +127,8 @@ interface Listen {
   logBytes: number;
   /** its last event is in the log: nothing more is added */
   ending: boolean;
+  /** writes that touch it whose events are not made yet */
+  unprepared: number;
   expiry: NodeJS.Timeout | null;
 }
 
@@ -175,12 +179,12 @@ interface Unprepared {
   changes: readonly Change[];
   merge: boolean;
   durable: Promise<void>;
-  /** the listens it touches, once looked up; the events of those before `next` are made */
-  listens: Listen[] | null;
+  /** the listens it touches; the events of those before `next` are made */
+  listens: Listen[];
   next: number;
-  /** its sequence number, once it is known to touch a listen */
   sequence: number;
-  shared: Shared;
+  /** made once it is known to touch more than one listen: with one there is nothing to share */
+  shared: Shared | null;
   deliveries: Delivery[];
 }
 
@@ -252,6 +256,8 @@ export class Streams {
   private handing: NodeJS.Immediate | null = null;
   /** writes the tree holds whose events are not made yet, oldest first */
   private readonly unprepared: Unprepared[] = [];
+  /** the write under way (between `beforeWrite` and `written`) and the listens it touches */
+  private underWay: { changes: readonly Change[]; listens: Listen[] } | null = null;
   private preparing: NodeJS.Immediate | null = null;
   private lastFlush = -Infinity;
   /** the wait between two hand-outs, after what the last one took */
@@ -314,11 +320,15 @@ export class Streams {
   }
 
   /**
-   * Called with the changes of a write before the tree takes them: first values still being
-   * made of a location the write touches are made whole now, while they are still right.
+   * Called with the changes of a write before the tree takes them: the events still to be made
+   * for a listen the write touches, and the first values still being made of a location it
+   * touches, are made now, while the tree is still the one they belong to.
    */
   beforeWrite(changes: readonly Change[]): void {
-    this.prepareWaiting();
+    const listens = this.listens.size === 0 ? [] : this.touchedBy(changes);
+    // the events of other listens read nothing that this write changes: they wait, to be made together
+    if (listens.some((listen) => listen.unprepared > 0)) this.prepareWaiting();
+    this.underWay = { changes, listens };
     for (const stream of this.making) {
       if (!changes.some((change) => touches(stream.listen.location, change.path))) continue;
       this.making.delete(stream);
@@ -339,13 +349,20 @@ export class Streams {
   /**
    * Called with the changes of a write as soon as the tree holds them, and the promise of its
    * journal flush. Its events are made a moment later, off the writer's way (while the flush
-   * runs, a slice at a time, so that the flush's end and the writer's answer get in between),
-   * and at the latest before the tree changes again or a stream opens; they are handed out
-   * once the write is on disk.
+   * runs, a slice at a time, so that the flush's end and the writer's answer get in between,
+   * and with those of the writes that came with it), and at the latest before a write touches
+   * one of its listens or a stream opens; they are handed out once the write is on disk.
    */
   written(changes: readonly Change[], merge: boolean, durable: Promise<void>): void {
+    const known = this.underWay?.changes === changes ? this.underWay.listens : null;
+    this.underWay = null;
     if (this.listens.size === 0) return;
-    this.unprepared.push({ changes, merge, durable, listens: null, next: 0, sequence: 0, shared: newShared(), deliveries: [] });
+    this.recheckSoon();
+    const listens = known ?? this.touchedBy(changes);
+    if (listens.length === 0) return;
+    for (const listen of listens) listen.unprepared++;
+    const shared = listens.length > 1 ? newShared() : null;
+    this.unprepared.push({ changes, merge, durable, listens, next: 0, sequence: ++this.sequence, shared, deliveries: [] });
     this.preparing ??= setImmediate(() => this.prepareSlice());
   }
 
@@ -363,35 +380,29 @@ export class Streams {
 
   /**
    * Makes the events of the writes waiting for them, oldest first, for every listen their
-   * changes touch, from the tree as the write left it (it does not change while any wait),
-   * until `deadline`. True once none waits.
+   * changes touch, until `deadline`; what they read at those listens' locations is as the
+   * write left it (a write that touches one has them made first). True once none waits.
    */
   private prepare(deadline: number): boolean {
     for (let write = this.unprepared[0]; write; write = this.unprepared[0]) {
-      if (write.listens === null) {
-        if (this.listens.size === 0) {
-          this.unprepared.shift();
-          continue;
-        }
-        this.recheckSoon();
-        write.listens = [...this.touchedBy(write.changes)];
-        if (write.listens.length > 0) write.sequence = ++this.sequence;
-      }
       const { listens, deliveries } = write;
       while (write.next < listens.length) {
         if (write.next % PREPARE_CHECK_EVERY === 0 && performance.now() > deadline) return false;
         const listen = listens[write.next++];
+        listen.unprepared--;
         const delivery = this.delivery(listen, write);
         if (delivery) deliveries.push(delivery);
       }
       this.unprepared.shift();
       if (deliveries.length === 0) continue;
       const { sequence } = write;
-      const deliver = () => {
-        for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
-      };
       // a failed flush is the writer's to answer; no stream sees the write
-      write.durable.then(deliver, () => undefined);
+      write.durable.then(
+        () => {
+          for (const { listen, bytes, last } of deliveries) this.queue(listen, bytes, last ? 0 : sequence, last);
+        },
+        () => undefined,
+      );
     }
     return true;
   }
@@ -402,7 +413,7 @@ export class Streams {
       this.retire(listen);
       return { listen, bytes: CANCEL_DENIED, last: true };
     }
-    const bytes = this.eventBytes(listen, write.changes, write.merge, write.shared);
+    const bytes = this.eventBytes(listen, write);
     if (bytes === null) return null;
     if (bytes.length > MAX_RESPONSE_CHARS) {
       this.retire(listen);
@@ -453,7 +464,7 @@ export class Streams {
     listen = {
       key, eventKey, location: path, options, auth, group,
       streams: new Set(), inFirstValue: new Set(), lastOpened: 0,
-      log: [], logStart: 0, logBytes: 0, ending: false, expiry: null,
+      log: [], logStart: 0, logBytes: 0, ending: false, unprepared: 0, expiry: null,
     };
     this.listens.set(key, listen);
     this.nodeAt(path, true)!.listens.add(listen);
@@ -511,20 +522,22 @@ export class Streams {
    * The event of one listen for a write, as bytes: listens of a whole value at one location
    * share it, and so do the listens of one query group.
    */
-  private eventBytes(listen: Listen, changes: readonly Change[], merge: boolean, shared: Shared): Buffer | null {
+  private eventBytes(listen: Listen, write: Unprepared): Buffer | null {
     const { location, group, eventKey: key } = listen;
-    let bytes = shared.events.get(key);
+    const { changes, shared } = write;
+    let bytes = shared?.events.get(key);
     if (bytes !== undefined) return bytes;
     const event = group
       ? this.resultEvent(listen, group, changes, shared)
-      : eventFor(location, changes, merge, (path) => this.access.value(path, null));
+      : eventFor(location, changes, write.merge, (path) => this.access.value(path, null));
     bytes = event && this.bytesOf(event, shared);
-    shared.events.set(key, bytes);
+    shared?.events.set(key, bytes);
     return bytes;
   }
 
   /** The bytes of an event; events of one write of the same kind, path and data (the same stored value) share them. */
-  private bytesOf(event: StreamEvent, shared: Shared): Buffer {
+  private bytesOf(event: StreamEvent, shared: Shared | null): Buffer {
+    if (!shared) return Buffer.from(frame(event.kind, this.eventData(event)));
     const key = `${event.kind} ${pathText(event.path)}`;
     const known = shared.texts.get(key);
     if (known && known.data === event.data) return known.bytes;
@@ -534,20 +547,15 @@ export class Streams {
   }
 
   /** What a write changed in the result of a query: a write at or above its location replaces it whole. */
-  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], shared: Shared): StreamEvent | null {
+  private resultEvent(listen: Listen, group: QueryGroup, changes: readonly Change[], shared: Shared | null): StreamEvent | null {
     const { location, options } = listen;
-    const locationKey = pathText(location);
-    let touched = shared.touched.get(locationKey);
-    if (touched === undefined) {
-      touched = touchedChildren(location, changes);
-      shared.touched.set(locationKey, touched);
-    }
+    const touched = shared ? sharedTouched(shared, location, changes) : touchedChildren(location, changes);
     if (touched === null) {
       const after = this.access.value(location, options);
       group.window = keysOf(after);
       return { kind: 'put', path: [], data: after };
     }
-    return resultEvent(this.access.resultChange(location, options, group.window, touched, shared.ranges));
+    return resultEvent(this.access.resultChange(location, options, group.window, touched, shared?.ranges ?? null));
   }
 
   private eventData(event: StreamEvent): string {
@@ -730,13 +738,13 @@ export class Streams {
     }
   }
 
-  /** Listens at, above or below any of the written locations. */
-  private touchedBy(changes: readonly Change[]): Set<Listen> {
-    const found = new Set<Listen>();
+  /** Listens at, above or below any of the written locations, each once. */
+  private touchedBy(changes: readonly Change[]): Listen[] {
+    const found: Listen[] = [];
     for (const { path } of changes) {
       let node: LocationNode | undefined = this.root;
       for (let depth = 0; node; depth++) {
-        for (const listen of node.listens) found.add(listen);
+        for (const listen of node.listens) found.push(listen);
         if (depth === path.length) {
           for (const child of node.below.values()) collect(child, found);
           break;
@@ -744,7 +752,8 @@ export class Streams {
         node = node.below.get(path[depth]);
       }
     }
-    return found;
+    // one location reaches each listen once; the locations of a PATCH may share some
+    return changes.length > 1 ? [...new Set(found)] : found;
   }
 
   private nodeAt(path: Path, create: boolean): LocationNode | undefined {
@@ -829,9 +838,20 @@ function newNode(): LocationNode {
   return { listens: new Set(), below: new Map() };
 }
 
-function collect(node: LocationNode, into: Set<Listen>): void {
-  for (const listen of node.listens) into.add(listen);
+function collect(node: LocationNode, into: Listen[]): void {
+  for (const listen of node.listens) into.push(listen);
   for (const child of node.below.values()) collect(child, into);
+}
+
+/** `touchedChildren`, worked out once for each location among the listens of one write. */
+function sharedTouched(shared: Shared, location: Path, changes: readonly Change[]): Set<string> | null {
+  const key = pathText(location);
+  let touched = shared.touched.get(key);
+  if (touched === undefined) {
+    touched = touchedChildren(location, changes);
+    shared.touched.set(key, touched);
+  }
+  return touched;
 }
 
 /** The children of `location` that the changes touch, or null when one of them is at or above it. */

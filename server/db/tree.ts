@@ -232,16 +232,20 @@ export class Tree {
     const keys = Object.keys(value);
     this.keyScans++;
     let plain = inKeyOrder(keys) && !looksLikeArray(keys);
+    let leaf = true;
     if (plain) {
       for (const key of keys) {
         const child = value[key];
-        if (isObject(child) && !this.isPlain(child)) {
+        if (!isObject(child)) continue;
+        leaf = false;
+        if (!this.isPlain(child)) {
           plain = false;
           break;
         }
       }
     }
-    this.plainCache.set(value, plain);
+    // a small object of plain values (a reading, say) is checked again for less than keeping its answer costs
+    if (!plain || !leaf || keys.length > SMALL_LEAF_KEYS) this.plainCache.set(value, plain);
     return plain;
   }
 
@@ -281,6 +285,9 @@ export class Tree {
     }
   }
 }
+
+/** Objects of plain values with at most this many keys are not remembered as plain (see `isPlain`). */
+const SMALL_LEAF_KEYS = 8;
 
 /** The part of the tree that holds the accounts' data: users/<uid>. */
 const ACCOUNTS = 'users';
