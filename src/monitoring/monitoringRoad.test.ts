@@ -9,8 +9,13 @@ import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
 import { seriesMapOf } from './live/buildSeriesMap';
+import { dbRequest, signIn } from '../../server/testing';
+import { getRequest } from '../db/requests';
+import { urlMaker } from '../db/urlMaker';
+import { readParts } from './live/measurementParts';
 
 const customer = demoAccount('customer');
+const equipment = demoAccount('equipment');
 const UID = customer.uid;
 const OBC = '700000101';
 const A = '300000111';
@@ -18,6 +23,8 @@ const B = '5000000113';
 const APP = '-AppRunning000000001';
 const OTHER = '-AppOther00000000001';
 const EMPTY = '-AppNoRecords0000001';
+const ODD = '-AppOddKeys000000001';
+const INSERTS = '-AppInserts000000001';
 
 const running = makeApplication({
   obcID: OBC,
@@ -28,10 +35,12 @@ const running = makeApplication({
 });
 // 40 records, 15 minutes apart; B misses every 10th cycle
 const records = makeMeasurements(40, [A, B], (dataNo, nodeID) => (nodeID === B && dataNo % 10 === 0 ? undefined : 1000 + 50 * dataNo));
+// keys of every kind in the database's order: 32-bit integers first, numerically, then strings
+const oddKeys = ['-5', '3', '12', '-Aaa', '2147483648', 'a b', 'zz', '~'];
 const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors: [A, B] });
 
 const seed = {
-  accounts: [customer],
+  accounts: [customer, equipment],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
     devices: registeredDevices([OBC, A, B]),
@@ -71,7 +80,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app.overlay.length = 0;
-  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' } });
+  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' }, [ODD]: { ...running, nickName: 'Odd keys' }, [INSERTS]: { ...running, nickName: 'Inserts' } });
   await rest('PUT', user('measuring'), { [OBC]: measuring });
 });
 
@@ -123,6 +132,31 @@ describe('the series load', () => {
     expect(inParts!.columns.times).toHaveLength(40);
     expect(inParts!.columns).toEqual(inOne!.columns);
     expect(await inParts!.measurements()).toEqual(whole);
+  });
+
+  // A record written between the first part and the ranges, right after the first part's
+  // last key (the reads' weakest point), and one after the last key.
+  it.each([
+    ['push keys', INSERTS, Object.keys(measurementMap(records)), 7, '-Rec0000000000000006-', '-Rec0000000000000099'],
+    ['integer and odd keys', ODD, oddKeys, 3, '13', '~~'],
+  ])('with %s, reads a record written between the reads once, none twice', async (_, application, recordKeys, partRecords, between, after) => {
+    const { idToken } = await signIn(app.services.baseUrl, equipment.email, equipment.password);
+    const path = user(`measurements/${application}`).split('/');
+    const write = (key: string) => dbRequest(app.services.baseUrl, idToken, 'PUT', `${path.join('/')}/${key}`, records[0]);
+    for (const key of recordKeys) await write(key);
+    // the ranges are asked for at once: the writes happen before the first of them goes out
+    let writes: Promise<void> | undefined;
+    const get = async (query?: Parameters<typeof urlMaker>[1]) => {
+      if (query?.startAt !== undefined) await (writes ??= write(between).then(() => write(after)).then(() => undefined));
+      return getRequest(urlMaker(path, query));
+    };
+    const parts = [];
+    for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords })) parts.push(part);
+    const keysRead = parts.flatMap((part) => Object.keys(part));
+    const whole = (await rest('GET', path.join('/'))) as object;
+    expect(writes).toBeDefined();
+    expect(keysRead.toSorted()).toEqual(Object.keys(whole).toSorted());
+    expect(parts.length).toBeGreaterThan(2);
   });
 
   it('an application without records: an empty map at once', async () => {

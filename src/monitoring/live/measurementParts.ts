@@ -1,9 +1,11 @@
-// The application's measurement records read in parts: a large node is asked for by its key
-// list first, then by key ranges, all at once, so that the parts that came in are decoded and
-// walked while the others are on their way. The requests and the decoding are given, so that
-// the same read runs on the page (through waitAndParse) and in a worker (plain fetch). No DOM.
+// The application's measurement records read in parts: the node's key list and its first
+// part at once, then the rest by key ranges, all at once, so that the parts that came in are
+// decoded and walked while the others are on their way. The requests and the decoding are
+// given, so that the same read runs on the page (through waitAndParse) and in a worker
+// (plain fetch). No DOM.
 import { isMap } from '../../../common/isMap';
 import { orderedKeys } from '../../../common/keyOrder';
+import { compareKeys } from '../../../common/keys';
 import type { DbAnswer } from '../../db/requests';
 import type { DbQuery } from '../../db/urlMaker';
 
@@ -17,23 +19,30 @@ export const PART_RECORDS = 1200;
 const MOST_PARTS = 6;
 
 /**
- * The queries of a read in parts: the node's keys (in the database's order) cut into `parts`
- * ranges of `$key` (fewer when there are few keys). Each range ends at the key the next one
- * starts at, so that no record written between the key list and the reads falls between two
- * ranges; the first range has no start, the last no end (records written since the key list
- * are in it).
+ * The queries of the read after its first part: the keys that follow the first part (in the
+ * database's order, led by the first part's last key) cut into `parts` ranges of `$key`
+ * (fewer when there are few keys). The first range starts at the first part's last key and
+ * each range ends at the key the next one starts at, so that no record written between the
+ * reads falls between two parts; the last range has no end (records written since the key
+ * list are in it).
  */
 export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
   const size = Math.max(1, Math.ceil(keys.length / parts));
   const count = Math.max(1, Math.ceil(keys.length / size));
   const ranges: DbQuery[] = [];
   for (let i = 0; i < count; i++) {
-    const range: DbQuery = { orderBy: '$key' };
-    if (i > 0) range.startAt = keys[i * size];
+    const range: DbQuery = { orderBy: '$key', startAt: keys[i * size] };
     if (i < count - 1) range.endAt = keys[(i + 1) * size];
     ranges.push(range);
   }
   return ranges;
+}
+
+/** The keys of `keys` (in the database's order) after `last`, led by `last`. */
+function keysFrom(keys: readonly string[], last: string): string[] {
+  let at = 0;
+  while (at < keys.length && compareKeys(keys[at], last) <= 0) at++;
+  return [last, ...keys.slice(at)];
 }
 
 export interface PartsRead {
@@ -43,29 +52,44 @@ export interface PartsRead {
   decode: (answer: Promise<DbAnswer>) => Promise<unknown>;
   /** Records per part. */
   partRecords: number;
-  /** The key list's answer, when it was asked for already. */
-  keyList?: Promise<DbAnswer>;
   /** Told of each answer that came in (its body), in key order. */
   onAnswer?: (answer: DbAnswer) => void;
 }
 
 /**
- * The records in parts, in key order, each decoded as it comes in. A record at the boundary
- * of two ranges is in the first part only. No part is null.
+ * The records in parts, in key order, each decoded as it comes in. The node's key list and
+ * its first part (the first `partRecords` keys) are asked for at once, when this is called;
+ * a first part that is not full is the whole node. Otherwise the key list cuts the keys after
+ * the first part into ranges, asked for at once. A record at the boundary of two parts is in
+ * the first of them only. No part is null.
  */
-export async function* readParts({ get, decode, partRecords, keyList = get({ shallow: true }), onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
-  const recordKeys = orderedKeys(await decode(keyList));
-  const parts = Math.min(MOST_PARTS, Math.ceil(recordKeys.length / partRecords));
-  const ranges = parts <= 1 ? [undefined] : keyRanges(recordKeys, parts);
+export function readParts({ get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
+  const keyList = get({ shallow: true });
+  const first = get({ orderBy: '$key', limitToFirst: partRecords });
+  // a read given up before its parts were looked at leaves their failures unheard
+  keyList.catch(() => undefined);
+  first.catch(() => undefined);
+  return partsOf(first, keyList, { get, decode, partRecords, onAnswer });
+}
+
+async function* partsOf(first: Promise<DbAnswer>, keyList: Promise<DbAnswer>, { get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
+  const told = (answer: Promise<DbAnswer>) => answer.then((body) => (onAnswer?.(body), body));
+  const opening = await decode(told(first));
+  if (!isMap(opening)) return;
+  yield opening;
+  const openingKeys = orderedKeys(opening);
+  if (openingKeys.length < partRecords) return;
+  const following = keysFrom(orderedKeys(await decode(keyList)), openingKeys[openingKeys.length - 1]);
+  const ranges = keyRanges(following, Math.min(MOST_PARTS - 1, Math.ceil(following.length / partRecords)));
   const answers = ranges.map((range) => get(range));
   // the parts are examined in order: one after a failed one is not looked at
   for (const answer of answers) answer.catch(() => undefined);
-  let previous: MeasurementMap | undefined;
+  let previous: MeasurementMap = opening;
   for (let i = 0; i < answers.length; i++) {
-    const decoded = await decode(answers[i].then((answer) => (onAnswer?.(answer), answer)));
+    const decoded = await decode(told(answers[i]));
     if (!isMap(decoded)) continue;
-    const start = ranges[i]?.startAt;
-    if (typeof start === 'string' && previous && Object.hasOwn(previous, start)) delete decoded[start];
+    const start = ranges[i].startAt as string;
+    if (Object.hasOwn(previous, start)) delete decoded[start];
     previous = decoded;
     yield decoded;
   }

@@ -117,14 +117,15 @@ describe('buildSeriesMap', () => {
 });
 
 describe('keyRanges', () => {
+  // the first part's last key, then the keys after it
   const keys = ['1', '2', '3', '4', '5', '6', '7'];
   it.each([
-    [3, [{ endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
-    [2, [{ endAt: '5' }, { startAt: '5' }]],
+    [3, [{ startAt: '1', endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
+    [2, [{ startAt: '1', endAt: '5' }, { startAt: '5' }]],
     // 7 keys in 6 parts of 2: four ranges
-    [6, [{ endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
-    [1, [{}]],
-  ])('cuts 7 keys into %i parts that meet at their boundary keys', (parts, ranges) => {
+    [6, [{ startAt: '1', endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
+    [1, [{ startAt: '1' }]],
+  ])('cuts 7 keys into %i parts that meet at their boundary keys, from the first', (parts, ranges) => {
     expect(keyRanges(keys, parts)).toEqual(ranges.map((range) => ({ orderBy: '$key', ...range })));
   });
 });
