@@ -17,25 +17,32 @@ export type { MeasurementMap };
 export const PART_RECORDS = 1200;
 /** Most parts of one read. */
 const MOST_PARTS = 6;
+/**
+ * The last range's size against each other one's: what is left to do once the last answer is
+ * in is its decode and walk (the others are done meanwhile), so it is kept short.
+ */
+const LAST_SHARE = 0.25;
 
 /**
  * The queries of the read after its first part: the keys that follow the first part (in the
  * database's order, led by the first part's last key) cut into `parts` ranges of `$key`
- * (fewer when there are few keys). The first range starts at the first part's last key and
- * each range ends at the key the next one starts at, so that no record written between the
- * reads falls between two parts; the last range has no end (records written since the key
- * list are in it).
+ * (fewer when there are few keys), the last of them shorter than the others. The first range
+ * starts at the first part's last key and each range ends at the key the next one starts at,
+ * so that no record written between the reads falls between two parts; the last range has no
+ * end (records written since the key list are in it).
  */
 export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
-  const size = Math.max(1, Math.ceil(keys.length / parts));
-  const count = Math.max(1, Math.ceil(keys.length / size));
-  const ranges: DbQuery[] = [];
-  for (let i = 0; i < count; i++) {
-    const range: DbQuery = { orderBy: '$key', startAt: keys[i * size] };
-    if (i < count - 1) range.endAt = keys[(i + 1) * size];
-    ranges.push(range);
-  }
-  return ranges;
+  const lastSize = parts <= 1 ? keys.length : Math.max(1, Math.floor((keys.length * LAST_SHARE) / (parts - 1 + LAST_SHARE)));
+  const before = keys.length - lastSize;
+  const size = Math.max(1, Math.ceil(before / Math.max(1, parts - 1)));
+  const starts: number[] = [];
+  for (let at = 0; at < before; at += size) starts.push(at);
+  starts.push(before);
+  return starts.map((start, i) => {
+    const range: DbQuery = { orderBy: '$key', startAt: keys[start] };
+    if (i < starts.length - 1) range.endAt = keys[starts[i + 1]];
+    return range;
+  });
 }
 
 /** The keys of `keys` (in the database's order) after `last`, led by `last`. */

@@ -121,12 +121,21 @@ describe('keyRanges', () => {
   const keys = ['1', '2', '3', '4', '5', '6', '7'];
   it.each([
     [3, [{ startAt: '1', endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
-    [2, [{ startAt: '1', endAt: '5' }, { startAt: '5' }]],
+    [2, [{ startAt: '1', endAt: '7' }, { startAt: '7' }]],
     // 7 keys in 6 parts of 2: four ranges
     [6, [{ startAt: '1', endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
     [1, [{ startAt: '1' }]],
   ])('cuts 7 keys into %i parts that meet at their boundary keys, from the first', (parts, ranges) => {
     expect(keyRanges(keys, parts)).toEqual(ranges.map((range) => ({ orderBy: '$key', ...range })));
+  });
+
+  it.each([
+    [42, 3, [19, 19, 4]],
+    [6001, 5, [1412, 1412, 1412, 1412, 353]],
+  ])('cuts %i keys into %i ranges, the last a quarter of the others', (count, parts, sizes) => {
+    const many = Array.from({ length: count }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    const starts = keyRanges(many, parts).map((range) => many.indexOf(range.startAt as string));
+    expect([...starts.slice(1), count].map((end, i) => end - starts[i])).toEqual(sizes);
   });
 });
 
