@@ -80,7 +80,7 @@ export function readParts({ get, decode, partRecords, onAnswer }: PartsRead): As
 }
 
 async function* partsOf(first: Promise<DbAnswer>, keyList: Promise<DbAnswer>, { get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
-  const told = (answer: Promise<DbAnswer>) => answer.then((body) => (onAnswer?.(body), body));
+  const told = (answer: Promise<DbAnswer>) => answer.then((came) => (onAnswer?.(came), came));
   const opening = await decode(told(first));
   if (!isMap(opening)) return;
   yield opening;
