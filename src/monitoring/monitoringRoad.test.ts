@@ -23,8 +23,7 @@ const B = '5000000113';
 const APP = '-AppRunning000000001';
 const OTHER = '-AppOther00000000001';
 const EMPTY = '-AppNoRecords0000001';
-const ODD = '-AppOddKeys000000001';
-const INSERTS = '-AppInserts000000001';
+const INSERTS = ['-AppInserts000000000', '-AppInserts000000001', '-AppInserts000000002', '-AppInserts000000003'];
 
 const running = makeApplication({
   obcID: OBC,
@@ -80,7 +79,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app.overlay.length = 0;
-  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' }, [ODD]: { ...running, nickName: 'Odd keys' }, [INSERTS]: { ...running, nickName: 'Inserts' } });
+  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' }, ...Object.fromEntries(INSERTS.map((node) => [node, { ...running, nickName: 'Inserts' }])) });
   await rest('PUT', user('measuring'), { [OBC]: measuring });
 });
 
@@ -134,20 +133,32 @@ describe('the series load', () => {
     expect(await inParts!.measurements()).toEqual(whole);
   });
 
-  // A record written between the first part and the ranges, right after the first part's
-  // last key (the reads' weakest point), and one after the last key.
+  // Records written between the reads: after the key list and before the first part (two before
+  // the key the ranges start at: the first part then ends before the second, and the gap is read
+  // by one more range), or
+  // before the ranges, right after the first part's last key and after the last key.
   it.each([
-    ['push keys', INSERTS, Object.keys(measurementMap(records)), 7, '-Rec0000000000000006-', '-Rec0000000000000099'],
-    ['integer and odd keys', ODD, oddKeys, 3, '13', '~~'],
-  ])('with %s, reads a record written between the reads once, none twice', async (_, application, recordKeys, partRecords, between, after) => {
+    ['push keys', 'the ranges', 0, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000006-', '~~']],
+    ['push keys', 'the first part', 1, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000002-', '-Rec0000000000000005-']],
+    ['integer and odd keys', 'the ranges', 2, oddKeys, 3, ['13', '~~']],
+    ['integer and odd keys', 'the first part', 3, oddKeys, 3, ['0', '5']],
+  ])('with %s, a record written before %s is read once, none twice', async (_, when, node, recordKeys, partRecords, written) => {
     const { idToken } = await signIn(app.services.baseUrl, equipment.email, equipment.password);
-    const path = user(`measurements/${application}`).split('/');
+    const path = user(`measurements/${INSERTS[node]}`).split('/');
     const write = (key: string) => dbRequest(app.services.baseUrl, idToken, 'PUT', `${path.join('/')}/${key}`, records[0]);
     for (const key of recordKeys) await write(key);
+    let keyListIn!: () => void;
+    const keyListCame = new Promise<void>((resolve) => (keyListIn = resolve));
     // the ranges are asked for at once: the writes happen before the first of them goes out
     let writes: Promise<void> | undefined;
+    const writeOnce = () => (writes ??= written.reduce((done, key) => done.then(() => write(key)).then(() => undefined), Promise.resolve()));
     const get = async (query?: Parameters<typeof urlMaker>[1]) => {
-      if (query?.startAt !== undefined) await (writes ??= write(between).then(() => write(after)).then(() => undefined));
+      if (query?.shallow) {
+        const answer = await getRequest(urlMaker(path, query));
+        keyListIn();
+        return answer;
+      }
+      if (when === 'the first part' ? query?.limitToFirst !== undefined : query?.startAt !== undefined) await keyListCame.then(writeOnce);
       return getRequest(urlMaker(path, query));
     };
     const parts = [];
@@ -156,6 +167,7 @@ describe('the series load', () => {
     const whole = (await rest('GET', path.join('/'))) as object;
     expect(writes).toBeDefined();
     expect(keysRead.toSorted()).toEqual(Object.keys(whole).toSorted());
+    expect(keysRead).toEqual(expect.arrayContaining(written));
     expect(parts.length).toBeGreaterThan(2);
   });
 

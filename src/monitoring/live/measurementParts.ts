@@ -24,10 +24,10 @@ const MOST_PARTS = 6;
 const LAST_SHARE = 0.25;
 
 /**
- * The queries of the read after its first part: the keys that follow the first part (in the
- * database's order, led by the first part's last key) cut into `parts` ranges of `$key`
+ * The queries of the read after its first part: the keys of the key list from the one the
+ * first part ends at (in the database's order) cut into `parts` ranges of `$key`
  * (fewer when there are few keys), the last of them shorter than the others. The first range
- * starts at the first part's last key and each range ends at the key the next one starts at,
+ * starts at that key and each range ends at the key the next one starts at,
  * so that no record written between the reads falls between two parts; the last range has no
  * end (records written since the key list are in it).
  */
@@ -45,13 +45,6 @@ export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
   });
 }
 
-/** The keys of `keys` (in the database's order) after `last`, led by `last`. */
-function keysFrom(keys: readonly string[], last: string): string[] {
-  let at = 0;
-  while (at < keys.length && compareKeys(keys[at], last) <= 0) at++;
-  return [last, ...keys.slice(at)];
-}
-
 export interface PartsRead {
   /** One GET of the node, with this query (none: the whole node). */
   get: (query?: DbQuery) => Promise<DbAnswer>;
@@ -66,37 +59,62 @@ export interface PartsRead {
 /**
  * The records in parts, in key order, each decoded as it comes in. The node's key list and
  * its first part (the first `partRecords` keys) are asked for at once, when this is called;
- * a first part that is not full is the whole node. Otherwise the key list cuts the keys after
- * the first part into ranges, asked for at once. A record at the boundary of two parts is in
- * the first of them only. No part is null.
+ * the ranges after the first part go out as soon as the key list is in, beside the first
+ * part. A first part that is not full is the whole node. A record at the boundary of two parts
+ * is in the first of them only. No part is null.
  */
-export function readParts({ get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
+export function readParts(read: PartsRead): AsyncGenerator<MeasurementMap> {
+  const { get, decode, partRecords } = read;
   const keyList = get({ shallow: true });
   const first = get({ orderBy: '$key', limitToFirst: partRecords });
   // a read given up before its parts were looked at leaves their failures unheard
-  keyList.catch(() => undefined);
   first.catch(() => undefined);
-  return partsOf(first, keyList, { get, decode, partRecords, onAnswer });
+  // The ranges start at the key the first part ends at in the key list; if the first part
+  // ends elsewhere (records written or removed between the reads), the gap is read by one
+  // more range and what overlaps is taken once.
+  const following = decode(keyList).then((decoded) => {
+    const recordKeys = orderedKeys(decoded);
+    if (recordKeys.length < partRecords) return [];
+    const after = recordKeys.slice(partRecords - 1);
+    return keyRanges(after, Math.min(MOST_PARTS - 1, Math.ceil((after.length - 1) / partRecords))).map(asked(get));
+  });
+  following.catch(() => undefined);
+  return partsOf(first, following, read);
 }
 
-async function* partsOf(first: Promise<DbAnswer>, keyList: Promise<DbAnswer>, { get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
+interface AskedRange {
+  range: DbQuery;
+  answer: Promise<DbAnswer>;
+}
+
+const asked =
+  (get: PartsRead['get']) =>
+  (range: DbQuery): AskedRange => {
+    const answer = get(range);
+    // the parts are examined in order: one after a failed one is not looked at
+    answer.catch(() => undefined);
+    return { range, answer };
+  };
+
+async function* partsOf(first: Promise<DbAnswer>, following: Promise<AskedRange[]>, { get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
   const told = (answer: Promise<DbAnswer>) => answer.then((came) => (onAnswer?.(came), came));
   const opening = await decode(told(first));
   if (!isMap(opening)) return;
   yield opening;
   const openingKeys = orderedKeys(opening);
   if (openingKeys.length < partRecords) return;
-  const following = keysFrom(orderedKeys(await decode(keyList)), openingKeys[openingKeys.length - 1]);
-  const ranges = keyRanges(following, Math.min(MOST_PARTS - 1, Math.ceil(following.length / partRecords)));
-  const answers = ranges.map((range) => get(range));
-  // the parts are examined in order: one after a failed one is not looked at
-  for (const answer of answers) answer.catch(() => undefined);
+  const last = openingKeys[openingKeys.length - 1];
+  let ranges = await following;
+  const start = ranges[0]?.range.startAt as string | undefined;
+  if (start === undefined || compareKeys(last, start) < 0) {
+    ranges = [asked(get)({ orderBy: '$key', startAt: last, ...(start === undefined ? {} : { endAt: start }) }), ...ranges];
+  }
   let previous: MeasurementMap = opening;
-  for (let i = 0; i < answers.length; i++) {
-    const decoded = await decode(told(answers[i]));
+  for (const { answer } of ranges) {
+    const decoded = await decode(told(answer));
     if (!isMap(decoded)) continue;
-    const start = ranges[i].startAt as string;
-    if (Object.hasOwn(previous, start)) delete decoded[start];
+    // ranges meet at their boundary keys, and the first may begin inside the first part
+    for (const key of Object.keys(decoded)) if (Object.hasOwn(previous, key) || Object.hasOwn(opening, key)) delete decoded[key];
     previous = decoded;
     yield decoded;
   }
