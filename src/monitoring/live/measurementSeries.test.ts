@@ -6,7 +6,9 @@ import { makeRecord, measurementMap } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
 import { FirstLayoutSensors, type ProcessedMeasurements, processMeasurements } from './measurementSeries';
 import type { SensorSnapshot } from '../../db/types';
-import { keyRanges } from './measurementParts';
+import { keyRanges, readParts } from './measurementParts';
+import { compareKeys } from '../../../common/keys';
+import type { DbQuery } from '../../db/urlMaker';
 
 const A = '300000111';
 const B = '5000000113'; // ten digits: a text key to the database, listed after A
@@ -136,6 +138,28 @@ describe('keyRanges', () => {
     const many = Array.from({ length: count }, (_, i) => `k${String(i).padStart(5, '0')}`);
     const starts = keyRanges(many, parts).map((range) => many.indexOf(range.startAt as string));
     expect([...starts.slice(1), count].map((end, i) => end - starts[i])).toEqual(sizes);
+  });
+});
+
+describe('readParts', () => {
+  // A node whose records are removed after the key list and before the first part is read
+  // (the hosted rules of another deployment may allow it): the first part then reaches past
+  // the key the ranges start at, and what both hold is taken once.
+  it('takes once the records that the first part and the first range both hold', async () => {
+    const node = new Map(Array.from({ length: 10 }, (_, i) => [`k${i}`, { dataNo: i, timestamp: i }]));
+    const inRange = (key: string, q: DbQuery) =>
+      (q.startAt === undefined || compareKeys(key, q.startAt as string) >= 0) && (q.endAt === undefined || compareKeys(key, q.endAt as string) <= 0);
+    const get = async (query?: DbQuery) => {
+      if (query?.shallow) return { status: 200, body: JSON.stringify(Object.fromEntries([...node.keys()].map((key) => [key, true]))) };
+      if (query?.limitToFirst !== undefined) node.delete('k1');
+      const keys = [...node.keys()].filter((key) => inRange(key, query!)).slice(0, query!.limitToFirst ?? Infinity);
+      return { status: 200, body: JSON.stringify(Object.fromEntries(keys.map((key) => [key, node.get(key)]))) };
+    };
+    const parts = [];
+    for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords: 3 })) parts.push(Object.keys(part));
+    // the first part ends at k3, the ranges start at k2, the key list's third key
+    expect(parts[0]).toEqual(['k0', 'k2', 'k3']);
+    expect(parts.flat()).toEqual([...node.keys()]);
   });
 });
 
