@@ -24,12 +24,12 @@ const MOST_PARTS = 6;
 const LAST_SHARE = 0.25;
 
 /**
- * The queries of the read after its first part: the keys that follow the first part (in the
- * database's order, led by the first part's last key) cut into `parts` ranges of `$key`
+ * The queries of the read after its first part: the keys of the key list from the one the
+ * first part ends at (in the database's order) cut into `parts` ranges of `$key`
  * (fewer when there are few keys), the last of them shorter than the others. The first range
- * starts at the first part's last key and each range ends at the key the next one starts at,
- * so that no record written between the reads falls between two parts; the last range has no
- * end (records written since the key list are in it).
+ * starts at that key and each range ends at the key the next one starts at, so that no record
+ * written between the reads falls between two parts; the last range has no end (records
+ * written since the key list are in it).
  */
 export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
   const lastSize = parts <= 1 ? keys.length : Math.max(1, Math.floor((keys.length * LAST_SHARE) / (parts - 1 + LAST_SHARE)));

@@ -151,14 +151,14 @@ describe('readParts', () => {
       (q.startAt === undefined || compareKeys(key, q.startAt as string) >= 0) && (q.endAt === undefined || compareKeys(key, q.endAt as string) <= 0);
     const get = async (query?: DbQuery) => {
       if (query?.shallow) return { status: 200, body: JSON.stringify(Object.fromEntries([...node.keys()].map((key) => [key, true]))) };
-      if (query?.limitToFirst !== undefined) node.delete('k1');
+      if (query?.limitToFirst !== undefined) for (const key of ['k1', 'k2', 'k3', 'k4']) node.delete(key);
       const keys = [...node.keys()].filter((key) => inRange(key, query!)).slice(0, query!.limitToFirst ?? Infinity);
       return { status: 200, body: JSON.stringify(Object.fromEntries(keys.map((key) => [key, node.get(key)]))) };
     };
     const parts = [];
     for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords: 3 })) parts.push(Object.keys(part));
-    // the first part ends at k3, the ranges start at k2, the key list's third key
-    expect(parts[0]).toEqual(['k0', 'k2', 'k3']);
+    // the first part ends at k6, past the first range (k2 to k6, from the key list's third key)
+    expect(parts[0]).toEqual(['k0', 'k5', 'k6']);
     expect(parts.flat()).toEqual([...node.keys()]);
   });
 });
