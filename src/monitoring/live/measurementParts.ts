@@ -72,14 +72,19 @@ export function readParts(read: PartsRead): AsyncGenerator<MeasurementMap> {
   // The ranges start at the key the first part ends at in the key list; if the first part
   // ends elsewhere (records written or removed between the reads), the gap is read by one
   // more range and what overlaps is taken once.
-  const following = decode(keyList).then((decoded) => {
-    const recordKeys = orderedKeys(decoded);
-    if (recordKeys.length < partRecords) return [];
-    const after = recordKeys.slice(partRecords - 1);
-    return keyRanges(after, Math.min(MOST_PARTS - 1, Math.ceil((after.length - 1) / partRecords))).map(asked(get));
-  });
+  // A key list that failed is decoded in the read's turn, which tells of its failure once.
+  const following = keyList.then(
+    async (answer) => {
+      if (answer.status !== 200) return null;
+      const recordKeys = orderedKeys(await decode(Promise.resolve(answer)));
+      if (recordKeys.length < partRecords) return [];
+      const after = recordKeys.slice(partRecords - 1);
+      return keyRanges(after, Math.min(MOST_PARTS - 1, Math.ceil((after.length - 1) / partRecords))).map(asked(get));
+    },
+    () => null,
+  );
   following.catch(() => undefined);
-  return partsOf(first, following, read);
+  return partsOf(first, keyList, following, read);
 }
 
 interface AskedRange {
@@ -96,7 +101,12 @@ const asked =
     return { range, answer };
   };
 
-async function* partsOf(first: Promise<DbAnswer>, following: Promise<AskedRange[]>, { get, decode, partRecords, onAnswer }: PartsRead): AsyncGenerator<MeasurementMap> {
+async function* partsOf(
+  first: Promise<DbAnswer>,
+  keyList: Promise<DbAnswer>,
+  following: Promise<AskedRange[] | null>,
+  { get, decode, partRecords, onAnswer }: PartsRead,
+): AsyncGenerator<MeasurementMap> {
   const told = (answer: Promise<DbAnswer>) => answer.then((came) => (onAnswer?.(came), came));
   const opening = await decode(told(first));
   if (!isMap(opening)) return;
@@ -104,7 +114,7 @@ async function* partsOf(first: Promise<DbAnswer>, following: Promise<AskedRange[
   const openingKeys = orderedKeys(opening);
   if (openingKeys.length < partRecords) return;
   const last = openingKeys[openingKeys.length - 1];
-  let ranges = await following;
+  let ranges = (await following) ?? (await decode(keyList), []);
   const start = ranges[0]?.range.startAt as string | undefined;
   if (start === undefined || compareKeys(last, start) < 0) {
     ranges = [asked(get)({ orderBy: '$key', startAt: last, ...(start === undefined ? {} : { endAt: start }) }), ...ranges];

@@ -161,6 +161,22 @@ describe('readParts', () => {
     expect(parts[0]).toEqual(['k0', 'k5', 'k6']);
     expect(parts.flat()).toEqual([...node.keys()]);
   });
+
+  it('ends with the failure of a key list that was refused, told once', async () => {
+    let failures = 0;
+    const decode = async (answer: Promise<{ status: number; body: string }>) => {
+      const { status, body } = await answer;
+      if (status !== 200) throw new Error(`answer ${++failures}: ${status}`);
+      return JSON.parse(body) as unknown;
+    };
+    const full = JSON.stringify({ k0: records[0], k1: records[1], k2: records[2] });
+    const get = async (query?: DbQuery) => (query?.shallow ? { status: 401, body: '{"error":"Permission denied"}' } : { status: 200, body: full });
+    const read = async () => {
+      for await (const part of readParts({ get, decode, partRecords: 3 })) expect(Object.keys(part)).toEqual(['k0', 'k1', 'k2']);
+    };
+    await expect(read()).rejects.toThrow('answer 1: 401');
+    expect(failures).toBe(1);
+  });
 });
 
 describe('processMeasurements', () => {
