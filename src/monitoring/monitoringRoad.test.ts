@@ -9,8 +9,13 @@ import { makeWorkOrder, registeredDevices } from '../registry/factories';
 import { startAppServices, type AppServices } from '../testing/appServices';
 import { calibration, makeMeasurements, measurementMap } from './factories';
 import { seriesMapOf } from './live/buildSeriesMap';
+import { dbRequest, signIn } from '../../server/testing';
+import { getRequest } from '../db/requests';
+import { urlMaker } from '../db/urlMaker';
+import { readParts } from './live/measurementParts';
 
 const customer = demoAccount('customer');
+const equipment = demoAccount('equipment');
 const UID = customer.uid;
 const OBC = '700000101';
 const A = '300000111';
@@ -18,6 +23,7 @@ const B = '5000000113';
 const APP = '-AppRunning000000001';
 const OTHER = '-AppOther00000000001';
 const EMPTY = '-AppNoRecords0000001';
+const INSERTS = ['-AppInserts000000000', '-AppInserts000000001', '-AppInserts000000002', '-AppInserts000000003'];
 
 const running = makeApplication({
   obcID: OBC,
@@ -28,10 +34,12 @@ const running = makeApplication({
 });
 // 40 records, 15 minutes apart; B misses every 10th cycle
 const records = makeMeasurements(40, [A, B], (dataNo, nodeID) => (nodeID === B && dataNo % 10 === 0 ? undefined : 1000 + 50 * dataNo));
+// keys of every kind in the database's order: 32-bit integers first, numerically, then strings
+const oddKeys = ['-5', '3', '12', '-Aaa', '2147483648', 'a b', 'zz', '~'];
 const measuring = makeWorkOrder({ applicationUID: APP, inProgress: true, sensors: [A, B] });
 
 const seed = {
-  accounts: [customer],
+  accounts: [customer, equipment],
   tree: {
     config: { stockOwnerUid: 'stockDemoUid' },
     devices: registeredDevices([OBC, A, B]),
@@ -71,7 +79,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app.overlay.length = 0;
-  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' } });
+  await rest('PUT', user('applications'), { [APP]: running, [EMPTY]: { ...running, nickName: 'Empty' }, ...Object.fromEntries(INSERTS.map((node) => [node, { ...running, nickName: 'Inserts' }])) });
   await rest('PUT', user('measuring'), { [OBC]: measuring });
 });
 
@@ -123,6 +131,44 @@ describe('the series load', () => {
     expect(inParts!.columns.times).toHaveLength(40);
     expect(inParts!.columns).toEqual(inOne!.columns);
     expect(await inParts!.measurements()).toEqual(whole);
+  });
+
+  // Records written between the reads: after the key list and before the first part (two before
+  // the key the ranges start at: the first part then ends before the second, and the gap is read
+  // by one more range), or
+  // before the ranges, right after the first part's last key and after the last key.
+  it.each([
+    ['push keys', 'the ranges', 0, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000006-', '~~']],
+    ['push keys', 'the first part', 1, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000002-', '-Rec0000000000000005-']],
+    ['integer and odd keys', 'the ranges', 2, oddKeys, 3, ['13', '~~']],
+    ['integer and odd keys', 'the first part', 3, oddKeys, 3, ['0', '5']],
+  ])('with %s, a record written before %s is read once, none twice', async (_, when, node, recordKeys, partRecords, written) => {
+    const { idToken } = await signIn(app.services.baseUrl, equipment.email, equipment.password);
+    const path = user(`measurements/${INSERTS[node]}`).split('/');
+    const write = (key: string) => dbRequest(app.services.baseUrl, idToken, 'PUT', `${path.join('/')}/${key}`, records[0]);
+    for (const key of recordKeys) await write(key);
+    let keyListIn!: () => void;
+    const keyListCame = new Promise<void>((resolve) => (keyListIn = resolve));
+    // the ranges are asked for at once: the writes happen before the first of them goes out
+    let writes: Promise<void> | undefined;
+    const writeOnce = () => (writes ??= written.reduce((done, key) => done.then(() => write(key)).then(() => undefined), Promise.resolve()));
+    const get = async (query?: Parameters<typeof urlMaker>[1]) => {
+      if (query?.shallow) {
+        const answer = await getRequest(urlMaker(path, query));
+        keyListIn();
+        return answer;
+      }
+      if (when === 'the first part' ? query?.limitToFirst !== undefined : query?.startAt !== undefined) await keyListCame.then(writeOnce);
+      return getRequest(urlMaker(path, query));
+    };
+    const parts = [];
+    for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords })) parts.push(part);
+    const keysRead = parts.flatMap((part) => Object.keys(part));
+    const whole = (await rest('GET', path.join('/'))) as object;
+    expect(writes).toBeDefined();
+    expect(keysRead.toSorted()).toEqual(Object.keys(whole).toSorted());
+    expect(keysRead).toEqual(expect.arrayContaining(written));
+    expect(parts.length).toBeGreaterThan(2);
   });
 
   it('an application without records: an empty map at once', async () => {

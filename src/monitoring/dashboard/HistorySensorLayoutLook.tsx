@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import { ellipsisVertical, expandOutline } from 'ionicons/icons';
-import { Fragment, memo, useMemo, useState } from 'react';
+import { createContext, Fragment, memo, useContext, useMemo, useState } from 'react';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { PushedPage } from '../../ui/PushedPage';
 import type { SeriesMap } from '../charts/ChartData';
@@ -50,26 +50,43 @@ function reading({ time, value }: CardReading) {
   );
 }
 
+/** What the series add to the cards: each sensor's exposure figure and its line colour in the chart. */
+interface CardFigures {
+  exposures: ReadonlyMap<string, string>;
+  colours: ReadonlyMap<string, string>;
+}
+
+// The figures reach the two places of a card that show them through a context, so that the
+// series coming in redraw those places alone, not the cards around them.
+const CardFiguresContext = createContext<CardFigures>({ exposures: new Map(), colours: new Map() });
+
+/** The sensor's line colour in the chart, which has no legend; none while it is not drawn. */
+function CardColour({ nodeID }: { nodeID: string }) {
+  const colour = useContext(CardFiguresContext).colours.get(nodeID);
+  return colour ? <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" /> : null;
+}
+
+/** The figure of the card's last line, after its heading. */
+function CardExposure({ nodeID }: { nodeID: string }) {
+  return <span className="sensor-card-exposure-figure">{useContext(CardFiguresContext).exposures.get(nodeID) ?? NO_EXPOSURE}</span>;
+}
+
 interface SensorCardViewProps {
   card: SensorCardData;
-  /** The figure of the card's last line, after its heading. */
-  exposure: string;
-  /** The sensor's line colour in the chart, which has no legend; none while it is not drawn. */
-  colour: string | undefined;
   onCard(card: SensorCardData): void;
 }
 
-/** One sensor's card; drawn again only when its readings or its exposure change. */
-const SensorCardView = memo(function SensorCardView({ card, exposure, colour, onCard }: SensorCardViewProps) {
+/** One sensor's card; drawn again only when its readings change. */
+const SensorCardView = memo(function SensorCardView({ card, onCard }: SensorCardViewProps) {
   return (
     <IonCard button className="sensor-card" data-node-id={card.nodeID} onClick={() => onCard(card)}>
       <IonCardContent>
-        {colour && <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" />}
+        <CardColour nodeID={card.nodeID} />
         <h2 className="sensor-card-name">{`${card.nickName}\n`}</h2>
         {reading(card.upper)}
         {reading(card.lower)}
         <p className="sensor-card-exposure">
-          {exposureHeading} <span className="sensor-card-exposure-figure">{exposure}</span>
+          {exposureHeading} <CardExposure nodeID={card.nodeID} />
         </p>
       </IonCardContent>
     </IonCard>
@@ -96,8 +113,10 @@ export function HistorySensorLayoutLook(props: HistorySensorLayoutLookProps) {
   const layoutLoading = layout === undefined;
   const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
-  const exposures = useMemo(() => cardExposures(seriesMap), [seriesMap]);
-  const colours = useMemo(() => (seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>()), [seriesMap]);
+  const figures = useMemo<CardFigures>(
+    () => ({ exposures: cardExposures(seriesMap), colours: seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>() }),
+    [seriesMap],
+  );
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
   // The page is closing itself: it is not the page for this application now.
@@ -174,15 +193,11 @@ export function HistorySensorLayoutLook(props: HistorySensorLayoutLookProps) {
           )}
           <hr className="divider" />
           <div className="sensor-card-grid">
-            {cards.map((card) => (
-              <SensorCardView
-                key={card.nodeID}
-                card={card}
-                exposure={exposures.get(card.nodeID) ?? NO_EXPOSURE}
-                colour={colours.get(card.nodeID)}
-                onCard={onCard}
-              />
-            ))}
+            <CardFiguresContext value={figures}>
+              {cards.map((card) => (
+                <SensorCardView key={card.nodeID} card={card} onCard={onCard} />
+              ))}
+            </CardFiguresContext>
           </div>
         </>
       )}

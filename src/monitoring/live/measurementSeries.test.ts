@@ -6,7 +6,9 @@ import { makeRecord, measurementMap } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
 import { FirstLayoutSensors, type ProcessedMeasurements, processMeasurements } from './measurementSeries';
 import type { SensorSnapshot } from '../../db/types';
-import { keyRanges } from './measurementParts';
+import { keyRanges, readParts } from './measurementParts';
+import { compareKeys } from '../../../common/keys';
+import type { DbQuery } from '../../db/urlMaker';
 
 const A = '300000111';
 const B = '5000000113'; // ten digits: a text key to the database, listed after A
@@ -117,15 +119,63 @@ describe('buildSeriesMap', () => {
 });
 
 describe('keyRanges', () => {
+  // the first part's last key, then the keys after it
   const keys = ['1', '2', '3', '4', '5', '6', '7'];
   it.each([
-    [3, [{ endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
-    [2, [{ endAt: '5' }, { startAt: '5' }]],
+    [3, [{ startAt: '1', endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
+    [2, [{ startAt: '1', endAt: '7' }, { startAt: '7' }]],
     // 7 keys in 6 parts of 2: four ranges
-    [6, [{ endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
-    [1, [{}]],
-  ])('cuts 7 keys into %i parts that meet at their boundary keys', (parts, ranges) => {
+    [6, [{ startAt: '1', endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
+    [1, [{ startAt: '1' }]],
+  ])('cuts 7 keys into %i parts that meet at their boundary keys, from the first', (parts, ranges) => {
     expect(keyRanges(keys, parts)).toEqual(ranges.map((range) => ({ orderBy: '$key', ...range })));
+  });
+
+  it.each([
+    [42, 3, [19, 19, 4]],
+    [6001, 5, [1412, 1412, 1412, 1412, 353]],
+  ])('cuts %i keys into %i ranges, the last a quarter of the others', (count, parts, sizes) => {
+    const many = Array.from({ length: count }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    const starts = keyRanges(many, parts).map((range) => many.indexOf(range.startAt as string));
+    expect([...starts.slice(1), count].map((end, i) => end - starts[i])).toEqual(sizes);
+  });
+});
+
+describe('readParts', () => {
+  // A node whose records are removed after the key list and before the first part is read
+  // (the hosted rules of another deployment may allow it): the first part then reaches past
+  // the key the ranges start at, and what both hold is taken once.
+  it('takes once the records that the first part and the first range both hold', async () => {
+    const node = new Map(Array.from({ length: 10 }, (_, i) => [`k${i}`, { dataNo: i, timestamp: i }]));
+    const inRange = (key: string, q: DbQuery) =>
+      (q.startAt === undefined || compareKeys(key, q.startAt as string) >= 0) && (q.endAt === undefined || compareKeys(key, q.endAt as string) <= 0);
+    const get = async (query?: DbQuery) => {
+      if (query?.shallow) return { status: 200, body: JSON.stringify(Object.fromEntries([...node.keys()].map((key) => [key, true]))) };
+      if (query?.limitToFirst !== undefined) for (const key of ['k1', 'k2', 'k3', 'k4']) node.delete(key);
+      const keys = [...node.keys()].filter((key) => inRange(key, query!)).slice(0, query!.limitToFirst ?? Infinity);
+      return { status: 200, body: JSON.stringify(Object.fromEntries(keys.map((key) => [key, node.get(key)]))) };
+    };
+    const parts = [];
+    for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords: 3 })) parts.push(Object.keys(part));
+    // the first part ends at k6, past the first range (k2 to k6, from the key list's third key)
+    expect(parts[0]).toEqual(['k0', 'k5', 'k6']);
+    expect(parts.flat()).toEqual([...node.keys()]);
+  });
+
+  it('ends with the failure of a key list that was refused, told once', async () => {
+    let failures = 0;
+    const decode = async (answer: Promise<{ status: number; body: string }>) => {
+      const { status, body } = await answer;
+      if (status !== 200) throw new Error(`answer ${++failures}: ${status}`);
+      return JSON.parse(body) as unknown;
+    };
+    const full = JSON.stringify({ k0: records[0], k1: records[1], k2: records[2] });
+    const get = async (query?: DbQuery) => (query?.shallow ? { status: 401, body: '{"error":"Permission denied"}' } : { status: 200, body: full });
+    const read = async () => {
+      for await (const part of readParts({ get, decode, partRecords: 3 })) expect(Object.keys(part)).toEqual(['k0', 'k1', 'k2']);
+    };
+    await expect(read()).rejects.toThrow('answer 1: 401');
+    expect(failures).toBe(1);
   });
 });
 

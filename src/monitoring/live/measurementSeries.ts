@@ -17,9 +17,9 @@ export type { MeasurementMap };
 const pageDecode = (answer: Promise<DbAnswer>) => waitAndParse([answer], { loadingScreenEnabled: false }).then(([decoded]) => decoded);
 
 /** The read of the records on the page: each part through waitAndParse (a failed one shows its dialog). */
-function pageParts(applicationUID: string, partRecords: number, keyList?: Promise<DbAnswer>): AsyncGenerator<MeasurementMap> {
+function pageParts(applicationUID: string, partRecords: number): AsyncGenerator<MeasurementMap> {
   const path = [keys.users, actingUid(), keys.measurements, applicationUID];
-  return readParts({ get: (query) => getRequest(urlMaker(path, query)), decode: pageDecode, partRecords, keyList });
+  return readParts({ get: (query) => getRequest(urlMaker(path, query)), decode: pageDecode, partRecords });
 }
 
 /** Every measurement record of the application, or null when it has none; no loading screen. */
@@ -44,8 +44,8 @@ async function decodedBodies(texts: readonly string[], log: (line: unknown) => v
   return mergeParts(parts);
 }
 
-/** A read started: in a worker (its walk's end, then the answers' bodies), or on the page (its key list asked for). */
-type StartedRead = { worker: Worker; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> } | { keyList: Promise<DbAnswer> };
+/** A read started: in a worker (its walk's end, then the answers' bodies), or on the page (its first requests made). */
+type StartedRead = { worker: Worker; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> } | { parts: AsyncGenerator<MeasurementMap> };
 
 /**
  * The series load's reads of the records: the first is started when the page is made, so
@@ -66,12 +66,7 @@ export class MeasurementsRead {
   private start(): StartedRead {
     const uid = actingUid();
     const worker = readingWorker();
-    if (!worker) {
-      const keyList = getRequest(urlMaker([keys.users, uid, keys.measurements, this.applicationUID], { shallow: true }));
-      // a page closed before its series load took the read leaves its failure unheard
-      keyList.catch(() => undefined);
-      return { keyList };
-    }
+    if (!worker) return { parts: pageParts(this.applicationUID, this.partRecords) };
     let walkEnded!: (answer: WorkerAnswer) => void;
     let bodiesCame!: (bodies: string[]) => void;
     const walked = new Promise<WorkerAnswer>((resolve) => (walkEnded = resolve));
@@ -99,7 +94,7 @@ export class MeasurementsRead {
   async process(layout: FirstLayoutSensors, signal: AbortSignal, log: (line: unknown) => void = console.log): Promise<ProcessedMeasurements | undefined> {
     const started = this.started ?? this.start();
     this.started = undefined;
-    if ('keyList' in started) return processMeasurements(pageParts(this.applicationUID, this.partRecords, started.keyList), layout, signal, log);
+    if ('parts' in started) return processMeasurements(started.parts, layout, signal, log);
     const { worker, walked, bodies } = started;
     void layout.sensors.then((sensors) => {
       const request: WorkerRequest = { type: 'sensors', sensors: [...sensors] };

@@ -1,9 +1,10 @@
 // The dashboard's read of the records off the page's thread: the parts of the read (key
-// list, then key ranges) fetched, decoded and walked into columns here as they come, while
-// the page draws. The walk starts with the sensors of the application record as read here,
-// and is confirmed by the page's first layout load (walked again with its sensors in the
-// rare case they differ). The page gets the columns (their buffers handed over, not copied)
-// and then the answers' bodies, which it decodes once its first picture is on screen.
+// list and first part, then key ranges) fetched, decoded and walked into columns here as
+// they come, while the page draws. The walk starts with the sensors of the application
+// record as read here, and is confirmed by the page's first layout load (walked again with
+// its sensors in the rare case they differ). The page gets the columns (their buffers handed
+// over, not copied) and then the answers' bodies, which it decodes once its first picture is
+// on screen.
 import type { SensorMap } from '../../model/sensorMap';
 import type { DbAnswer } from '../../db/requests';
 import { keys } from '../../db/types';
@@ -40,7 +41,7 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
   };
   const bodies: string[] = [];
   const recordsPath = [keys.users, uid, keys.measurements, applicationUID];
-  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, keyList: get(recordsPath, { shallow: true }), onAnswer: (answer) => bodies.push(answer.body) });
+  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body) });
   // The sensors to start the walk with; the page's first layout load has the last word.
   let sensors: SensorMap | undefined;
   const application = get([keys.users, uid, keys.applications, applicationUID]);
