@@ -37,13 +37,9 @@ const card = (page: Page, nodeID: string) => page.locator(`${dashboard} .sensor-
 const newestReading = (page: Page, nodeID: string) => card(page, nodeID).locator('.sensor-card-reading').first().innerText();
 const endDial = (page: Page) => page.locator(`${dashboard} .remaining-time-header .timer-dial-value`).first().innerText();
 
-/**
- * The application's measurement records, oldest first as the workbook orders them: by their
- * time, records of one time in key order (a simulator that could not read the records back
- * numbers on from the grid, so the numbers need not follow the times).
- */
+/** The application's measurement records, oldest first. */
 async function measurementRecords(read: (path: string) => Promise<unknown>, id: string): Promise<MeasurementRecord[]> {
-  return Object.values((await read(`measurements/${id}`)) as Record<string, MeasurementRecord>).sort((a, b) => a.timestamp - b.timestamp);
+  return Object.values((await read(`measurements/${id}`)) as Record<string, MeasurementRecord>).sort((a, b) => a.dataNo - b.dataNo);
 }
 
 /** The reading a card shows for a record: minute-precise time, then "<ppm> ppm". */
