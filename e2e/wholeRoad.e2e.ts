@@ -145,7 +145,12 @@ describe('the whole road', () => {
         const sharedStrings = strFromU8(parts['xl/sharedStrings.xml']);
         for (const nodeID of sensors) expect(sharedStrings).toContain(`<t>${demoDevice(nodeID).nickName}</t>`);
         const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']);
-        const cell = (ref: string) => sheet.match(new RegExp(`<c r="${ref}"[^>]*><v>([^<]*)</v></c>`))?.[1];
+        // A cell's value; a text cell holds the index of its text among the shared strings.
+        const texts = [...sharedStrings.matchAll(/<si>(?:<t[^>]*>([^<]*)<\/t>|<t\/>)<\/si>/g)].map((m) => m[1] ?? '');
+        const cell = (ref: string) => {
+          const found = sheet.match(new RegExp(`<c r="${ref}"([^>]*)><v>([^<]*)</v></c>`));
+          return found && (/\bt="s"/.test(found[1]) ? texts[Number(found[2])] : found[2]);
+        };
         const records = await measurementRecords(read, id);
         const snapshots = (await read(`applications/${id}/usedSensors`)) as Record<string, { calibration: Calibration }>;
         expect(Object.keys(snapshots)).toEqual(sensors); // the sheet's columns C and D
@@ -156,7 +161,8 @@ describe('the whole road', () => {
         expect(cell('A2')).toBe(String(first.dataNo));
         sensors.forEach((nodeID, i) => {
           const entry = first[nodeID] as { ph3: number } | undefined;
-          expect(cell(`${'CD'[i]}2`)).toBe(entry && String(adc_2_ppm(entry.ph3, snapshots[nodeID].calibration)));
+          // a sensor without a reading in the record has an empty text cell
+          expect(cell(`${'CD'[i]}2`)).toBe(entry ? String(adc_2_ppm(entry.ph3, snapshots[nodeID].calibration)) : '');
         });
       } finally {
         await equipment.stop();
