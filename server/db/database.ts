@@ -81,7 +81,8 @@ export class Database {
         value: (path, options) => this.valueAt(path, options),
         resultChange: (path, options, window, touched, memo) => resultChange(tree, path, options, rules.indexOn(path), window, touched, memo),
         mayRead: (auth, path, options) => rules.canRead(auth, path, this.reader, options.query, this.clock()),
-        serialize: (value) => serialize(tree, value),
+        // an event's data is mostly a value just written, written out once: nothing is remembered of it
+        serialize: (value) => serialize(tree, value, false),
         pieces: (value, pieceChars) => serializePieces(tree, value, pieceChars),
       },
       streamSettings,

@@ -157,13 +157,19 @@ function resultRange(tree: Tree, path: Path, options: RequestOptions, indexed: s
   return { ...range, start, end };
 }
 
-function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
-  const query = options.query!;
+/** The name of the index a query orders by (".value" for values), null for the order of the keys; refused without one in the rules. */
+function indexName(path: Path, query: QueryInfo, indexed: string[]): string | null {
   // the rules decide, not the data: a query without its index is refused on an empty location too
   const name = query.orderByKey ? null : query.orderByValue ? '.value' : query.orderByChild!;
   if (name !== null && !indexed.includes(name)) {
     throw badRequest(`Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`);
   }
+  return name;
+}
+
+function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): OrderedRange | null {
+  const query = options.query!;
+  const name = indexName(path, query, indexed);
   const node = tree.get(path);
   if (!isObject(node)) return null;
   const { from, to } = boundsOf(options);
@@ -180,7 +186,7 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
       hi: to === undefined ? sorted.length : firstNotBefore(sorted, (k) => compareKeys(k, to as string) <= 0),
     };
   }
-  const index = tree.index(path, query.orderByValue ? [] : name.split('/'));
+  const index = tree.index(path, childPathOf(query));
   return {
     node,
     keyAt: (position) => index.entries[position].key,
@@ -192,15 +198,30 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
 
 /** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
 export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): Json {
-  const range = resultRange(tree, path, options, indexed);
-  if (range === null) return tree.get(path);
+  const query = options.query!;
+  const name = indexName(path, query, indexed);
+  let node: Json;
   const keys: string[] = [];
-  for (let i = range.start; i < range.end; i++) keys.push(range.keyAt(i));
-  queryWork.children += keys.length;
+  if (name !== null && query.limitToFirst === null && query.limitToLast === null && !tree.hasIndex(path, childPathOf(query))) {
+    // without a limit each child is judged by its own value: an index no one has made yet is
+    // not made for it (a stream's first value, say), so that no write has to keep it up
+    node = tree.get(path);
+    if (!isObject(node)) return node;
+    for (const key in node) {
+      queryWork.children++;
+      if (withinBounds(key, node[key], options)) keys.push(key);
+    }
+  } else {
+    const range = resultRange(tree, path, options, indexed);
+    if (range === null) return tree.get(path);
+    node = range.node;
+    for (let i = range.start; i < range.end; i++) keys.push(range.keyAt(i));
+    queryWork.children += keys.length;
+  }
   if (keys.length === 0) return null;
   keys.sort(compareKeys);
   const out: JsonObject = newObject();
-  for (const key of keys) setChild(out, key, range.node[key]);
+  for (const key of keys) setChild(out, key, node[key]);
   return out;
 }
 
@@ -304,8 +325,17 @@ function withinBounds(key: string, child: Json, options: RequestOptions): boolea
   if (query.orderByKey) {
     return (from === undefined || compareKeys(key, from as string) >= 0) && (to === undefined || compareKeys(key, to as string) <= 0);
   }
-  const value = orderedValue(child, query.orderByValue ? [] : query.orderByChild!.split('/'));
+  const value = orderedValue(child, childPathOf(query));
   return (from === undefined || compareValues(value, from) >= 0) && (to === undefined || compareValues(value, to) <= 0);
+}
+
+const childPaths = new WeakMap<QueryInfo, string[]>();
+/** The path below each child that a query orders by ([] for the values themselves), split once for each query. */
+function childPathOf(query: QueryInfo): string[] {
+  if (query.orderByValue) return [];
+  let childPath = childPaths.get(query);
+  if (!childPath) childPaths.set(query, (childPath = query.orderByChild!.split('/')));
+  return childPath;
 }
 
 /** The start and end values of a query (undefined where it has none): equalTo is both. */

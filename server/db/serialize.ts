@@ -6,19 +6,20 @@
 import { looksLikeArray, type Tree } from './tree.ts';
 import { childOf, isObject, type Json, type JsonObject } from './json.ts';
 
-export function serialize(tree: Tree, value: Json): string {
-  if (!isObject(value) || tree.isPlain(value)) return JSON.stringify(value);
+/** The text of `value`; `remember` as for `Tree.isPlain`. */
+export function serialize(tree: Tree, value: Json, remember = true): string {
+  if (!isObject(value) || tree.isPlain(value, remember)) return JSON.stringify(value);
   const keys = tree.sortedKeys(value);
   if (looksLikeArray(keys)) {
     const items: string[] = [];
     const length = Number(keys[keys.length - 1]) + 1;
-    for (let i = 0; i < length; i++) items.push(serialize(tree, childOf(value, String(i))));
+    for (let i = 0; i < length; i++) items.push(serialize(tree, childOf(value, String(i)), remember));
     return '[' + items.join(',') + ']';
   }
   let out = '{';
   for (let i = 0; i < keys.length; i++) {
     if (i > 0) out += ',';
-    out += JSON.stringify(keys[i]) + ':' + serialize(tree, (value as JsonObject)[keys[i]]);
+    out += JSON.stringify(keys[i]) + ':' + serialize(tree, (value as JsonObject)[keys[i]], remember);
   }
   return out + '}';
 }

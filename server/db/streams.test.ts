@@ -310,6 +310,31 @@ describe('streams of a query', () => {
     // a run of the query would look at up to 2000 children each time
     expect(queryWork.children - before).toBeLessThan(50 * 3 * 10);
   });
+
+  it('without a limit makes no index for its first value, which every write would then keep up, and answers as the index does', async () => {
+    const { db, call } = openDatabase();
+    const children: Record<string, unknown> = {};
+    // ties, a missing value, an object, a string and values deeper down
+    for (let i = 0; i < 40; i++) children[`k${i}`] = i % 9 === 0 ? { a: { b: i % 4 } } : i % 7 === 0 ? { score: 'x' } : { score: (i * 37) % 10 * 10 };
+    children.o = { score: { deep: 1 } };
+    await call('PUT', 't/scores', JSON.stringify(children));
+    const ranges = ['orderBy="score"&startAt=50', 'orderBy="score"&endAt=30', 'orderBy="score"&equalTo=40', 'orderBy="score"&startAt=20&endAt="x"', 'orderBy="a/b"&startAt=1'];
+    const answer = async (query: string) =>
+      (await db.handle({ method: 'GET', path: ['t', 'scores'], options: parseOptions(new URLSearchParams(query), 'GET'), body: '', auth: null })).body;
+    const unindexed: unknown[] = [];
+    for (const query of ranges) {
+      const sink = new RecordingSink();
+      follow(db, 't/scores', sink, parseOptions(new URLSearchParams(query), 'GET'));
+      unindexed.push(await answer(query));
+      expect(sink.text, query).toBe(`event: put\ndata: {"path":"/","data":${unindexed.at(-1)}}\n\n`);
+    }
+    expect(db.tree.hasIndex(['t', 'scores'], ['score']) || db.tree.hasIndex(['t', 'scores'], ['a', 'b'])).toBe(false);
+    // a query with a limit makes the index; the same ranges then read it
+    await answer('orderBy="score"&limitToFirst=1');
+    await answer('orderBy="a/b"&limitToFirst=1');
+    expect(db.tree.hasIndex(['t', 'scores'], ['score']) && db.tree.hasIndex(['t', 'scores'], ['a', 'b'])).toBe(true);
+    for (const [i, query] of ranges.entries()) expect(await answer(query), query).toBe(unindexed[i]);
+  });
 });
 
 describe('streams per account', () => {

@@ -537,11 +537,11 @@ export class Streams {
 
   /** The bytes of an event; events of one write of the same kind, path and data (the same stored value) share them. */
   private bytesOf(event: StreamEvent, shared: Shared | null): Buffer {
-    if (!shared) return Buffer.from(frame(event.kind, this.eventData(event)));
+    if (!shared) return Buffer.from(this.eventText(event));
     const key = `${event.kind} ${pathText(event.path)}`;
     const known = shared.texts.get(key);
     if (known && known.data === event.data) return known.bytes;
-    const bytes = Buffer.from(frame(event.kind, this.eventData(event)));
+    const bytes = Buffer.from(this.eventText(event));
     shared.texts.set(key, { data: event.data, bytes });
     return bytes;
   }
@@ -558,8 +558,9 @@ export class Streams {
     return resultEvent(this.access.resultChange(location, options, group.window, touched, shared?.ranges ?? null));
   }
 
-  private eventData(event: StreamEvent): string {
-    return `{"path":${JSON.stringify(pathText(event.path))},"data":${this.access.serialize(event.data)}}`;
+  /** The whole text of an event, made in one go. */
+  private eventText({ kind, path, data }: StreamEvent): string {
+    return `event: ${kind}\ndata: {"path":${JSON.stringify(pathText(path))},"data":${this.access.serialize(data)}}\n\n`;
   }
 
   /**

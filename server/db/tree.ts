@@ -224,8 +224,12 @@ export class Tree {
     return keys;
   }
 
-  /** True when JSON.stringify writes this subtree exactly as the database lists it. */
-  isPlain(value: Json): boolean {
+  /**
+   * True when JSON.stringify writes this subtree exactly as the database lists it. `remember`
+   * false keeps the answers found out of the cache: a value that is written out once (a
+   * stream's event of a new record) would only grow it.
+   */
+  isPlain(value: Json, remember = true): boolean {
     if (!isObject(value)) return true;
     const cached = this.plainCache.get(value);
     if (cached !== undefined) return cached;
@@ -238,15 +242,22 @@ export class Tree {
         const child = value[key];
         if (!isObject(child)) continue;
         leaf = false;
-        if (!this.isPlain(child)) {
+        if (!this.isPlain(child, remember)) {
           plain = false;
           break;
         }
       }
     }
     // a small object of plain values (a reading, say) is checked again for less than keeping its answer costs
-    if (!plain || !leaf || keys.length > SMALL_LEAF_KEYS) this.plainCache.set(value, plain);
+    if (remember && (!plain || !leaf || keys.length > SMALL_LEAF_KEYS)) this.plainCache.set(value, plain);
     return plain;
+  }
+
+  /** True when the index of the children at `path` by `childPath` is made (and kept up by every write). */
+  hasIndex(path: Path, childPath: readonly string[]): boolean {
+    let node: IndexNode | undefined = this.indexRoot;
+    for (let depth = 0; depth < path.length && node; depth++) node = node.below.get(path[depth]);
+    return node?.indexes?.has(childPath.join('/')) ?? false;
   }
 
   /** The index of the children at `path` by `childPath` ([] for their values), made on first use. */
