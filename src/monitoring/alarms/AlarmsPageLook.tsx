@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { loadFailedText } from '../../ui/LoadFailed';
 import { PushedPage } from '../../ui/PushedPage';
@@ -5,6 +6,18 @@ import { alarmPeriodText, alarmStateText, alarmTexts, levelText } from '../../mo
 import { apartEventText, historyTexts, periodRecordText, type AlarmHistoryReport } from './alarmHistory';
 import './AlarmsPage.css';
 import '../monitoring.css';
+
+
+/** A period's times as two pieces that each stay on one line, so that a narrow row breaks between them. */
+function timesInPieces(times: string): ReactNode {
+  const cut = times.indexOf(' – ');
+  if (cut < 0) return times;
+  return (
+    <>
+      <span className="period-piece">{times.slice(0, cut + 2)}</span> <span className="period-piece">{times.slice(cut + 3)}</span>
+    </>
+  );
+}
 
 export type AlarmsPageLookProps =
   | { history: AlarmHistoryReport; alertConcentration: number; targetConcentration: number }
@@ -49,7 +62,7 @@ export function AlarmsPageLook(props: AlarmsPageLookProps) {
                     .map(({ times, lowest, record, pushed }) => (
                       <IonItem key={times} className="alarm-period">
                         <IonLabel>
-                          <span className="period-times">{times}</span>
+                          <span className="period-times">{timesInPieces(times)}</span>
                           {record !== undefined && (
                             <p className="period-record" data-pushed={String(pushed)}>
                               {record}
