@@ -60,7 +60,7 @@ describe('the device list of a customer', () => {
       expect(await settings.locator('ion-button').allInnerTexts()).toEqual(['Change Device Name']);
       await field.fill('A name far too long');
       expect(await field.inputValue()).toBe('A name far too');
-      expect(await settings.locator('.input-bottom .counter').innerText()).toBe('14 / 14');
+      await expect.poll(() => settings.locator('.input-bottom .counter').innerText()).toBe('14 / 14'); // the counter follows the value on Ionic's next update
       await screenshot(page, 'device-settings-sensor');
 
       // The back key closes the dialog without a result; the edit is kept for the card.
