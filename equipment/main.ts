@@ -11,8 +11,7 @@
 // names of --setup-host (the name the app's setting obcSetupPageUrl uses). --gas-loss makes a sensor lose gas: its readings fall
 // from the given (simulated) minute after the start for the given minutes, then recover.
 // Stops cleanly on SIGTERM and SIGINT.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { exitOnSignals, isEntryModule, runMain } from '../common/processMain';
 import { demoAccount } from '../common/demoAccounts';
 import { DEFAULT_MINUTE_MS, startEquipment, type EquipmentOptions } from './equipment';
 import type { GasLoss } from './model';
@@ -77,19 +76,7 @@ async function main(): Promise<void> {
   }
   const handle = await startEquipment(options);
   console.log(`equipment running for ${options.email} (OBC setup page ${handle.setupPageUrl ?? 'off'})`);
-  const stop = () => {
-    handle.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  exitOnSignals(() => handle.stop());
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((reason: unknown) => {
-    console.error(`equipment stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
-    process.exit(1);
-  });
-}
+if (isEntryModule(import.meta.url)) runMain('equipment', main);

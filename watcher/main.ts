@@ -8,8 +8,7 @@
 // service unless --messaging-url names another (the local stand-in). Prints `watcher ready`
 // after its first look for running applications; stops cleanly on SIGTERM and SIGINT.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { exitOnSignals, isEntryModule, runMain } from '../common/processMain';
 import { demoAccount } from '../common/demoAccounts';
 import { MESSAGING_URL, MessagingSender, readServiceAccountKey } from './pushSender';
 import { Watcher, type WatcherOptions } from './watcher';
@@ -60,19 +59,7 @@ async function main(): Promise<void> {
   const watcher = new Watcher(options);
   await watcher.start();
   console.log(`watcher ready as ${options.email}, following ${watcher.followed} running applications`);
-  const stop = () => {
-    watcher.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  exitOnSignals(() => watcher.stop());
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((reason: unknown) => {
-    console.error(`watcher stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
-    process.exit(1);
-  });
-}
+if (isEntryModule(import.meta.url)) runMain('watcher', main);

@@ -11,9 +11,8 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { importSPKI, jwtVerify } from 'jose';
+import { isEntryModule } from '../common/processMain';
 import type { ServiceAccountKey } from './pushSender';
 
 /** A message as the stand-in received it. */
@@ -165,7 +164,7 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGINT', stop);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isEntryModule(import.meta.url)) {
   main(process.argv.slice(2)).catch((reason: unknown) => {
     console.error(reason instanceof Error ? reason.message : String(reason));
     process.exit(2);

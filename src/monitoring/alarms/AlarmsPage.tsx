@@ -4,7 +4,7 @@ import { alarmHistory } from './alarmHistory';
 import { alarmPeriods, type AlarmInputs } from '../../model/alarmPeriods';
 import { AlarmsPageLook } from './AlarmsPageLook';
 import { getAlarmHistory } from './getAlarmHistory';
-import type { MeasurementMap } from '../live/measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 
 export type AlarmsPageProps =
   | (AlarmInputs & {

@@ -6,7 +6,7 @@ import { alarmEventKey } from '../../../common/alarmRule';
 import { type LocalNotification, notificationIdOfKey, showLocalNotification } from '../../platform/localNotifications';
 import { shownPushKeys } from '../../platform/pushNotifications';
 import { type AlarmInputs, alarmPeriods } from '../../model/alarmPeriods';
-import type { MeasurementMap } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 
 /** A sensor that has just entered alarm. */
 export interface AlarmEntry {

@@ -9,7 +9,7 @@ import { makeApplication, makeSensorSnapshot } from '../../applications/factorie
 import type { StreamEnd } from '../../db/streamRequest';
 import { makeMeasurements, measurementMap } from '../factories';
 import type { LiveMode, LiveSource } from './liveFollower';
-import type { MeasurementMap } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 
 const customer = demoAccount('customer');
 const equipment = demoAccount('equipment');

@@ -18,7 +18,7 @@ import { keys } from '../../db/types';
 import { urlMaker, type DbQuery } from '../../db/urlMaker';
 import { actingUid } from '../../platform/auth';
 import { timestampOf } from '../../model/measurementRecords';
-import type { MeasurementMap } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 
 export const POLL_MS = 30_000;
 

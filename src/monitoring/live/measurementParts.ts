@@ -9,9 +9,7 @@ import { compareKeys } from '../../../common/keys';
 import type { DbAnswer } from '../../db/requests';
 import type { DbQuery } from '../../db/urlMaker';
 
-/** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
 import type { MeasurementMap } from '../../model/records';
-export type { MeasurementMap };
 
 /** Records per part of a read; a node of no more is read in one answer. */
 export const PART_RECORDS = 1200;

@@ -10,9 +10,7 @@ import { getSettings } from '../../platform/buildSettings';
 import { PART_RECORDS, mergeParts, readParts } from './measurementParts';
 import { type WorkerAnswer, type WorkerRequest, readingWorker, releaseWorker } from './workerRead';
 
-/** The decoded `users/<uid>/measurements/<applicationUID>` node: record key -> record. */
 import type { MeasurementMap } from '../../model/records';
-export type { MeasurementMap };
 
 const pageDecode = (answer: Promise<DbAnswer>) => waitAndParse([answer], { loadingScreenEnabled: false }).then(([decoded]) => decoded);
 

@@ -10,7 +10,7 @@ import { ChartViewPage } from '../charts/ChartViewPage';
 import { makeRecord, makeSensorDetailFixture } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
 import { makeDecodedSensors } from '../../applications/factories';
-import type { MeasurementMap } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 import { SensorView } from '../sensorDetail/SensorView';
 import { reconverted, seriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
 

@@ -7,7 +7,7 @@ import type { SensorMap } from '../../model/sensorMap';
 import { buildSeriesMap } from './buildSeriesMap';
 import type { SeriesMap } from '../charts/ChartData';
 import { measurementRecords } from '../../model/measurementRecords';
-import type { MeasurementMap } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 
 export interface DashboardSeries {
   seriesMap: SeriesMap;

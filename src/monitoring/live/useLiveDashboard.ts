@@ -12,7 +12,8 @@ import type { SeriesMap } from '../charts/ChartData';
 import { INITIAL_WINDOW } from '../charts/chartOptions';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
 import { measurementRecords } from '../../model/measurementRecords';
-import { untilAborted, type FirstLayoutSensors, type MeasurementMap, type MeasurementsRead } from './measurementSeries';
+import { untilAborted, type FirstLayoutSensors, type MeasurementsRead } from './measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 import { reconverted, seriesFeed, useSeriesFeed, type DashboardSeries, type SeriesFeed } from './seriesFeed';
 
 /** Resolves after the next frame has been drawn (or soon, where no frame comes: a hidden page). */

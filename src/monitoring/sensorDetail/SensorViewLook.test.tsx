@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../testing/renderView';
 import { DATA_ROW_HEIGHT } from './DataList';
 import { makeMeasurements, makeRecord, makeSensorDetailFixture, measurementMap } from '../factories';
-import type { MeasurementMap } from '../live/measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 import { sensorDetail } from './sensorDetail';
 import { SensorViewLook, type SensorViewLookProps } from './SensorViewLook';
 

@@ -8,7 +8,7 @@ import { exposureOfRecords, exposureText } from '../../model/exposure';
 import { readingConverter } from '../../model/readingConverter';
 import { type DurationAndMean, durationAndMeanOfRecords } from '../../model/targetPpmDurationAndMean';
 import { targetConcentrationOf } from '../../model/records';
-import type { MeasurementMap } from '../live/measurementSeries';
+import type { MeasurementMap } from '../../model/records';
 import type { CalibrationRecord } from '../../db/types';
 import type { DecodedApplication } from '../../model/records';
 
