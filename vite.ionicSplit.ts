@@ -1,25 +1,19 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import { components, declaredNames, namesIn, type AstNode } from './scripts/declarationGraph';
 
-/** The modules defining Ionic's custom elements (with their styles): what makes a wrapper heavy. */
-const elementModule = /^(@ionic\/core\/components\/ion-[\w-]+|ionicons\/components\/ion-icon)\.js$/;
-/**
- * The modules cut: the id, the prefix of their parts' ids, and which declarations leave
- * the base: for @ionic/react those that reach an element module, for ionicons' icons
- * (one constant each) every one.
- */
+/** The modules cut along their declarations, and the prefix of their parts' ids. */
 const cuts = [
-  {
-    id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
-    prefix: '\0ionic-react:',
-    moves: (s: Statement, heavyImport: (name: string) => boolean) => [...s.uses].some(heavyImport),
-  },
-  {
-    id: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/,
-    prefix: '\0ionicons-icon:',
-    moves: (s: Statement) => s.declares.length > 0,
-  },
+  { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, prefix: '\0ionic-react:' },
+  { id: /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/, prefix: '\0ionicons-icon:' },
 ];
+/**
+ * @ionic/core's index of its components' helpers: it only passes on names from the modules
+ * that define them (the overlays, the gestures, the page transitions...), and whatever
+ * imports a name through it reaches every one of those modules.
+ */
+const helperIndex = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 
 interface Specifier {
   type: string;
@@ -42,15 +36,20 @@ interface Statement {
  * one chunk: every component that a page loaded on demand draws (the tab bar, the back
  * button, the overlays, the icon...) would land, with its @ionic/core module, in the first
  * chunk beside the sign-in screen's; likewise every icon of ionicons that any page draws.
+ * And a part of the first chunk's graph stays in the first chunk whenever a page loaded on
+ * demand uses it, even if the first screen does not: the contexts and helpers of the
+ * frame's wrappers, and the @ionic/core helpers they import through its index.
  * This cuts such a module along its own declarations (Ionic's code, unchanged): each
- * declaration that moves, with the declarations it shares a cycle or a mutable binding
- * with, goes into a module of its own, free of side effects like the package's, so that it
- * (and its component) goes with the chunk of the page that draws it; the rest (contexts,
- * helpers, set-up) stays in one base module. The package's module keeps its exports,
- * re-exported from the parts.
+ * declaration, with the declarations it shares a cycle or a mutable binding with, goes
+ * into a module of its own, free of side effects like the package's, so that it (and its
+ * component) goes with the chunk of the page that uses it. Names imported through
+ * @ionic/core's helper index are imported from the modules that define them. The
+ * package's module keeps its exports, re-exported from the parts.
  */
 export function ionicWrapperSplit(): Plugin {
   const parts = new Map<string, string>();
+  /** Per helper index: the name it passes on -> the defining module's path and its own name for it. */
+  const indexes = new Map<string, Promise<Map<string, { from: string; name: string }>>>();
   return {
     name: 'ionic-wrapper-split',
     apply: 'build',
@@ -62,9 +61,29 @@ export function ionicWrapperSplit(): Plugin {
         const base = `${cut.prefix}*base`; // no declaration has that name
         const program = this.parse(code) as unknown as { body: AstNode[] };
         const resolved = async (spec: string) => (await this.resolve(spec, id))?.id ?? spec;
+        const passedOnBy = (index: string) => {
+          if (!indexes.has(index)) {
+            indexes.set(
+              index,
+              readFile(index, 'utf8').then((text) => {
+                const names = new Map<string, { from: string; name: string }>();
+                for (const node of (this.parse(text) as unknown as { body: AstNode[] }).body) {
+                  if (node.type !== 'ExportNamedDeclaration' || !node.source) continue;
+                  const from = path.resolve(path.dirname(index), (node.source as { value: string }).value);
+                  for (const s of node.specifiers as Specifier[]) {
+                    const name = s.exported?.name ?? s.exported?.value;
+                    const own = (s as unknown as { local: { name?: string; value?: string } }).local;
+                    if (name) names.set(name, { from, name: own.name ?? own.value ?? name });
+                  }
+                }
+                return names;
+              }),
+            );
+          }
+          return indexes.get(index)!;
+        };
 
         const imports = new Map<string, string>(); // local name -> its import specifier text and source
-        const heavyImports = new Set<string>();
         const statements: Statement[] = [];
         const exported = new Map<string, string>(); // exported name -> local name
         const passedOn: string[] = []; // `export ... from` statements, kept as they are
@@ -72,17 +91,22 @@ export function ionicWrapperSplit(): Plugin {
           const text = code.slice(node.start, node.end);
           if (node.type === 'ImportDeclaration') {
             const source = (node.source as { value: string }).value;
-            const from = JSON.stringify(await resolved(source));
+            const target = await resolved(source);
+            const from = JSON.stringify(target);
+            const index = helperIndex.test(target) ? await passedOnBy(target) : undefined;
             for (const s of node.specifiers as Specifier[]) {
               const local = s.local.name;
+              const name = s.imported?.name ?? s.imported?.value;
+              const definedBy = name === undefined ? undefined : index?.get(name);
               const line =
                 s.type === 'ImportDefaultSpecifier'
                   ? `import ${local} from ${from};`
                   : s.type === 'ImportNamespaceSpecifier'
                     ? `import * as ${local} from ${from};`
-                    : `import { ${s.imported?.name ?? s.imported?.value} as ${local} } from ${from};`;
+                    : definedBy
+                      ? `import { ${definedBy.name} as ${local} } from ${JSON.stringify(definedBy.from)};`
+                      : `import { ${name} as ${local} } from ${from};`;
               imports.set(local, line);
-              if (elementModule.test(source)) heavyImports.add(local);
             }
           } else if (node.type === 'ExportNamedDeclaration' && node.source) {
             passedOn.push(text);
@@ -118,13 +142,9 @@ export function ionicWrapperSplit(): Plugin {
         const groups = components(statements.length, (i) => edges[i]); // dependencies come first
         const groupOf = new Array<number>(statements.length);
         groups.forEach((group, g) => group.forEach((i) => (groupOf[i] = g)));
-        const heavy = groups.map(() => false);
-        groups.forEach((group, g) => {
-          heavy[g] = group.some((i) => cut.moves(statements[i], (name) => heavyImports.has(name)) || [...edges[i]].some((j) => heavy[groupOf[j]]));
-        });
 
         const firstName = (g: number) => groups[g].flatMap((i) => statements[i].declares)[0];
-        const moduleOf = (g: number) => (heavy[g] && firstName(g) ? `${cut.prefix}${firstName(g)}` : base);
+        const moduleOf = (g: number) => (firstName(g) ? `${cut.prefix}${firstName(g)}` : base);
         const bodies = new Map<string, { members: number[]; declares: string[]; uses: Set<string> }>();
         groups.forEach((group, g) => {
           const body = bodies.get(moduleOf(g)) ?? { members: [], declares: [], uses: new Set<string>() };

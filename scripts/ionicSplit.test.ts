@@ -7,14 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ionicWrapperSplit } from '../vite.ionicSplit';
 
 // A small stand-in for @ionic/react's module: wrappers created at load (each defining its
-// element, as @ionic/react's do), a mutable counter shared by a helper, and a statement run
-// for its effect that defines a plain ion-tabs only where Ionic's is not there yet.
+// element, as @ionic/react's do), a mutable counter shared by a helper, a statement run for
+// its effect that defines a plain ion-tabs only where Ionic's is not there yet, a context
+// only the frame uses, and helpers of @ionic/core imported through its index.
 const component = (tag: string) => `export const defineCustomElement = () => {
   if (!globalThis.elements.has('${tag}')) globalThis.elements.set('${tag}', 'ionic');
 };
 export const code = 'COMPONENT ${tag}';
 `;
 const ionicReact = `import { defineCustomElement as defineTabs, code as tabsCode } from '@ionic/core/components/ion-tabs.js';
+import { initialize, overlays, swiperCode } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 let created = 0;
 const count = () => ++created;
@@ -24,7 +26,9 @@ const IonAppInner = /*@__PURE__*/ createReactComponent('ion-app', defineApp);
 if (!globalThis.elements.has('ion-tabs')) globalThis.elements.set('ion-tabs', 'plain');
 class IonTabs { static inner = IonTabsInner; static code = tabsCode; }
 const createdSoFar = () => created;
-export { IonTabs, IonAppInner as IonApp, createdSoFar };
+const setup = () => initialize();
+const FrameContext = { code: 'FRAME CONTEXT', overlays, swiperCode };
+export { IonTabs, IonAppInner as IonApp, createdSoFar, setup, FrameContext };
 `;
 
 let work: string;
@@ -38,12 +42,20 @@ beforeAll(async () => {
     'node_modules/@ionic/core/package.json': '{ "name": "@ionic/core", "type": "module" }',
     'node_modules/@ionic/core/components/ion-tabs.js': component('ion-tabs'),
     'node_modules/@ionic/core/components/ion-app.js': component('ion-app'),
-    'main.js': `import { IonApp, createdSoFar } from '@ionic/react';
+    // the index passes names on from the modules that define them, and defines one itself
+    'node_modules/@ionic/core/components/index.js': `export { i as initialize } from './p-init.js';
+export { o as overlays } from './p-overlays.js';
+export const swiperCode = 'INDEX OWN CODE';
+`,
+    'node_modules/@ionic/core/components/p-init.js': `const i = () => 'initialized';\nexport { i };\n`,
+    'node_modules/@ionic/core/components/p-overlays.js': `const o = 'OVERLAYS CODE';\nexport { o };\n`,
+    'main.js': `import { IonApp, createdSoFar, setup } from '@ionic/react';
 export const app = IonApp;
 export const created = createdSoFar;
+export const started = setup();
 export const frame = () => import('./frame.js');
 `,
-    'frame.js': `export { IonTabs } from '@ionic/react';\n`,
+    'frame.js': `export { IonTabs, FrameContext } from '@ionic/react';\n`,
   };
   for (const [file, text] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(work, file)), { recursive: true });
@@ -90,5 +102,19 @@ describe('the cut of @ionic/react along its declarations', () => {
     // Ionic's ion-tabs was defined by its wrapper before the plain one could be
     expect(Object.fromEntries(elements)).toEqual({ 'ion-app': 'ionic', 'ion-tabs': 'ionic' });
     expect(main.created()).toBe(2);
+  });
+
+  // after the test above, which sets up the elements' registry the package's module reads at load
+  it('leaves what only a page loaded on demand uses out of the first chunk: contexts, and helpers imported through the index', async () => {
+    const first = await readFile(path.join(out, 'main.js'), 'utf8');
+    expect(first).toContain('initialized');
+    for (const code of ['FRAME CONTEXT', 'OVERLAYS CODE', 'INDEX OWN CODE']) expect(first).not.toContain(code);
+    const main = (await import(pathToFileURL(path.join(out, 'main.js')).href)) as {
+      started: string;
+      frame: () => Promise<{ FrameContext: { overlays: string; swiperCode: string } }>;
+    };
+    expect(main.started).toBe('initialized');
+    const { FrameContext } = await main.frame();
+    expect([FrameContext.overlays, FrameContext.swiperCode]).toEqual(['OVERLAYS CODE', 'INDEX OWN CODE']);
   });
 });
