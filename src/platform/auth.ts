@@ -10,6 +10,7 @@ sdkLoading.catch(() => {}); // a failure is reported by initServices
 let sdk: AuthSdk | undefined;
 let auth: Auth | undefined;
 let starting: Promise<void> | undefined;
+let started = false;
 
 /** Brings up the platform services once; later calls share the first start. */
 export function initServices(): Promise<void> {
@@ -17,8 +18,14 @@ export function initServices(): Promise<void> {
     sdk = await sdkLoading;
     auth = sdk.createAuth(getSettings());
     await auth.authStateReady();
+    started = true;
   })();
   return starting;
+}
+
+/** Whether initServices has brought the services up (false while starting and after a failed start). */
+export function servicesStarted(): boolean {
+  return started;
 }
 
 /** The auth SDK's functions for the start-up and the sign-in screen; there once initServices has brought it up. */

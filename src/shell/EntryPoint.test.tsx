@@ -8,7 +8,7 @@ import { renderView } from '../testing/renderView';
 import { EntryPoint } from './EntryPoint';
 
 // The services never finish starting: the root stays on its splash screen.
-vi.mock('../platform/auth', () => ({ initServices: () => new Promise(() => {}), getAuthHandle: vi.fn(), viewAccount: vi.fn() }));
+vi.mock('../platform/auth', () => ({ initServices: () => new Promise(() => {}), servicesStarted: () => false, getAuthHandle: vi.fn(), viewAccount: vi.fn() }));
 vi.mock('../platform/localNotifications', () => ({ setupLocalNotifications: vi.fn(() => Promise.resolve()) }));
 vi.mock('../platform/fileOpener', () => ({ openFile: vi.fn(() => Promise.resolve()) }));
 vi.mock('../platform/appExit', () => ({ leaveApp: vi.fn(() => Promise.resolve()) }));

@@ -3,7 +3,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { _onSelectNotification } from '../export/downloadNotification';
 import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from '../platform/localNotifications';
 import { setupPushNotifications } from '../platform/pushNotifications';
-import { authSdk, getAuthHandle, initServices } from '../platform/auth';
+import { authSdk, getAuthHandle, initServices, servicesStarted } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from '../ui/adminMode';
 import { followBackKeyOnFirstScreen } from '../ui/backKey';
 import { globals } from '../ui/globals';
@@ -11,11 +11,14 @@ import { LoginPage } from './LoginPage';
 import { openDashboardOf } from '../ui/notificationSelection';
 import { framePage, overlayHost, pages, rootDialogs } from './pages';
 import { splashScreen } from './splashScreen';
+import { whenSettled } from './whenSettled';
 import type { DialogOptions } from '../ui/useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {
-  const [initialized, setInitialized] = useState(false);
+  // started before the first render where main waits for the services (index.html shows the
+  // splash meanwhile)
+  const [initialized, setInitialized] = useState(servicesStarted);
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
 
@@ -81,8 +84,9 @@ export function EntryPoint() {
     };
   }, []);
 
-  // Once the sign-in screen is drawn and idle, or as soon as the user starts on its fields,
-  // the frame and the tab it opens on are fetched, so that signing in shows the tabs at once.
+  // Once the sign-in screen is drawn and its start-up has settled, or as soon as the user
+  // starts on its fields, the frame and the tab it opens on are fetched, so that signing in
+  // shows the tabs at once.
   const signInShown = initialized && !signedIn;
   useEffect(() => {
     if (!signInShown) return;
@@ -96,7 +100,7 @@ export function EntryPoint() {
         .catch((error: unknown) => console.log(String(error)));
     };
     document.addEventListener('focusin', fetchFrame, { once: true });
-    const cancel = whenIdle(fetchFrame);
+    const cancel = whenSettled(fetchFrame);
     return () => {
       document.removeEventListener('focusin', fetchFrame);
       cancel();
@@ -131,24 +135,4 @@ export function EntryPoint() {
       )}
     </IonApp>
   );
-}
-
-/** How long the sign-in screen's own start-up is given to settle before the frame is fetched. */
-const SETTLE_MS = 500;
-
-/**
- * Runs `task` when the page is idle after the settling time (at once after it, where the
- * browser cannot tell); returns its cancellation. Evaluating the frame's modules takes the
- * main thread for a while: not while the sign-in screen is still starting up.
- */
-function whenIdle(task: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-    else task();
-  }, SETTLE_MS);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }

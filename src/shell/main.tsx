@@ -17,8 +17,13 @@ import './theme.css';
 // plain data, which the simulator reads too.
 import '../applications/dialogs.css';
 
+import { initServices } from '../platform/auth';
 import { EntryPoint } from './EntryPoint';
 
-// main: start the app with EntryPoint as its root; nothing else.
+// main: start the app with EntryPoint as its root. The page (index.html) shows the splash
+// screen until the first render; that render waits for the services' start, or its failure
+// (EntryPoint then keeps the splash), so that drawing does not hold the start-up back on the
+// main thread.
 setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root')!).render(<EntryPoint />);
+const start = () => createRoot(document.getElementById('root')!).render(<EntryPoint />);
+initServices().then(start, start);
