@@ -19,22 +19,22 @@ afterEach(() => {
 });
 
 /** Starts the root and returns the tap handler it gave the notification service. */
-function start(): (payload: string) => void {
+async function start(): Promise<(payload: string) => void> {
   renderView(<EntryPoint />);
-  expect(setupLocalNotifications).toHaveBeenCalled();
+  await vi.waitFor(() => expect(setupLocalNotifications).toHaveBeenCalled());
   return vi.mocked(setupLocalNotifications).mock.lastCall![0];
 }
 
 describe('EntryPoint: a tap on the download notification', () => {
-  it('opens the written file', () => {
-    const tap = start();
+  it('opens the written file', async () => {
+    const tap = await start();
     tap('{"isSuccess":true,"filePath":"/Download/Vardolite_Silo 4.xlsx","error":null}');
     expect(openFile).toHaveBeenCalledWith('/Download/Vardolite_Silo 4.xlsx');
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 
   it('shows a failed export\'s "Error" dialog with the stored text and no buttons', async () => {
-    const tap = start();
+    const tap = await start();
     await act(async () => tap('{"isSuccess":false,"filePath":null,"error":"Http Error!"}'));
     await vi.waitFor(() => expect(document.querySelector('ion-alert.notification-error-alert')).not.toBeNull());
     const alert = document.querySelector('ion-alert.notification-error-alert') as HTMLIonAlertElement;
@@ -47,7 +47,7 @@ describe('EntryPoint: a tap on the download notification', () => {
 describe('EntryPoint: the back key', () => {
   // Runs after the roots of the tests above are gone: they left no handler behind.
   it('leaves the app from the splash screen', async () => {
-    start();
+    await start();
     const handlers: (() => unknown)[] = [];
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: () => unknown) => handlers.push(handler) } }));
     expect(handlers).toHaveLength(1);

@@ -1,14 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, useState } from 'react';
-import { _onSelectNotification } from '../export/downloadNotification';
-import { notificationIdOfKey, setupLocalNotifications, showLocalNotification } from '../platform/localNotifications';
-import { setupPushNotifications } from '../platform/pushNotifications';
 import { authSdk, getAuthHandle, initServices, servicesStarted } from '../platform/auth';
 import { followAdminClaim, setAdminMode } from '../ui/adminMode';
 import { followBackKeyOnFirstScreen } from '../ui/backKey';
 import { globals } from '../ui/globals';
 import { LoginPage } from './LoginPage';
-import { openDashboardOf } from '../ui/notificationSelection';
 import { framePage, overlayHost, pages, rootDialogs } from './pages';
 import { splashScreen } from './splashScreen';
 import { whenSettled } from './whenSettled';
@@ -22,21 +18,11 @@ export function EntryPoint() {
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
 
-  // The notification set-ups are started and not awaited; start-up goes on at once. An
-  // alarm's tap opens its dashboard; the download notification's opens the written file, or
-  // shows a failed export's "Error" dialog over the root (the dialogs' module comes with the
-  // first of them).
+  // The notifications' set-up comes in a module of its own, after the first screen is drawn.
   useEffect(() => {
-    const onTap = (payload: string) => {
-      if (openDashboardOf(payload)) return;
-      _onSelectNotification(payload, (error) => setDialogs((asked) => [...asked, { ...error, cssClass: 'notification-error-alert' }]));
-    };
-    setupLocalNotifications(onTap).catch((error: unknown) => console.log(String(error)));
-    // A push's tap takes the local notification's way; a push that arrives while the app is
-    // in front is shown as the local notification of its key.
-    setupPushNotifications(onTap, ({ key, title, body, payload }) => {
-      showLocalNotification({ id: notificationIdOfKey(key), title, body, payload }).catch((error: unknown) => console.log(String(error)));
-    }).catch((error: unknown) => console.log(String(error)));
+    import('./notificationTaps')
+      .then(({ followNotificationTaps }) => followNotificationTaps((dialog) => setDialogs((asked) => [...asked, dialog])))
+      .catch((error: unknown) => console.log(String(error)));
   }, []);
 
   // The back key leaves the app from the splash, sign-in and the tab frame alike.

@@ -1,5 +1,3 @@
-import { leaveApp } from '../platform/appExit';
-
 // Android's back key, as Ionic hands it on in the phone shells: of the handlers registered
 // for one press, the one with the highest priority runs. An open dialog closes first
 // (Ionic's overlays, priority 100), then the top pushed page (the navigation stack, see
@@ -34,7 +32,10 @@ export function followBackKeyOnFirstScreen(): () => void {
   const onBackKey = (event: Event) => {
     (event as CustomEvent<BackKeyDetail>).detail.register(leaveAppPriority, async () => {
       if (dialogOpen()) return;
-      await leaveApp().catch((error: unknown) => console.log(`The app could not be left: ${String(error)}`));
+      // the app-exit module (and the native bridge it uses) is fetched at the first press
+      await import('../platform/appExit')
+        .then(({ leaveApp }) => leaveApp())
+        .catch((error: unknown) => console.log(`The app could not be left: ${String(error)}`));
     });
   };
   document.addEventListener('ionBackButton', onBackKey);
