@@ -20,10 +20,20 @@ import '../applications/dialogs.css';
 import { initServices } from '../platform/auth';
 import { EntryPoint } from './EntryPoint';
 
+/** How long the first render waits for the services at most (a start that hangs). */
+const FIRST_RENDER_WAIT_MS = 3000;
+
 // main: start the app with EntryPoint as its root. The page (index.html) shows the splash
 // screen until the first render; that render waits for the services' start, or its failure
 // (EntryPoint then keeps the splash), so that drawing does not hold the start-up back on the
-// main thread.
+// main thread; and renders at the latest after FIRST_RENDER_WAIT_MS, so that the back key
+// and the notification taps are followed on a splash screen that stays.
 setupIonicReact({ mode: 'md' });
-const start = () => createRoot(document.getElementById('root')!).render(<EntryPoint />);
+let rendered = false;
+const start = () => {
+  if (rendered) return;
+  rendered = true;
+  createRoot(document.getElementById('root')!).render(<EntryPoint />);
+};
 initServices().then(start, start);
+setTimeout(start, FIRST_RENDER_WAIT_MS);
