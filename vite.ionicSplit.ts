@@ -36,9 +36,10 @@ interface Statement {
  * one chunk: every component that a page loaded on demand draws (the tab bar, the back
  * button, the overlays, the icon...) would land, with its @ionic/core module, in the first
  * chunk beside the sign-in screen's; likewise every icon of ionicons that any page draws.
- * And a part of the first chunk's graph stays in the first chunk whenever a page loaded on
- * demand uses it, even if the first screen does not: the contexts and helpers of the
- * frame's wrappers, and the @ionic/core helpers they import through its index.
+ * And a module that the first chunk's graph reaches stays whole in the first chunk when a
+ * page loaded on demand uses any of it, even if the first screen uses none of it: the
+ * contexts and helpers of the frame's wrappers, and the @ionic/core helpers that they
+ * import through its index, which reaches them all.
  * This cuts such a module along its own declarations (Ionic's code, unchanged): each
  * declaration, with the declarations it shares a cycle or a mutable binding with, goes
  * into a module of its own, free of side effects like the package's, so that it (and its
