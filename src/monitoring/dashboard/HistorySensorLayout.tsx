@@ -241,6 +241,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
       seriesFailed={seriesFailed}
       onRetry={retry}
       seriesMap={series?.seriesMap ?? live.opening}
+      exposures={live.exposures}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,

@@ -31,6 +31,9 @@ export interface RecordColumns {
   exposures: ReadonlyMap<string, number | typeof NOT_AVAILABLE>;
 }
 
+/** The columns a chart is drawn from: the records' times and concentrations, without the exposure. */
+export type ChartColumns = Omit<RecordColumns, 'exposures'>;
+
 type WalkedSensor = RecordColumns['sensors'][number] & {
   key: string | number;
   toPpm: (reading: number) => number | string;
@@ -168,9 +171,10 @@ export function recordColumns(
 
 /**
  * The series map of the columns: deep copies of the sensors' snapshots, each with its points
- * under "data", from every time, or from the newest `newest` times only.
+ * under "data", from every time, or from the newest `newest` times only. Its exposures are
+ * the columns' (none when they have none).
  */
-export function seriesMapOf(columns: RecordColumns, newest = Infinity): SeriesMap {
+export function seriesMapOf(columns: ChartColumns & Partial<Pick<RecordColumns, 'exposures'>>, newest = Infinity): SeriesMap {
   const from = Math.max(0, columns.times.length - newest);
   const labels: string[] = [];
   for (let i = from; i < columns.times.length; i++) labels.push(chartLabel(columns.times[i]));
@@ -191,7 +195,7 @@ export function seriesMapOf(columns: RecordColumns, newest = Infinity): SeriesMa
     }
     series.set(nodeID, { ...structuredClone(snapshot), data });
   }
-  exposures.set(series, columns.exposures);
+  if (columns.exposures) exposures.set(series, columns.exposures);
   return series;
 }
 

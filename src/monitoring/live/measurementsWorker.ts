@@ -1,15 +1,17 @@
 // The dashboard's read of the records off the page's thread: the parts of the read (key
-// list and first part, then key ranges) fetched, decoded and walked into columns here as
-// they come, while the page draws. The walk starts with the sensors of the application
-// record as read here, and is confirmed by the page's first layout load (walked again with
-// its sensors in the rare case they differ). The page gets the columns (their buffers handed
-// over, not copied) and then the answers' bodies, which it decodes once its first picture is
-// on screen.
+// list and newest part, then key ranges of the older records) fetched, decoded and walked
+// into columns here as they come, while the page draws. The newest part's columns go to the
+// page as soon as the first layout load has told the sensors: the chart opens on them. The
+// walk of every part starts with the sensors of the application record as read here, and is
+// confirmed by the page's first layout load (walked again with its sensors in the rare case
+// they differ). The page gets the columns (their buffers handed over, not copied) and then the
+// answers' bodies, which it decodes once its first picture is on screen.
 import type { SensorMap } from '../../model/sensorMap';
 import type { DbAnswer } from '../../db/requests';
 import { keys } from '../../db/types';
 import { urlMaker, withAuthParameter, type DbQuery } from '../../db/urlMaker';
-import { PartsWalk, recordColumns } from './buildSeriesMap';
+import { type ChartColumns, PartsWalk, recordColumns } from './buildSeriesMap';
+import { measurementRecords } from '../../model/measurementRecords';
 import { layoutSensors } from '../../model/layoutState';
 import { decodeApplication } from '../../model/records';
 import { readParts } from './measurementParts';
@@ -23,6 +25,12 @@ class FailedAnswer extends Error {
 }
 
 const post = (answer: WorkerAnswer, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(answer, transfer);
+/** Columns as they are posted: copies of the filled part of each, whose buffers go over as they are. */
+function postColumns<T extends ChartColumns>(type: 'opening' | 'done', columns: T): void {
+  const times = columns.times.slice();
+  const sensors = columns.sensors.map((sensor) => ({ ...sensor, ppm: sensor.ppm.slice() }));
+  post({ type, columns: { ...columns, times, sensors } } as WorkerAnswer, [times.buffer, ...sensors.map((sensor) => sensor.ppm.buffer)]);
+}
 const sameSensors = (a: SensorMap, b: SensorMap) => JSON.stringify([...a]) === JSON.stringify([...b]);
 
 let layoutKnown: (sensors: SensorMap) => void = () => undefined;
@@ -41,7 +49,15 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
   };
   const bodies: string[] = [];
   const recordsPath = [keys.users, uid, keys.measurements, applicationUID];
-  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body) });
+  let walked = false;
+  // the newest records' columns, for the chart's opening window; their exposure is not the sensors' (that needs every record)
+  const onNewest = (part: Record<string, unknown>) =>
+    void layout.then((fromLayout) => {
+      if (walked) return;
+      const { times, sensors: columns } = recordColumns(measurementRecords(part), fromLayout, () => undefined);
+      postColumns('opening', { times, sensors: columns });
+    });
+  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body), onNewest });
   // The sensors to start the walk with; the page's first layout load has the last word.
   let sensors: SensorMap | undefined;
   const application = get([keys.users, uid, keys.applications, applicationUID]);
@@ -57,6 +73,7 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     walk.add(part);
     if (!walk.sensors && sensors) walk.walkWith(sensors);
   }
+  walked = true;
   if (walk.taken.length === 0) {
     post({ type: 'done', columns: recordColumns([], new Map()) });
     post({ type: 'bodies', bodies: [] });
@@ -64,11 +81,7 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
   }
   const fromLayout = await layout;
   if (!walk.sensors || !sameSensors(walk.sensors, fromLayout)) walk.walkWith(fromLayout);
-  const columns = walk.columns();
-  // the buffers of the columns go over as they are: copies of the filled part of each
-  const times = columns.times.slice();
-  const ppm = columns.sensors.map((sensor) => ({ ...sensor, ppm: sensor.ppm.slice() }));
-  post({ type: 'done', columns: { ...columns, times, sensors: ppm } }, [times.buffer, ...ppm.map((sensor) => sensor.ppm.buffer)]);
+  postColumns('done', walk.columns());
   post({ type: 'bodies', bodies });
 }
 
