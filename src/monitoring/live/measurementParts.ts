@@ -16,6 +16,11 @@ export const PART_RECORDS = 1200;
 /** Most parts of one read. */
 const MOST_PARTS = 6;
 /**
+ * Ranges asked for at a time: the database answers one request after another, so one more
+ * waiting keeps it busy, and the answers come in key order, each walked as it comes.
+ */
+const IN_FLIGHT = 2;
+/**
  * The last range's size against each other one's: what is left to do once the last answer is
  * in is its decode and walk (the others are done meanwhile), so it is kept short.
  */
@@ -30,17 +35,16 @@ const LAST_SHARE = 0.25;
  * last ends at the last key given.
  */
 export function keyRanges(keys: readonly string[], parts: number): DbQuery[] {
-  const lastSize = parts <= 1 ? keys.length : Math.max(1, Math.floor((keys.length * LAST_SHARE) / (parts - 1 + LAST_SHARE)));
-  const before = keys.length - lastSize;
-  const size = Math.max(1, Math.ceil(before / Math.max(1, parts - 1)));
-  const starts: number[] = [];
-  for (let at = 0; at < before; at += size) starts.push(at);
-  starts.push(before);
-  return starts.map((start, i) => {
-    const range: DbQuery = { orderBy: '$key', endAt: keys[i < starts.length - 1 ? starts[i + 1] : keys.length - 1] };
-    if (i > 0) range.startAt = keys[start];
-    return range;
-  });
+  const last = keys.length - 1;
+  if (parts <= 1 || last < 2) return [{ orderBy: '$key', endAt: keys[last] }];
+  // ranges meet at a key: the last one spans lastSpan keys after the one it starts at
+  const lastSpan = Math.max(1, Math.floor((last * LAST_SHARE) / (parts - 1 + LAST_SHARE)));
+  const before = last - lastSpan;
+  const size = Math.max(1, Math.ceil(before / (parts - 1)));
+  const ends: number[] = [];
+  for (let at = size; at < before; at += size) ends.push(at);
+  ends.push(before, last);
+  return ends.map((end, i) => ({ orderBy: '$key', ...(i > 0 ? { startAt: keys[ends[i - 1]] } : {}), endAt: keys[end] }));
 }
 
 export interface PartsRead {
@@ -57,14 +61,19 @@ export interface PartsRead {
 }
 
 /**
- * An older part as the read keeps it: without the keys from `bound` (the newest part's first)
- * on, which the newest part holds, and without those of the part before it (ranges meet at
- * their boundary keys). A record written into the newest part's span after it was read is
- * left to the live follow, as one written into an older range after that was read. In place.
+ * An older part as the read keeps it, in place: its keys after `after` (the last key kept from
+ * the parts before it: ranges meet at their boundary keys) and before `bound` (the newest
+ * part's first key: the newest part holds those). A record written into the newest part's span
+ * after it was read is left to the live follow, as one written into an older range after that
+ * was read. Gives the last key kept so far.
  */
-export function olderPart(part: MeasurementMap, bound: string, previous: MeasurementMap | undefined): MeasurementMap {
-  for (const key of Object.keys(part)) if (compareKeys(key, bound) >= 0 || (previous !== undefined && Object.hasOwn(previous, key))) delete part[key];
-  return part;
+export function olderPart(part: MeasurementMap, bound: string, after: string | undefined): string | undefined {
+  let last = after;
+  for (const key of Object.keys(part)) {
+    if (compareKeys(key, bound) >= 0 || (after !== undefined && compareKeys(key, after) <= 0)) delete part[key];
+    else if (last === undefined || compareKeys(key, last) > 0) last = key;
+  }
+  return last;
 }
 
 /**
@@ -76,9 +85,9 @@ export function partsOfBodies(decoded: readonly unknown[]): MeasurementMap[] {
   const newest = maps.at(-1);
   const bound = newest && orderedKeys(newest)[0];
   if (bound === undefined) return [];
-  let previous: MeasurementMap | undefined;
-  const parts = maps.slice(0, -1).map((part) => (previous = olderPart(part, bound, previous)));
-  return [...parts, newest!];
+  let after: string | undefined;
+  for (const part of maps.slice(0, -1)) after = olderPart(part, bound, after);
+  return maps;
 }
 
 /**
@@ -104,7 +113,7 @@ export function readParts(read: PartsRead): AsyncGenerator<MeasurementMap> {
       const recordKeys = orderedKeys(await decode(Promise.resolve(answer)));
       if (recordKeys.length <= partRecords) return [];
       const keys = recordKeys.slice(0, recordKeys.length - partRecords + 1);
-      return keyRanges(keys, Math.min(MOST_PARTS - 1, Math.ceil((keys.length - 1) / partRecords))).map(asked(get));
+      return askedInTurn(get, keyRanges(keys, Math.min(MOST_PARTS - 1, Math.ceil((keys.length - 1) / partRecords))));
     },
     () => null,
   );
@@ -126,6 +135,17 @@ const asked =
     return { range, answer };
   };
 
+/** The ranges asked for IN_FLIGHT at a time, in their order: each when the answer IN_FLIGHT before it is in. */
+function askedInTurn(get: PartsRead['get'], ranges: readonly DbQuery[]): AskedRange[] {
+  const inTurn: AskedRange[] = [];
+  ranges.forEach((range, i) => {
+    const answer = i < IN_FLIGHT ? get(range) : inTurn[i - IN_FLIGHT].answer.then(() => get(range));
+    answer.catch(() => undefined);
+    inTurn.push({ range, answer });
+  });
+  return inTurn;
+}
+
 async function* partsOf(
   newestAnswer: Promise<DbAnswer>,
   keyList: Promise<DbAnswer>,
@@ -143,14 +163,14 @@ async function* partsOf(
     if (end === undefined || compareKeys(end, bound) < 0) {
       ranges = [...ranges, asked(get)({ orderBy: '$key', endAt: bound, ...(end === undefined ? {} : { startAt: end }) })];
     }
-    let previous: MeasurementMap | undefined;
+    let after: string | undefined;
     for (const { answer } of ranges) {
       const came = await answer;
       const decoded = await decode(Promise.resolve(came));
       if (!isMap(decoded)) continue;
       onAnswer?.(came);
-      previous = olderPart(decoded, bound, previous);
-      yield previous;
+      after = olderPart(decoded, bound, after);
+      yield decoded;
     }
   }
   onAnswer?.(await newestAnswer);

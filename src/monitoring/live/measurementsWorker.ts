@@ -11,7 +11,6 @@ import type { DbAnswer } from '../../db/requests';
 import { keys } from '../../db/types';
 import { urlMaker, withAuthParameter, type DbQuery } from '../../db/urlMaker';
 import { type ChartColumns, PartsWalk, recordColumns } from './buildSeriesMap';
-import { measurementRecords } from '../../model/measurementRecords';
 import { layoutSensors } from '../../model/layoutState';
 import { decodeApplication } from '../../model/records';
 import { readParts } from './measurementParts';
@@ -48,13 +47,16 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     return JSON.parse(body) as unknown;
   };
   const bodies: string[] = [];
+  const walk = new PartsWalk();
   const recordsPath = [keys.users, uid, keys.measurements, applicationUID];
   let walked = false;
   // the newest records' columns, for the chart's opening window; their exposure is not the sensors' (that needs every record)
   const onNewest = (part: Record<string, unknown>) =>
     void layout.then((fromLayout) => {
       if (walked) return;
-      const { times, sensors: columns } = recordColumns(measurementRecords(part), fromLayout, () => undefined);
+      // the walk of every part takes these columns as they are, when it walks with the same sensors
+      const same = walk.sensors && sameSensors(walk.sensors, fromLayout) ? walk.sensors : fromLayout;
+      const { times, sensors: columns } = walk.columnsOf(part, same);
       postColumns('opening', { times, sensors: columns });
     });
   const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body), onNewest });
@@ -68,7 +70,6 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     () => undefined,
   );
 
-  const walk = new PartsWalk();
   for await (const part of recordsRead) {
     walk.add(part);
     if (!walk.sensors && sensors) walk.walkWith(sensors);
