@@ -40,7 +40,7 @@ async function decodedBodies(texts: readonly string[], log: (line: unknown) => v
   return mergeParts(partsOfBodies(decoded));
 }
 
-/** A read started: in a worker (the newest records' columns, its walk's end, then the answers' bodies), or on the page (its first requests made). */
+/** A read started: in a worker (the newest records' columns, its walk's end, then the answers' bodies when asked for), or on the page (its first requests made). */
 type StartedRead =
   | { worker: Worker; opening: Promise<ChartColumns>; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> }
   | { parts: AsyncGenerator<MeasurementMap> };
@@ -113,7 +113,6 @@ export class MeasurementsRead {
     const end = await untilAborted(walked, signal);
     ended = true;
     if (end?.type !== 'done') releaseWorker(worker, false);
-    else void bodies.then(() => releaseWorker(worker, true));
     if (!end) return undefined;
     if (end.type === 'failed') {
       // the failure's own dialog, as a read on the page shows it
@@ -122,10 +121,23 @@ export class MeasurementsRead {
     }
     if (end.type !== 'done') throw new Error('the reading worker answered out of turn');
     const { columns } = end;
+    // The bodies are asked for when the records are: a page closed before that ends the worker.
     let measurements: Promise<MeasurementMap | null> | undefined;
+    const closed = () => measurements ?? releaseWorker(worker, false);
+    signal.addEventListener('abort', closed, { once: true });
     return {
       columns,
-      measurements: () => (measurements ??= bodies.then((texts) => decodedBodies(texts, log))),
+      measurements: () => {
+        if (measurements) return measurements;
+        signal.removeEventListener('abort', closed);
+        const request: WorkerRequest = { type: 'bodies' };
+        worker.postMessage(request);
+        measurements = bodies.then((texts) => {
+          releaseWorker(worker, true);
+          return decodedBodies(texts, log);
+        });
+        return measurements;
+      },
     };
   }
 }

@@ -7,7 +7,8 @@ import type { ChartColumns, RecordColumns } from './buildSeriesMap';
 
 export type WorkerRequest =
   | { type: 'read'; uid: string; applicationUID: string; token: string | undefined; partRecords: number; timeoutMs: number }
-  | { type: 'sensors'; sensors: [string, SensorEntry][] };
+  | { type: 'sensors'; sensors: [string, SensorEntry][] }
+  | { type: 'bodies' };
 
 export type WorkerAnswer =
   | { type: 'opening'; columns: ChartColumns }
