@@ -1,6 +1,6 @@
 // The application's measurement records read in parts: the node's key list and its newest
 // part at once (the newest records are what the dashboard's chart opens on), then the older
-// records by key ranges, all at once, so that the parts that came in are decoded and walked
+// records by key ranges, two at a time, so that the parts that came in are decoded and walked
 // while the others are on their way. The requests and the decoding are given, so that the
 // same read runs on the page (through waitAndParse) and in a worker (plain fetch). No DOM.
 import { isMap } from '../../../common/isMap';
@@ -165,9 +165,9 @@ async function* partsOf(
     }
     let after: string | undefined;
     for (const { answer } of ranges) {
-      const came = await answer;
-      const decoded = await decode(Promise.resolve(came));
-      if (!isMap(decoded)) continue;
+      let came: DbAnswer | undefined;
+      const decoded = await decode(answer.then((answered) => (came = answered)));
+      if (!isMap(decoded) || !came) continue;
       onAnswer?.(came);
       after = olderPart(decoded, bound, after);
       yield decoded;
