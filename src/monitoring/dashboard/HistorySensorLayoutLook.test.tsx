@@ -106,7 +106,7 @@ describe('HistorySensorLayoutLook', () => {
 
   // The exposure needs every record: the chart may show the newest ones before it is there.
   it.each([
-    ['while the records load', { exposures: undefined }, ['-', '-'], 'true'],
+    ['while the records load', { exposures: undefined }, ['…', '…'], 'true'],
     ['once every record is in', { exposures: new Map<string, number | '-'>([[TOP, 85], [BOTTOM, '-']]) }, ['85 ppm-h', '-'], null],
     ['when the records could not be loaded', { exposures: undefined, seriesMap: undefined, seriesFailed: true }, ['-', '-'], null],
   ])('shows the exposure figures %s, marked busy until they are there', (_name, overrides, texts, busy) => {

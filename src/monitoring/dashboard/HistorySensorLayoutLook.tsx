@@ -69,14 +69,20 @@ function CardColour({ nodeID }: { nodeID: string }) {
   return colour ? <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" /> : null;
 }
 
+/** Shown for the exposure figure while the records it needs load. */
+const EXPOSURE_LOADING = '…';
+
 /** The figure of the card's last line, after its heading; marked busy while the records load. */
 function CardExposure({ nodeID }: { nodeID: string }) {
   const { exposures } = useContext(CardFiguresContext);
-  return (
-    <span className="sensor-card-exposure-figure" aria-busy={exposures ? undefined : true}>
-      {exposures?.get(nodeID) ?? NO_EXPOSURE}
-    </span>
-  );
+  if (!exposures) {
+    return (
+      <span className="sensor-card-exposure-figure" aria-busy="true">
+        {EXPOSURE_LOADING}
+      </span>
+    );
+  }
+  return <span className="sensor-card-exposure-figure">{exposures.get(nodeID) ?? NO_EXPOSURE}</span>;
 }
 
 interface SensorCardViewProps {
