@@ -5,6 +5,7 @@
 // alarm, and put in the feed that the cards, the header and the chart draw, and the
 // full-screen chart or detail view open over the page.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { SensorMap } from '../../model/sensorMap';
 import type { DecodedApplication } from '../../model/records';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
@@ -93,7 +94,8 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
       });
       if (!read || closed.signal.aborted) return;
       const { columns } = read;
-      if (openingShown) setReadExposures(columns.exposures);
+      // the figures the picture waits for are drawn in the frame after the walk's end, not one later
+      if (openingShown) flushSync(() => setReadExposures(columns.exposures));
       else setOpening(seriesMapOf(columns, INITIAL_WINDOW));
       await afterNextFrame();
       if (closed.signal.aborted) return;
