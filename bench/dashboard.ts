@@ -12,7 +12,8 @@
 //      dashboard's first picture, the 20 series on the opening window of the newest 30
 //      points and the target line;
 // each with the peak JS heap above the heap before it, and the ratio a/b. Every clock stops
-// in the frame that finds the picture drawn (for the dashboard: and every card filled). After
+// in the frame that finds the picture drawn (for the dashboard: and every card filled, its
+// exposure figure, which needs every record, no longer marked as loading). After
 // the chart is drawn the page must stay responsive: the long tasks over 200 ms in the 3
 // seconds after it are counted. Targets: a/b <= 1.6 and a/u <= 1.1 in every round; (c) and
 // (d) each under (a).
@@ -220,7 +221,8 @@ function openDashboard(page: Page, app: BenchApplication) {
     page,
     'probe.openDashboard(args.applicationUID, "", args.obcID)',
     `document.querySelector('#history-sensor-layout-page .chart-view canvas') !== null &&
-     document.querySelectorAll('#history-sensor-layout-page .sensor-card').length === args.sensors`,
+     document.querySelectorAll('#history-sensor-layout-page .sensor-card').length === args.sensors &&
+     document.querySelector('#history-sensor-layout-page .sensor-card-exposure-figure[aria-busy="true"]') === null`,
     app,
   );
 }

@@ -12,7 +12,7 @@ import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
 import { resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { PIECE_CHARS, serialize, serializePieces, serializePretty } from './serialize.ts';
+import { PIECE_CHARS, serialize, serializePieces, serializePretty, shallowText } from './serialize.ts';
 import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 import { isServiceAccount } from './serviceAccount.ts';
@@ -186,8 +186,13 @@ export class Database {
     const wantsEtag = request.conditions?.wantsEtag ?? false;
     // print=silent still answers the ETag asked for: a client may want only that
     if (options.print === 'silent') return { status: 204, body: null, etag: wantsEtag ? this.etagAt(request.path) : undefined };
-    const shown = options.shallow ? shallowOf(this.tree, value) : value;
-    const body = options.print === 'pretty' ? this.prettyText(shown) : this.text(shown);
+    // the key list of a large node is written from its sorted keys, without the object of them
+    const body =
+      options.print === 'pretty'
+        ? this.prettyText(options.shallow ? shallowOf(this.tree, value) : value)
+        : options.shallow
+          ? shallowText(this.tree, value)
+          : this.text(value);
     // an ETag goes with neither a query nor a shallow read, so the body is the value's own text unless indented
     const etag = !wantsEtag ? undefined : options.print === 'pretty' ? this.etagAt(request.path) : etagOf(value, body);
     return { status: 200, body, etag };

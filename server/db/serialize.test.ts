@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Json } from './json.ts';
-import { serialize, serializePieces } from './serialize.ts';
+import { serialize, serializePieces, shallowText } from './serialize.ts';
+import { shallowOf } from './query.ts';
 import { Tree } from './tree.ts';
 
 function treeOf(value: Json): Tree {
@@ -44,5 +45,16 @@ describe('the text of a value in pieces', () => {
   it('gives one piece for a value smaller than the piece size', () => {
     const tree = treeOf({ a: 1, b: { c: 'd' } });
     expect([...serializePieces(tree, tree.root)]).toEqual(['{"a":1,"b":{"c":"d"}}']);
+  });
+});
+
+describe('the text of a shallow read', () => {
+  it.each<[string, Json]>([
+    ['a leaf', 'text'],
+    ['push keys, integer-like keys and keys to escape', { '-Nb2': { a: 1 }, '10': 1, '9': { b: 2 }, 'a "q"': true, '~': 'x', '-1': 0 }],
+    ['keys that make an array', { '0': { a: 1 }, '1': 'b', '3': 'd' }],
+  ])('%s: the text of its shallow value', (_name, value) => {
+    const tree = treeOf(value);
+    expect(shallowText(tree, tree.root)).toBe(serialize(tree, shallowOf(tree, tree.root)));
   });
 });

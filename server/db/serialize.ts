@@ -5,6 +5,7 @@
 
 import { looksLikeArray, type Tree } from './tree.ts';
 import { childOf, isObject, type Json, type JsonObject } from './json.ts';
+import { shallowOf } from './query.ts';
 
 /** The text of `value`; `remember` as for `Tree.isPlain`. */
 export function serialize(tree: Tree, value: Json, remember = true): string {
@@ -21,6 +22,20 @@ export function serialize(tree: Tree, value: Json, remember = true): string {
     if (i > 0) out += ',';
     out += JSON.stringify(keys[i]) + ':' + serialize(tree, (value as JsonObject)[keys[i]], remember);
   }
+  return out + '}';
+}
+
+/**
+ * The text of a shallow read of `value` (`shallowOf`: each child's key with true), written
+ * from the keys the tree keeps in order, without making the object first; a node whose keys
+ * make it an array is written as serialize writes it.
+ */
+export function shallowText(tree: Tree, value: Json): string {
+  if (!isObject(value)) return JSON.stringify(value);
+  const keys = tree.sortedKeys(value);
+  if (looksLikeArray(keys)) return serialize(tree, shallowOf(tree, value));
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) out += (i > 0 ? ',' : '') + JSON.stringify(keys[i]) + ':true';
   return out + '}';
 }
 

@@ -122,7 +122,7 @@ describe('the series load', () => {
 
   it('reads a large node in key ranges that give the records of one read, none twice', async () => {
     const whole = await m.series.fetchMeasurements(APP);
-    // 40 records in parts of 7: six ranges
+    // 40 records in parts of 7: the newest part and five ranges
     expect(await m.series.fetchMeasurements(APP, 7)).toEqual(whole);
     const first = new m.series.FirstLayoutSensors();
     first.loaded(m.layout.layoutSensors(await m.actions.fetchLayoutData(APP, OBC)));
@@ -133,22 +133,25 @@ describe('the series load', () => {
     expect(await inParts!.measurements()).toEqual(whole);
   });
 
-  // Records written between the reads: after the key list and before the first part (two before
-  // the key the ranges start at: the first part then ends before the second, and the gap is read
-  // by one more range), or
-  // before the ranges, right after the first part's last key and after the last key.
+  // Records written between the reads: after the key list and before the newest part (which
+  // then begins past the key the ranges end at: the gap is read by one more range), or after
+  // the newest part and before the ranges: one in the older records' span is read by its
+  // range; one past the newest part is not this read's (the live follow, which follows the
+  // records' times from the newest one read, hands it on).
   it.each([
-    ['push keys', 'the ranges', 0, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000006-', '~~']],
-    ['push keys', 'the first part', 1, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000002-', '-Rec0000000000000005-']],
-    ['integer and odd keys', 'the ranges', 2, oddKeys, 3, ['13', '~~']],
-    ['integer and odd keys', 'the first part', 3, oddKeys, 3, ['0', '5']],
-  ])('with %s, a record written before %s is read once, none twice', async (_, when, node, recordKeys, partRecords, written) => {
+    ['push keys', 'the newest part', 0, Object.keys(measurementMap(records)), 7, ['~~', '~~~'], []],
+    ['push keys', 'the ranges', 1, Object.keys(measurementMap(records)), 7, ['-Rec0000000000000006-', '~~'], ['~~']],
+    ['integer and odd keys', 'the newest part', 2, oddKeys, 3, ['~~'], []],
+    ['integer and odd keys', 'the ranges', 3, oddKeys, 3, ['13', '~~'], ['~~']],
+  ])('with %s, a record written before %s is read once, none twice', async (_, when, node, recordKeys, partRecords, written, later) => {
     const { idToken } = await signIn(app.services.baseUrl, equipment.email, equipment.password);
     const path = user(`measurements/${INSERTS[node]}`).split('/');
     const write = (key: string) => dbRequest(app.services.baseUrl, idToken, 'PUT', `${path.join('/')}/${key}`, records[0]);
     for (const key of recordKeys) await write(key);
     let keyListIn!: () => void;
     const keyListCame = new Promise<void>((resolve) => (keyListIn = resolve));
+    let newestIn!: () => void;
+    const newestCame = new Promise<void>((resolve) => (newestIn = resolve));
     // the ranges are asked for at once: the writes happen before the first of them goes out
     let writes: Promise<void> | undefined;
     const writeOnce = () => (writes ??= written.reduce((done, key) => done.then(() => write(key)).then(() => undefined), Promise.resolve()));
@@ -158,7 +161,13 @@ describe('the series load', () => {
         keyListIn();
         return answer;
       }
-      if (when === 'the first part' ? query?.limitToFirst !== undefined : query?.startAt !== undefined) await keyListCame.then(writeOnce);
+      if (query?.limitToLast !== undefined) {
+        if (when === 'the newest part') await keyListCame.then(writeOnce);
+        const answer = await getRequest(urlMaker(path, query));
+        newestIn();
+        return answer;
+      }
+      if (when === 'the ranges') await newestCame.then(writeOnce);
       return getRequest(urlMaker(path, query));
     };
     const parts = [];
@@ -166,8 +175,9 @@ describe('the series load', () => {
     const keysRead = parts.flatMap((part) => Object.keys(part));
     const whole = (await rest('GET', path.join('/'))) as object;
     expect(writes).toBeDefined();
-    expect(keysRead.toSorted()).toEqual(Object.keys(whole).toSorted());
-    expect(keysRead).toEqual(expect.arrayContaining(written));
+    // in the database's order, each once
+    expect(keysRead).toEqual(Object.keys(whole).filter((key) => !later.includes(key)));
+    expect(keysRead).toEqual(expect.arrayContaining(written.filter((key) => !later.includes(key))));
     expect(parts.length).toBeGreaterThan(2);
   });
 

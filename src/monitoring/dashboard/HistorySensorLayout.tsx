@@ -60,15 +60,27 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
   // The records are asked for no later than the page is first drawn, ahead of the layout
   // read: theirs is the long answer. The series load takes this read; a retry reads again.
   const [recordsRead] = useState(() => startedRead ?? new MeasurementsRead(applicationUID));
+  // The first layout read starts when the page is first drawn too, before the records' read
+  // asks for its older ranges: the database answers in turn, and the cards, the chart's sensors
+  // and the header need this short one first. The first layout load takes it; a reload reads again.
+  const [takeFirstLayoutRead] = useState(() => {
+    let pending: Promise<LayoutData> | undefined = fetchLayoutData(applicationUID, obcID);
+    pending.catch(() => undefined);
+    return () => {
+      const read = pending;
+      pending = undefined;
+      return read;
+    };
+  });
   // The export reads the application record again; that copy replaces the loaded one.
   const [exported, setExported] = useState<{ of: LayoutData; application: DecodedApplication | null }>();
 
   const loadLayout = useCallback(async () => {
-    const layout = await fetchLayoutData(applicationUID, obcID);
+    const layout = await (takeFirstLayoutRead() ?? fetchLayoutData(applicationUID, obcID));
     firstLayout.loaded(layoutSensors(layout));
     if (layout.application) setTitle(layout.application.nickName ?? '');
     return layout;
-  }, [applicationUID, obcID, firstLayout]);
+  }, [applicationUID, obcID, firstLayout, takeFirstLayoutRead]);
   const { load, reload } = useLoad(loadLayout);
   const loaded = load.state === 'ready' ? load.value : undefined;
   const shownLayout = useRef(loaded);
@@ -241,6 +253,7 @@ export function HistorySensorLayout({ applicationUID, nickName, obcID, recordsRe
       seriesFailed={seriesFailed}
       onRetry={retry}
       seriesMap={series?.seriesMap ?? live.opening}
+      exposures={live.exposures}
       onExpand={() =>
         void navigator.push(
           <ChartViewPage series={feed} targetConcentration={targetConcentrationOf(layout?.application)} />,

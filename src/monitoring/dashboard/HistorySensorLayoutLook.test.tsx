@@ -104,6 +104,18 @@ describe('HistorySensorLayoutLook', () => {
     expect(loading.page.querySelectorAll('.sensor-card-colour')).toHaveLength(0);
   });
 
+  // The exposure needs every record: the chart may show the newest ones before it is there.
+  it.each([
+    ['while the records load', { exposures: undefined }, ['…', '…'], 'true'],
+    ['once every record is in', { exposures: new Map<string, number | '-'>([[TOP, 85], [BOTTOM, '-']]) }, ['85 ppm-h', '-'], null],
+    ['when the records could not be loaded', { exposures: undefined, seriesMap: undefined, seriesFailed: true }, ['-', '-'], null],
+  ])('shows the exposure figures %s, marked busy until they are there', (_name, overrides, texts, busy) => {
+    const { page } = draw(overrides);
+    const figures = [TOP, BOTTOM].map((nodeID) => page.querySelector(`.sensor-card[data-node-id="${nodeID}"] .sensor-card-exposure-figure`)!);
+    expect(figures.map((figure) => figure.textContent)).toEqual(texts);
+    expect(figures.map((figure) => figure.getAttribute('aria-busy'))).toEqual([busy, busy]);
+  });
+
   it.each([
     ['no records yet', null, '- | -', '- | -'],
     ['exactly one record', measurementMap([makeRecord(1, t1, { [TOP]: 1500 })]), '- | -', '2025-03-02 14:05 | 100 ppm'],

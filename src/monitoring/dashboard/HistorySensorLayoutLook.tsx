@@ -9,7 +9,7 @@ import { ChartView } from '../charts/ChartView';
 import { headerInputs } from './dashboardInputs';
 import { targetConcentrationOf } from '../../model/records';
 import { menuEntries, type MenuValue } from './dashboardMenu';
-import { exposureHeading } from '../../model/exposure';
+import { exposureHeading, type NOT_AVAILABLE } from '../../model/exposure';
 import './HistorySensorLayout.css';
 import { layoutConditions, layoutSensors, latestRecords, shouldRedirect, type LayoutData } from '../../model/layoutState';
 import '../monitoring.css';
@@ -29,6 +29,8 @@ export interface HistorySensorLayoutLookProps {
   layoutFailed: boolean;
   /** Undefined while the series load, or after they failed. */
   seriesMap?: SeriesMap;
+  /** Each sensor's exposure over every record; undefined while the records load (or after they failed). */
+  exposures?: ReadonlyMap<string, number | typeof NOT_AVAILABLE>;
   /** The series load failed: the chart's place offers to load again. */
   seriesFailed: boolean;
   /** Loads again what failed. */
@@ -52,7 +54,8 @@ function reading({ time, value }: CardReading) {
 
 /** What the series add to the cards: each sensor's exposure figure and its line colour in the chart. */
 interface CardFigures {
-  exposures: ReadonlyMap<string, string>;
+  /** Undefined while the records load: the figure is marked as loading. */
+  exposures: ReadonlyMap<string, string> | undefined;
   colours: ReadonlyMap<string, string>;
 }
 
@@ -66,9 +69,20 @@ function CardColour({ nodeID }: { nodeID: string }) {
   return colour ? <span className="sensor-card-colour" data-colour={colour} style={{ backgroundColor: colour }} aria-hidden="true" /> : null;
 }
 
-/** The figure of the card's last line, after its heading. */
+/** Shown for the exposure figure while the records it needs load. */
+const EXPOSURE_LOADING = '…';
+
+/** The figure of the card's last line, after its heading; marked busy while the records load. */
 function CardExposure({ nodeID }: { nodeID: string }) {
-  return <span className="sensor-card-exposure-figure">{useContext(CardFiguresContext).exposures.get(nodeID) ?? NO_EXPOSURE}</span>;
+  const { exposures } = useContext(CardFiguresContext);
+  if (!exposures) {
+    return (
+      <span className="sensor-card-exposure-figure" aria-busy="true">
+        {EXPOSURE_LOADING}
+      </span>
+    );
+  }
+  return <span className="sensor-card-exposure-figure">{exposures.get(nodeID) ?? NO_EXPOSURE}</span>;
 }
 
 interface SensorCardViewProps {
@@ -108,14 +122,17 @@ const chartSpinner = (
 
 /** The dashboard of one application: header, chart and sensor cards under a title bar with its menu. */
 export function HistorySensorLayoutLook(props: HistorySensorLayoutLookProps) {
-  const { applicationUID, title, admin_mode, layout, seriesMap, onExpand, onCalibrate, onMenu, onCard } = props;
+  const { applicationUID, title, admin_mode, layout, seriesMap, exposures, seriesFailed, onExpand, onCalibrate, onMenu, onCard } = props;
   const [menuEvent, setMenuEvent] = useState<Event>();
   const layoutLoading = layout === undefined;
   const conditions = useMemo(() => layout && layoutConditions(layout, applicationUID), [layout, applicationUID]);
   const cards = useMemo(() => (layout ? sensorCards(layoutSensors(layout), latestRecords(layout.latest)) : []), [layout]);
   const figures = useMemo<CardFigures>(
-    () => ({ exposures: cardExposures(seriesMap), colours: seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>() }),
-    [seriesMap],
+    () => ({
+      exposures: exposures ? cardExposures(exposures) : seriesFailed ? new Map<string, string>() : undefined,
+      colours: seriesMap ? seriesColours(seriesMap, 'dashboard') : new Map<string, string>(),
+    }),
+    [seriesMap, exposures, seriesFailed],
   );
   const header = useMemo(() => (layout && conditions?.measuring ? headerInputs(layout) : undefined), [layout, conditions]);
 
@@ -184,7 +201,7 @@ export function HistorySensorLayoutLook(props: HistorySensorLayoutLookProps) {
           )}
           {seriesMap ? (
             <ChartView seriesMap={seriesMap} targetConcentration={targetConcentrationOf(layout.application)} />
-          ) : props.seriesFailed ? (
+          ) : seriesFailed ? (
             <div className="chart-failed">
               <LoadFailed onRetry={props.onRetry} text="The measurements could not be loaded." />
             </div>

@@ -3,8 +3,6 @@
 import { readingTime } from '../../model/formatDateTime';
 import type { SensorEntry, SensorMap } from '../../model/sensorMap';
 import { adc_2_ppm } from '../../../common/adc_2_ppm';
-import { seriesExposures } from '../live/buildSeriesMap';
-import type { SeriesMap } from '../charts/ChartData';
 import { NOT_AVAILABLE, exposureText } from '../../model/exposure';
 import { type MeasurementRecordLike, readingOf, timestampOf } from '../../model/measurementRecords';
 import type { CalibrationRecord } from '../../db/types';
@@ -62,8 +60,7 @@ export function sensorCards(sensors: SensorMap, latest: readonly MeasurementReco
 /** A card's exposure figure while there is none. */
 export const NO_EXPOSURE = exposureText(NOT_AVAILABLE);
 
-/** The figures of the cards' last lines (after `exposureHeading`): each sensor's exposure (CT) over the records of the series map, "-" before it has loaded. */
-export function cardExposures(seriesMap: SeriesMap | undefined): Map<string, string> {
-  const figures = seriesMap && seriesExposures(seriesMap);
-  return new Map([...(figures ?? [])].map(([nodeID, ct]) => [nodeID, exposureText(ct)]));
+/** The figures of the cards' last lines (after `exposureHeading`): each sensor's exposure (CT) over every record. */
+export function cardExposures(figures: ReadonlyMap<string, number | typeof NOT_AVAILABLE>): Map<string, string> {
+  return new Map([...figures].map(([nodeID, ct]) => [nodeID, exposureText(ct)]));
 }

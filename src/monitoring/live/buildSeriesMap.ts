@@ -31,17 +31,20 @@ export interface RecordColumns {
   exposures: ReadonlyMap<string, number | typeof NOT_AVAILABLE>;
 }
 
+/** The columns a chart is drawn from: the records' times and concentrations, without the exposure. */
+export type ChartColumns = Omit<RecordColumns, 'exposures'>;
+
 type WalkedSensor = RecordColumns['sensors'][number] & {
   key: string | number;
   toPpm: (reading: number) => number | string;
-  exposure: ExposureSum | undefined;
 };
 
 /**
  * One walk of the records, which may come in parts (in record order). A sensor without an
  * entry in a record, or without calibration, has no concentration there. An entry that holds
  * no readable `ph3` is logged and has none either. A record without a `timestamp` has no
- * place on the time axis and is left out.
+ * place on the time axis and is left out. The exposure is summed over the columns when they
+ * are asked for, in record order: so a part's columns made beforehand join the walk as they are.
  */
 export class ColumnWalk {
   private times = new Float64Array(0);
@@ -50,13 +53,12 @@ export class ColumnWalk {
   private records = 0;
 
   constructor(
-    sensors: SensorMap,
+    readonly sensors: SensorMap,
     private readonly log: (line: unknown) => void = console.log,
   ) {
     for (const [nodeID, snapshot] of sensors) {
       const toPpm = readingConverter(snapshot.calibration);
-      const exposure = typeof toPpm(0) === 'number' ? new ExposureSum() : undefined;
-      this.walked.push({ nodeID, snapshot, ppm: this.times, key: entryKey(nodeID), toPpm, exposure });
+      this.walked.push({ nodeID, snapshot, ppm: this.times, key: entryKey(nodeID), toPpm });
     }
   }
 
@@ -85,15 +87,12 @@ export class ColumnWalk {
       }
       times[count] = timestamp;
       for (let s = 0; s < walked.length; s++) {
-        const { nodeID, key, toPpm, ppm, exposure } = walked[s];
+        const { nodeID, key, toPpm, ppm } = walked[s];
         const reading = readingOf(record, key);
         let value = NaN;
         if (typeof reading === 'number') {
           const converted = toPpm(reading);
-          if (typeof converted === 'number') {
-            value = converted;
-            exposure?.add(timestamp, converted);
-          }
+          if (typeof converted === 'number') value = converted;
         } else if (reading === UNREADABLE) {
           const error = new TypeError(`measurement ${String(record.dataNo)} holds no ph3 reading for ${nodeID}`);
           log(error);
@@ -106,15 +105,35 @@ export class ColumnWalk {
     this.count = count;
   }
 
+  /** The records added so far, with those left out of the columns. */
+  get recordCount(): number {
+    return this.records;
+  }
+
+  /** The columns of a later part of `records` records, walked alone with the same sensors. */
+  addColumns(part: RecordColumns, records: number): void {
+    const size = part.times.length;
+    this.reserve(this.count + size);
+    this.records += records;
+    this.times.set(part.times, this.count);
+    this.walked.forEach((sensor, s) => sensor.ppm.set(part.sensors[s].ppm, this.count));
+    this.count += size;
+  }
+
   /** The columns of the records added so far. */
   columns(): RecordColumns {
-    const { count, walked } = this;
+    const { count, walked, records } = this;
+    const times = this.times.subarray(0, count);
+    const exposureOf = ({ ppm, toPpm }: WalkedSensor) => {
+      if (!hasExposure(records, toPpm)) return NOT_AVAILABLE;
+      const sum = new ExposureSum();
+      for (let i = 0; i < count; i++) if (!Number.isNaN(ppm[i])) sum.add(times[i], ppm[i]);
+      return sum.figure();
+    };
     return {
-      times: this.times.subarray(0, count),
+      times,
       sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
-      exposures: new Map(
-        walked.map(({ nodeID, exposure, toPpm }) => [nodeID, exposure && hasExposure(this.records, toPpm) ? exposure.figure() : NOT_AVAILABLE]),
-      ),
+      exposures: new Map(walked.map((sensor) => [sensor.nodeID, exposureOf(sensor)])),
     };
   }
 }
@@ -122,25 +141,45 @@ export class ColumnWalk {
 /**
  * The parts of a read (each a decoded map, in key order) walked into columns as they come,
  * from the moment the sensors are known; the parts that came before are walked then. Walked
- * again from the start with other sensors.
+ * again from the start with other sensors. A part whose columns were made beforehand with the
+ * same sensors joins with them.
  */
 export class PartsWalk {
   private readonly parts: Record<string, unknown>[] = [];
   private walk: ColumnWalk | undefined;
-  /** The sensors walked with; undefined until they are known. */
-  sensors: SensorMap | undefined;
+  private readonly made = new WeakMap<Record<string, unknown>, { sensors: SensorMap; columns: RecordColumns; records: number }>();
 
   constructor(private readonly log: (line: unknown) => void = console.log) {}
 
+  /** The sensors walked with; undefined until they are known. */
+  get sensors(): SensorMap | undefined {
+    return this.walk?.sensors;
+  }
+
+  /** The columns of `part` alone, with `sensors`; kept for the walk, if it walks with the same sensors. */
+  columnsOf(part: Record<string, unknown>, sensors: SensorMap): RecordColumns {
+    const walk = new ColumnWalk(sensors, this.log);
+    walk.add(measurementRecords(part));
+    const columns = walk.columns();
+    this.made.set(part, { sensors, columns, records: walk.recordCount });
+    return columns;
+  }
+
   add(part: Record<string, unknown>): void {
     this.parts.push(part);
-    this.walk?.add(measurementRecords(part));
+    if (this.walk) this.walkOn(this.walk, part);
+  }
+
+  private walkOn(walk: ColumnWalk, part: Record<string, unknown>): void {
+    const made = this.made.get(part);
+    if (made?.sensors === walk.sensors) walk.addColumns(made.columns, made.records);
+    else walk.add(measurementRecords(part));
   }
 
   walkWith(sensors: SensorMap): void {
-    this.sensors = sensors;
-    this.walk = new ColumnWalk(sensors, this.log);
-    for (const part of this.parts) this.walk.add(measurementRecords(part));
+    const walk = new ColumnWalk(sensors, this.log);
+    this.walk = walk;
+    for (const part of this.parts) this.walkOn(walk, part);
   }
 
   /** The parts added so far. */
@@ -168,9 +207,10 @@ export function recordColumns(
 
 /**
  * The series map of the columns: deep copies of the sensors' snapshots, each with its points
- * under "data", from every time, or from the newest `newest` times only.
+ * under "data", from every time, or from the newest `newest` times only. Its exposures are
+ * the columns' (none when they have none).
  */
-export function seriesMapOf(columns: RecordColumns, newest = Infinity): SeriesMap {
+export function seriesMapOf(columns: ChartColumns & Partial<Pick<RecordColumns, 'exposures'>>, newest = Infinity): SeriesMap {
   const from = Math.max(0, columns.times.length - newest);
   const labels: string[] = [];
   for (let i = from; i < columns.times.length; i++) labels.push(chartLabel(columns.times[i]));
@@ -191,7 +231,7 @@ export function seriesMapOf(columns: RecordColumns, newest = Infinity): SeriesMa
     }
     series.set(nodeID, { ...structuredClone(snapshot), data });
   }
-  exposures.set(series, columns.exposures);
+  if (columns.exposures) exposures.set(series, columns.exposures);
   return series;
 }
 

@@ -6,7 +6,7 @@ import { makeRecord, measurementMap } from '../factories';
 import { measurementRecords } from '../../model/measurementRecords';
 import { FirstLayoutSensors, type ProcessedMeasurements, processMeasurements } from './measurementSeries';
 import type { SensorSnapshot } from '../../db/types';
-import { keyRanges, readParts } from './measurementParts';
+import { keyRanges, partsOfBodies, readParts } from './measurementParts';
 import { compareKeys } from '../../../common/keys';
 import type { DbQuery } from '../../db/urlMaker';
 
@@ -119,47 +119,50 @@ describe('buildSeriesMap', () => {
 });
 
 describe('keyRanges', () => {
-  // the first part's last key, then the keys after it
+  // the older records' keys, the last of them the one the newest part begins at
   const keys = ['1', '2', '3', '4', '5', '6', '7'];
   it.each([
-    [3, [{ startAt: '1', endAt: '4' }, { startAt: '4', endAt: '7' }, { startAt: '7' }]],
-    [2, [{ startAt: '1', endAt: '7' }, { startAt: '7' }]],
-    // 7 keys in 6 parts of 2: four ranges
-    [6, [{ startAt: '1', endAt: '3' }, { startAt: '3', endAt: '5' }, { startAt: '5', endAt: '7' }, { startAt: '7' }]],
-    [1, [{ startAt: '1' }]],
-  ])('cuts 7 keys into %i parts that meet at their boundary keys, from the first', (parts, ranges) => {
+    [3, [{ endAt: '4' }, { startAt: '4', endAt: '6' }, { startAt: '6', endAt: '7' }]],
+    [2, [{ endAt: '6' }, { startAt: '6', endAt: '7' }]],
+    // 7 keys in 6 parts of 2
+    [6, [{ endAt: '2' }, { startAt: '2', endAt: '3' }, { startAt: '3', endAt: '4' }, { startAt: '4', endAt: '5' }, { startAt: '5', endAt: '6' }, { startAt: '6', endAt: '7' }]],
+    [1, [{ endAt: '7' }]],
+  ])('cuts 7 keys into %i ranges that meet at their boundary keys, up to the last', (parts, ranges) => {
     expect(keyRanges(keys, parts)).toEqual(ranges.map((range) => ({ orderBy: '$key', ...range })));
   });
 
   it.each([
-    [42, 3, [19, 19, 4]],
-    [6001, 5, [1412, 1412, 1412, 1412, 353]],
+    [42, 3, [20, 18, 4]],
+    [6001, 5, [1413, 1412, 1412, 1412, 352]],
   ])('cuts %i keys into %i ranges, the last a quarter of the others', (count, parts, sizes) => {
     const many = Array.from({ length: count }, (_, i) => `k${String(i).padStart(5, '0')}`);
-    const starts = keyRanges(many, parts).map((range) => many.indexOf(range.startAt as string));
-    expect([...starts.slice(1), count].map((end, i) => end - starts[i])).toEqual(sizes);
+    const ends = keyRanges(many, parts).map((range) => many.indexOf(range.endAt as string));
+    expect(ends.map((end, i) => end - (i === 0 ? -1 : ends[i - 1]))).toEqual(sizes);
   });
 });
 
 describe('readParts', () => {
-  // A node whose records are removed after the key list and before the first part is read
-  // (the hosted rules of another deployment may allow it): the first part then reaches past
-  // the key the ranges start at, and what both hold is taken once.
-  it('takes once the records that the first part and the first range both hold', async () => {
+  // A node whose records are removed after the key list and before the newest part is read
+  // (the hosted rules of another deployment may allow it): the newest part then begins before
+  // the key the ranges end at, and what both hold is taken once, from the newest part.
+  it('takes once the records that the newest part and the last range both hold; the bodies give the same parts', async () => {
     const node = new Map(Array.from({ length: 10 }, (_, i) => [`k${i}`, { dataNo: i, timestamp: i }]));
     const inRange = (key: string, q: DbQuery) =>
       (q.startAt === undefined || compareKeys(key, q.startAt as string) >= 0) && (q.endAt === undefined || compareKeys(key, q.endAt as string) <= 0);
     const get = async (query?: DbQuery) => {
       if (query?.shallow) return { status: 200, body: JSON.stringify(Object.fromEntries([...node.keys()].map((key) => [key, true]))) };
-      if (query?.limitToFirst !== undefined) for (const key of ['k1', 'k2', 'k3', 'k4']) node.delete(key);
-      const keys = [...node.keys()].filter((key) => inRange(key, query!)).slice(0, query!.limitToFirst ?? Infinity);
+      if (query?.limitToLast !== undefined) for (const key of ['k7', 'k8']) node.delete(key);
+      const keys = [...node.keys()].filter((key) => inRange(key, query!)).slice(-(query!.limitToLast ?? Infinity));
       return { status: 200, body: JSON.stringify(Object.fromEntries(keys.map((key) => [key, node.get(key)]))) };
     };
     const parts = [];
-    for await (const part of readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords: 3 })) parts.push(Object.keys(part));
-    // the first part ends at k6, past the first range (k2 to k6, from the key list's third key)
-    expect(parts[0]).toEqual(['k0', 'k5', 'k6']);
+    const bodies: string[] = [];
+    const read = readParts({ get, decode: async (answer) => JSON.parse((await answer).body) as unknown, partRecords: 3, onAnswer: ({ body }) => bodies.push(body) });
+    for await (const part of read) parts.push(Object.keys(part));
+    // the newest part begins at k5, before the end of the ranges (k7, from the key list)
+    expect(parts.at(-1)).toEqual(['k5', 'k6', 'k9']);
     expect(parts.flat()).toEqual([...node.keys()]);
+    expect(partsOfBodies(bodies.map((body) => JSON.parse(body) as unknown)).map((part) => Object.keys(part))).toEqual(parts);
   });
 
   it('ends with the failure of a key list that was refused, told once', async () => {

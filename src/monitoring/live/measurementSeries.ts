@@ -1,13 +1,12 @@
-import { isMap } from '../../../common/isMap';
 import type { SensorMap } from '../../model/sensorMap';
 import { type DbAnswer, getRequest, withToken } from '../../db/requests';
 import { keys } from '../../db/types';
 import { urlMaker } from '../../db/urlMaker';
 import { waitAndParse } from '../../db/waitAndParse';
 import { actingUid } from '../../platform/auth';
-import { PartsWalk, type RecordColumns, recordColumns } from './buildSeriesMap';
+import { type ChartColumns, PartsWalk, type RecordColumns, recordColumns } from './buildSeriesMap';
 import { getSettings } from '../../platform/buildSettings';
-import { PART_RECORDS, mergeParts, readParts } from './measurementParts';
+import { PART_RECORDS, mergeParts, partsOfBodies, readParts } from './measurementParts';
 import { type WorkerAnswer, type WorkerRequest, readingWorker, releaseWorker } from './workerRead';
 
 import type { MeasurementMap } from '../../model/records';
@@ -28,22 +27,23 @@ export async function fetchMeasurements(applicationUID: string, partRecords = PA
 }
 
 /**
- * The bodies of a read in a worker, decoded on the page as one map: one part in each task, so
- * that the page stays responsive meanwhile.
+ * The bodies of a read in a worker, decoded on the page as one map, the read's parts as the
+ * worker walked them: one part in each task, so that the page stays responsive meanwhile.
  */
 async function decodedBodies(texts: readonly string[], log: (line: unknown) => void): Promise<MeasurementMap | null> {
   if (texts.length > 0) log('\n\n doWhile \n\n');
-  const parts: MeasurementMap[] = [];
+  const decoded: unknown[] = [];
   for (const text of texts) {
-    const decoded = JSON.parse(text) as unknown;
-    if (isMap(decoded)) parts.push(decoded);
+    decoded.push(JSON.parse(text));
     await new Promise((resolve) => setTimeout(resolve));
   }
-  return mergeParts(parts);
+  return mergeParts(partsOfBodies(decoded));
 }
 
-/** A read started: in a worker (its walk's end, then the answers' bodies), or on the page (its first requests made). */
-type StartedRead = { worker: Worker; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> } | { parts: AsyncGenerator<MeasurementMap> };
+/** A read started: in a worker (the newest records' columns, its walk's end, then the answers' bodies when asked for), or on the page (its first requests made). */
+type StartedRead =
+  | { worker: Worker; opening: Promise<ChartColumns>; walked: Promise<WorkerAnswer>; bodies: Promise<string[]> }
+  | { parts: AsyncGenerator<MeasurementMap> };
 
 /**
  * The series load's reads of the records: the first is started when the page is made, so
@@ -67,10 +67,13 @@ export class MeasurementsRead {
     if (!worker) return { parts: pageParts(this.applicationUID, this.partRecords) };
     let walkEnded!: (answer: WorkerAnswer) => void;
     let bodiesCame!: (bodies: string[]) => void;
+    let openingCame!: (columns: ChartColumns) => void;
     const walked = new Promise<WorkerAnswer>((resolve) => (walkEnded = resolve));
     const bodies = new Promise<string[]>((resolve) => (bodiesCame = resolve));
+    const opening = new Promise<ChartColumns>((resolve) => (openingCame = resolve));
     worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
       if (data.type === 'bodies') bodiesCame(data.bodies);
+      else if (data.type === 'opening') openingCame(data.columns);
       else walkEnded(data);
     };
     worker.onerror = (event) => walkEnded({ type: 'failed', error: event.message || 'the reading worker failed' });
@@ -82,37 +85,59 @@ export class MeasurementsRead {
       },
       (error: unknown) => walkEnded({ type: 'failed', error: String(error) }),
     );
-    return { worker, walked, bodies };
+    return { worker, opening, walked, bodies };
   }
 
   /**
    * The records of the read started with the page (a new read after the first), walked
-   * into columns with the first layout load's sensors (processMeasurements).
+   * into columns with the first layout load's sensors (processMeasurements). In a worker, the
+   * columns of the newest records come first, while the older ones are read (`onOpening`,
+   * not after the read has ended).
    */
-  async process(layout: FirstLayoutSensors, signal: AbortSignal, log: (line: unknown) => void = console.log): Promise<ProcessedMeasurements | undefined> {
+  async process(
+    layout: FirstLayoutSensors,
+    signal: AbortSignal,
+    log: (line: unknown) => void = console.log,
+    onOpening?: (columns: ChartColumns) => void,
+  ): Promise<ProcessedMeasurements | undefined> {
     const started = this.started ?? this.start();
     this.started = undefined;
     if ('parts' in started) return processMeasurements(started.parts, layout, signal, log);
-    const { worker, walked, bodies } = started;
+    const { worker, opening, walked, bodies } = started;
+    let ended = false;
+    void opening.then((columns) => ended || signal.aborted || onOpening?.(columns));
     void layout.sensors.then((sensors) => {
       const request: WorkerRequest = { type: 'sensors', sensors: [...sensors] };
       worker.postMessage(request);
     });
-    const ended = await untilAborted(walked, signal);
-    if (ended?.type !== 'done') releaseWorker(worker, false);
-    else void bodies.then(() => releaseWorker(worker, true));
-    if (!ended) return undefined;
-    if (ended.type === 'failed') {
+    const end = await untilAborted(walked, signal);
+    ended = true;
+    if (end?.type !== 'done') releaseWorker(worker, false);
+    if (!end) return undefined;
+    if (end.type === 'failed') {
       // the failure's own dialog, as a read on the page shows it
-      await pageDecode(ended.answer ? Promise.resolve(ended.answer) : Promise.reject(new Error(ended.error)));
-      throw new Error(ended.error ?? 'the records could not be read');
+      await pageDecode(end.answer ? Promise.resolve(end.answer) : Promise.reject(new Error(end.error)));
+      throw new Error(end.error ?? 'the records could not be read');
     }
-    if (ended.type !== 'done') throw new Error('the reading worker answered out of turn');
-    const { columns } = ended;
+    if (end.type !== 'done') throw new Error('the reading worker answered out of turn');
+    const { columns } = end;
+    // The bodies are asked for when the records are: a page closed before that ends the worker.
     let measurements: Promise<MeasurementMap | null> | undefined;
+    const closed = () => measurements ?? releaseWorker(worker, false);
+    signal.addEventListener('abort', closed, { once: true });
     return {
       columns,
-      measurements: () => (measurements ??= bodies.then((texts) => decodedBodies(texts, log))),
+      measurements: () => {
+        if (measurements) return measurements;
+        signal.removeEventListener('abort', closed);
+        const request: WorkerRequest = { type: 'bodies' };
+        worker.postMessage(request);
+        measurements = bodies.then((texts) => {
+          releaseWorker(worker, true);
+          return decodedBodies(texts, log);
+        });
+        return measurements;
+      },
     };
   }
 }

@@ -1,17 +1,15 @@
 // The dashboard's read of the records off the page's thread: the parts of the read (key
-// list and first part, then key ranges) fetched, decoded and walked into columns here as
-// they come, while the page draws. The walk starts with the sensors of the application
-// record as read here, and is confirmed by the page's first layout load (walked again with
-// its sensors in the rare case they differ). The page gets the columns (their buffers handed
-// over, not copied) and then the answers' bodies, which it decodes once its first picture is
-// on screen.
+// list and newest part, then key ranges of the older records) fetched, decoded and walked
+// into columns here as they come, while the page draws. The parts are walked with the sensors
+// of the page's first layout load; the newest part's columns go to the page as soon as they
+// are known: the chart opens on them. Then the page gets the columns of every part (their
+// buffers handed over, not copied), with the exposures, and, when it asks for them once its
+// first picture is on screen, the answers' bodies, which it decodes then.
 import type { SensorMap } from '../../model/sensorMap';
 import type { DbAnswer } from '../../db/requests';
 import { keys } from '../../db/types';
 import { urlMaker, withAuthParameter, type DbQuery } from '../../db/urlMaker';
-import { PartsWalk, recordColumns } from './buildSeriesMap';
-import { layoutSensors } from '../../model/layoutState';
-import { decodeApplication } from '../../model/records';
+import { type ChartColumns, PartsWalk, recordColumns } from './buildSeriesMap';
 import { readParts } from './measurementParts';
 import type { WorkerAnswer, WorkerRequest } from './workerRead';
 
@@ -23,9 +21,16 @@ class FailedAnswer extends Error {
 }
 
 const post = (answer: WorkerAnswer, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(answer, transfer);
-const sameSensors = (a: SensorMap, b: SensorMap) => JSON.stringify([...a]) === JSON.stringify([...b]);
+/** Columns as they are posted: copies of the filled part of each, whose buffers go over as they are. */
+function postColumns<T extends ChartColumns>(type: 'opening' | 'done', columns: T): void {
+  const times = columns.times.slice();
+  const sensors = columns.sensors.map((sensor) => ({ ...sensor, ppm: sensor.ppm.slice() }));
+  post({ type, columns: { ...columns, times, sensors } } as WorkerAnswer, [times.buffer, ...sensors.map((sensor) => sensor.ppm.buffer)]);
+}
 
 let layoutKnown: (sensors: SensorMap) => void = () => undefined;
+// The bodies of the last read, until the page asks for them: it does once its picture is drawn.
+let held: string[] = [];
 
 async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extract<WorkerRequest, { type: 'read' }>): Promise<void> {
   const layout = new Promise<SensorMap>((resolve) => (layoutKnown = resolve));
@@ -40,42 +45,43 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     return JSON.parse(body) as unknown;
   };
   const bodies: string[] = [];
-  const recordsPath = [keys.users, uid, keys.measurements, applicationUID];
-  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body) });
-  // The sensors to start the walk with; the page's first layout load has the last word.
-  let sensors: SensorMap | undefined;
-  const application = get([keys.users, uid, keys.applications, applicationUID]);
-  application.catch(() => undefined);
-  void layout.then((fromLayout) => (sensors = fromLayout));
-  void decode(application).then(
-    (record) => (sensors ??= layoutSensors({ application: decodeApplication(record, applicationUID), latest: null, workOrder: null })),
-    () => undefined,
-  );
-
   const walk = new PartsWalk();
-  for await (const part of recordsRead) {
-    walk.add(part);
-    if (!walk.sensors && sensors) walk.walkWith(sensors);
-  }
+  const recordsPath = [keys.users, uid, keys.measurements, applicationUID];
+  let walked = false;
+  // The parts are walked with the sensors of the page's first layout load, from the moment it
+  // has told them (the parts that came before are walked then).
+  void layout.then((sensors) => walk.walkWith(sensors));
+  // the newest records' columns, for the chart's opening window; their exposure is not the sensors' (that needs every record)
+  const onNewest = (part: Record<string, unknown>) =>
+    void layout.then((sensors) => {
+      if (walked) return;
+      // the walk takes these columns as they are when it comes to the newest part
+      const { times, sensors: columns } = walk.columnsOf(part, sensors);
+      postColumns('opening', { times, sensors: columns });
+    });
+  const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body), onNewest });
+
+  for await (const part of recordsRead) walk.add(part);
+  walked = true;
   if (walk.taken.length === 0) {
     post({ type: 'done', columns: recordColumns([], new Map()) });
-    post({ type: 'bodies', bodies: [] });
+    held = [];
     return;
   }
-  const fromLayout = await layout;
-  if (!walk.sensors || !sameSensors(walk.sensors, fromLayout)) walk.walkWith(fromLayout);
-  const columns = walk.columns();
-  // the buffers of the columns go over as they are: copies of the filled part of each
-  const times = columns.times.slice();
-  const ppm = columns.sensors.map((sensor) => ({ ...sensor, ppm: sensor.ppm.slice() }));
-  post({ type: 'done', columns: { ...columns, times, sensors: ppm } }, [times.buffer, ...ppm.map((sensor) => sensor.ppm.buffer)]);
-  post({ type: 'bodies', bodies });
+  await layout;
+  postColumns('done', walk.columns());
+  held = bodies;
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.type === 'sensors') {
     layoutKnown(new Map(request.sensors));
+    return;
+  }
+  if (request.type === 'bodies') {
+    post({ type: 'bodies', bodies: held });
+    held = [];
     return;
   }
   read(request).catch((failure: unknown) =>

@@ -1,13 +1,16 @@
 // The dashboard's live wiring: the series load once per opening (the newest points first,
-// which the chart opens on, then every point once they are drawn); then the application's new
+// which the chart opens on, as soon as the newest records are in; then the sensors' exposures,
+// which need every record; then every point once they are drawn); then the application's new
 // records are followed: each batch is merged into the map, watched for sensors entering
 // alarm, and put in the feed that the cards, the header and the chart draw, and the
 // full-screen chart or detail view open over the page.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { SensorMap } from '../../model/sensorMap';
 import type { DecodedApplication } from '../../model/records';
 import { postAlarmNotifications, sensorsEnteringAlarm } from './alarmWatcher';
-import { buildSeriesMap, seriesMapOf } from './buildSeriesMap';
+import { buildSeriesMap, seriesExposures, seriesMapOf } from './buildSeriesMap';
+import type { NOT_AVAILABLE } from '../../model/exposure';
 import type { SeriesMap } from '../charts/ChartData';
 import { INITIAL_WINDOW } from '../charts/chartOptions';
 import { followMeasurements, latestTwo, mergeMeasurements, type LiveFollower } from './liveFollower';
@@ -51,6 +54,8 @@ export interface LiveDashboard {
   series: DashboardSeries | undefined;
   /** Until the series are in the feed: the newest points, which the chart opens on. */
   opening: SeriesMap | undefined;
+  /** Each sensor's exposure over every record; undefined until every record is in. */
+  exposures: ReadonlyMap<string, number | typeof NOT_AVAILABLE> | undefined;
   /** The series could not be loaded (the network error dialog has been shown). */
   failed: boolean;
   /** Loads the series again after a failure. */
@@ -63,6 +68,7 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
   const [feed] = useState(seriesFeed);
   const series = useSeriesFeed(feed);
   const [opening, setOpening] = useState<SeriesMap>();
+  const [readExposures, setReadExposures] = useState<LiveDashboard['exposures']>();
   // The load's runs: a failed one is run again from the page's retry.
   const [run, setRun] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -79,12 +85,18 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
   useEffect(() => {
     const closed = new AbortController();
     const follow = async () => {
-      const read = await recordsRead.process(firstLayout, closed.signal);
+      // The first picture needs the newest points alone (the chart opens on them) and the
+      // cards' exposure, which the walk sums over every record; every point follows once it is drawn.
+      let openingShown = false;
+      const read = await recordsRead.process(firstLayout, closed.signal, console.log, (newest) => {
+        openingShown = true;
+        setOpening(seriesMapOf(newest, INITIAL_WINDOW));
+      });
       if (!read || closed.signal.aborted) return;
       const { columns } = read;
-      // The first picture needs the newest points alone (the chart opens on them) and the
-      // cards' exposure, which the walk has summed; every point follows once it is drawn.
-      setOpening(seriesMapOf(columns, INITIAL_WINDOW));
+      // the figures the picture waits for are drawn in the frame after the walk's end, not one later
+      if (openingShown) flushSync(() => setReadExposures(columns.exposures));
+      else setOpening(seriesMapOf(columns, INITIAL_WINDOW));
       await afterNextFrame();
       if (closed.signal.aborted) return;
       let known = await read.measurements();
@@ -114,7 +126,11 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
     // The network error dialog has been shown; the chart's place offers to load again.
     follow().catch((error: unknown) => {
       console.log(String(error));
-      if (!closed.signal.aborted) setFailed(true);
+      if (closed.signal.aborted) return;
+      // the newest points alone are not the series: the chart's place offers to load again
+      setOpening(undefined);
+      setReadExposures(undefined);
+      setFailed(true);
     });
     return () => {
       closed.abort();
@@ -141,5 +157,6 @@ export function useLiveDashboard({ applicationUID, obcID, recordsRead, firstLayo
   };
   const mode = useCallback(() => follower.current?.mode ?? null, []);
 
-  return { feed, series, opening, failed, retry, mode };
+  const exposures = series ? seriesExposures(series.seriesMap) : (readExposures ?? (opening && seriesExposures(opening)));
+  return { feed, series, opening, exposures, failed, retry, mode };
 }

@@ -3,13 +3,15 @@
 // is none, and the read runs on the page.
 import type { SensorEntry } from '../../model/sensorMap';
 import type { DbAnswer } from '../../db/requests';
-import type { RecordColumns } from './buildSeriesMap';
+import type { ChartColumns, RecordColumns } from './buildSeriesMap';
 
 export type WorkerRequest =
   | { type: 'read'; uid: string; applicationUID: string; token: string | undefined; partRecords: number; timeoutMs: number }
-  | { type: 'sensors'; sensors: [string, SensorEntry][] };
+  | { type: 'sensors'; sensors: [string, SensorEntry][] }
+  | { type: 'bodies' };
 
 export type WorkerAnswer =
+  | { type: 'opening'; columns: ChartColumns }
   | { type: 'done'; columns: RecordColumns }
   | { type: 'bodies'; bodies: string[] }
   | { type: 'failed'; answer?: DbAnswer; error?: string };
