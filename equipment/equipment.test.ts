@@ -259,10 +259,15 @@ describe('equipment simulator', () => {
     await db('PATCH', `users/customerDemoUid/applications/${appUID}`, { date: clock.now() - 10 * hour });
     const gasLosses = [{ nodeID: '300000011', from: clock.now() - 2 * hour, until: clock.now() + 10 * hour }];
     equipment = await start({ gasLosses });
-    await untilRecords(appUID, 3);
+    // About one reading in forty is missed: compare where both sensors answered, in two
+    // records at least (a few more records are waited for when readings were missed).
+    const answeredByBoth = async () => (await records(appUID)).filter((record) => record['300000011'] && record['5000000012']);
+    let both: JsonObject[] = [];
+    for (let count = 3; count <= 8 && both.length < 2; count++) {
+      await untilRecords(appUID, count);
+      both = await answeredByBoth();
+    }
     const app = (await db('GET', `users/customerDemoUid/applications/${appUID}`)) as JsonObject;
-    // About one reading in forty is missed: compare where both sensors answered.
-    const both = (await records(appUID)).filter((record) => record['300000011'] && record['5000000012']);
     expect(both.length).toBeGreaterThan(1);
     for (const record of both) {
       const ppm = (nodeID: string) => adc_2_ppm((record[nodeID] as { ph3: number }).ph3, sensors[nodeID].calibration) as number;
