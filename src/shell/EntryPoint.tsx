@@ -12,8 +12,8 @@ import type { DialogOptions } from '../ui/useDialog';
 
 /** The app's root: splash while the services start, then sign-in or the main frame. */
 export function EntryPoint() {
-  // started before the first render where main waits for the services (index.html shows the
-  // splash meanwhile)
+  // true from the first render when the services started before it (main waits for them;
+  // index.html shows the splash until then)
   const [initialized, setInitialized] = useState(servicesStarted);
   const [signedIn, setSignedIn] = useState(globals.signedIn);
   const [dialogs, setDialogs] = useState<readonly DialogOptions<unknown>[]>([]);
