@@ -300,14 +300,19 @@ export function decodeApplication(value: unknown, applicationUID: string): Decod
   };
 }
 
+/** The records of a map (a query's answer) that hold one, with their keys, in the database's order. */
+function decodedEntries<T>(value: unknown, decode: (record: unknown, key: string) => T | null): [key: string, record: T][] {
+  const decoded: [string, T][] = [];
+  for (const [key, record] of orderedEntries(isMap(value) ? value : null)) {
+    const one = decode(record, key);
+    if (one) decoded.push([key, one]);
+  }
+  return decoded;
+}
+
 /** A map of application records (a list query's answer), in the database's order. */
 export function decodeApplications(value: unknown): [applicationUID: string, application: DecodedApplication][] {
-  const applications: [string, DecodedApplication][] = [];
-  for (const [applicationUID, record] of orderedEntries(isMap(value) ? value : null)) {
-    const application = decodeApplication(record, applicationUID);
-    if (application) applications.push([applicationUID, application]);
-  }
-  return applications;
+  return decodedEntries(value, decodeApplication);
 }
 
 /** An OBC's work order, or null where the answer holds none. */
@@ -332,12 +337,7 @@ export function decodeWorkOrder(value: unknown, obcID: string): DecodedWorkOrder
 
 /** An account's `measuring` node: OBC ID -> work order, in the database's order. */
 export function decodeWorkOrders(value: unknown): [obcID: string, workOrder: DecodedWorkOrder][] {
-  const orders: [string, DecodedWorkOrder][] = [];
-  for (const [obcID, record] of orderedEntries(isMap(value) ? value : null)) {
-    const order = decodeWorkOrder(record, obcID);
-    if (order) orders.push([obcID, order]);
-  }
-  return orders;
+  return decodedEntries(value, decodeWorkOrder);
 }
 
 /** A device record, or null where the answer holds none. */
@@ -361,10 +361,7 @@ export function decodeDevice(value: unknown, nodeID: string): DecodedDevice | nu
 export function decodeDevices(value: unknown): Record<string, DecodedDevice> | null {
   if (!isMap(value)) return null;
   const devices = emptyRecord<DecodedDevice>();
-  for (const [nodeID, record] of orderedEntries(value)) {
-    const device = decodeDevice(record, nodeID);
-    if (device) devices[nodeID] = device;
-  }
+  for (const [nodeID, device] of decodedEntries(value, decodeDevice)) devices[nodeID] = device;
   return devices;
 }
 
