@@ -33,7 +33,12 @@ const budgetKb = 170;
 /** Targets of the first load: initial JavaScript, and time to interactive against the fair floor. */
 const initialTargetKb = 150;
 const interactiveTarget = 1.2;
-const ROUNDS = 5;
+/**
+ * Rounds of the first-load figures: the machine's own speed swings within a minute, so the
+ * medians are taken over more than the five the targets ask for at least, and the two pages
+ * take turns at going first.
+ */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const CPU_THROTTLE = 4;
 const QUIET_MS = 500;
 
@@ -179,12 +184,14 @@ async function timeFirstLoads(appOut: string, fairOut: string) {
   const figures = { fair: [] as number[], app: [] as number[], fairBlocking: [] as number[], appBlocking: [] as number[], signIn: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const floor = await loadInteractive(browser, fairServer.url);
-      figures.fair.push(floor.interactive);
-      figures.fairBlocking.push(floor.blocking);
-      where.fair = floor.where;
-      await floor.context.close();
-
+      const loadFloor = async () => {
+        const floor = await loadInteractive(browser, fairServer.url);
+        figures.fair.push(floor.interactive);
+        figures.fairBlocking.push(floor.blocking);
+        where.fair = floor.where;
+        await floor.context.close();
+      };
+      if (round % 2 === 0) await loadFloor();
       const app = await loadInteractive(browser, appServer.url);
       figures.app.push(app.interactive);
       figures.appBlocking.push(app.blocking);
@@ -208,6 +215,7 @@ async function timeFirstLoads(appOut: string, fairOut: string) {
       );
       figures.signIn.push(await drawn);
       await app.context.close();
+      if (round % 2 === 1) await loadFloor();
     }
   } finally {
     await browser.close();
