@@ -5,7 +5,7 @@ import { followAdminClaim, setAdminMode } from '../ui/adminMode';
 import { followBackKeyOnFirstScreen } from '../ui/backKey';
 import { globals } from '../ui/globals';
 import { LoginPage } from './LoginPage';
-import { framePage, overlayHost, pages, rootDialogs } from './pages';
+import { framePage, overlayHost, pages, rootDialogs, signingInSpinner } from './pages';
 import { splashScreen } from './splashScreen';
 import { whenSettled } from './whenSettled';
 import type { DialogOptions } from '../ui/useDialog';
@@ -81,7 +81,7 @@ export function EntryPoint() {
       if (started) return;
       started = true;
       // the overlays' host after the frame and its tab: a tap on "Login" waits only for those
-      Promise.all([framePage.preload(), pages[globals.currentIndex]?.screen.preload()])
+      Promise.all([signingInSpinner.preload(), framePage.preload(), pages[globals.currentIndex]?.screen.preload()])
         .then(() => overlayHost.preload())
         .catch((error: unknown) => console.log(String(error)));
     };

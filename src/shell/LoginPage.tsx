@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage } from '@ionic/react';
+import { Suspense, useState } from 'react';
 import logo from '../assets/logo.png';
 import { authSdk, getAuthHandle } from '../platform/auth';
 import './LoginPage.css';
 import { loginFields } from './loginFields';
+import { signingInSpinner } from './pages';
 import { signInFailureText } from './signInFailureText';
 
 /** What the sign-in screen logs for an auth error code; other codes are dropped. */
@@ -87,7 +88,14 @@ export function LoginPage() {
             </IonItem>
           </IonList>
           <IonButton id="login-button" type="submit" expand="block" className="ion-margin-top" disabled={signingIn}>
-            {signingIn ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Login'}
+            {signingIn ? (
+              // fetched with the frame once the screen has settled; until it is there, the button keeps its text
+              <Suspense fallback="Login">
+                <signingInSpinner.Page />
+              </Suspense>
+            ) : (
+              'Login'
+            )}
           </IonButton>
           {failure && (
             <p className="login-failure ion-text-center" role="alert">

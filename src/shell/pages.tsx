@@ -87,5 +87,11 @@ export const framePage: LoadedPage<object> = loadedPage(async () => (await impor
 /** The loading screen and network error dialog of the database helpers, drawn on the app's root. */
 export const overlayHost: LoadedPage<object> = loadedPage(async () => (await import('../ui/OverlayHost')).OverlayHost);
 
+/**
+ * The "Login" button's progress indicator: the sign-in screen draws it only once "Login" is
+ * tapped, so it is fetched with the frame, not before the screen is drawn.
+ */
+export const signingInSpinner: LoadedPage<object> = loadedPage(async () => (await import('./SigningInSpinner')).SigningInSpinner);
+
 /** The dialogs of the app's root (a failed export's "Error"), loaded with the first of them. */
 export const rootDialogs: LoadedPage<RootDialogsProps> = loadedPage(async () => (await import('./RootDialogs')).RootDialogs);
