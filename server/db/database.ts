@@ -6,13 +6,13 @@ import { parseJson, toTreeValue, badKey } from './body.ts';
 import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { etagOf } from './etag.ts';
 import { parseRelativePath, type Path } from './keys.ts';
-import { isObject, newObject, setChild, type Json } from './json.ts';
+import { isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
 import type { Journal } from './journal.ts';
 import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
-import { resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
+import { queryResult, resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
-import { PIECE_CHARS, serialize, serializePieces, serializePretty, shallowText } from './serialize.ts';
+import { PIECE_CHARS, childrenText, serialize, serializePieces, serializePretty, shallowText } from './serialize.ts';
 import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
 import type { Change, Tree } from './tree.ts';
 import { isServiceAccount } from './serviceAccount.ts';
@@ -171,9 +171,13 @@ export class Database {
   }
 
   /** The value a GET of the request answers, once the rules allow it. */
-  private checkedRead({ path, options, auth }: StreamRequest): Json {
+  private checkedRead(request: StreamRequest): Json {
+    this.checkReadable(request);
+    return this.valueAt(request.path, request.options);
+  }
+
+  private checkReadable({ path, options, auth }: StreamRequest): void {
     if (!this.rules.canRead(auth, path, this.reader, options.query, this.clock())) throw denied();
-    return this.valueAt(path, options);
   }
 
   private valueAt(path: Path, options: RequestOptions | null): Json {
@@ -181,7 +185,13 @@ export class Database {
   }
 
   private read(request: DbRequest): DbAnswer {
-    const { options } = request;
+    const { options, path } = request;
+    if (options.query && !options.shallow && options.print === null) {
+      // a query's answer is written from its node's children, without the object of them
+      this.checkReadable(request);
+      const result = queryResult(this.tree, path, options, this.rules.indexOn(path));
+      return { status: 200, body: 'keys' in result ? this.childrenTextOf(result.node, result.keys) : this.text(result.value) };
+    }
     const value = this.checkedRead(request);
     const wantsEtag = request.conditions?.wantsEtag ?? false;
     // print=silent still answers the ETag asked for: a client may want only that
@@ -205,6 +215,18 @@ export class Database {
     } catch (error) {
       if (!(error instanceof RangeError)) throw error;
       return [...serializePieces(this.tree, value, this.storage.pieceChars)];
+    }
+  }
+
+  /** The text of children of a node, as `text` writes the object of them. */
+  private childrenTextOf(node: JsonObject, keys: string[]): string | string[] {
+    try {
+      return childrenText(this.tree, node, keys);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      const out = newObject();
+      for (const key of keys) setChild(out, key, node[key]);
+      return [...serializePieces(this.tree, out, this.storage.pieceChars)];
     }
   }
 

@@ -198,6 +198,18 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
 
 /** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
 export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): Json {
+  const result = queryResult(tree, path, options, indexed);
+  if (!('keys' in result)) return result.value;
+  const out: JsonObject = newObject();
+  for (const key of result.keys) setChild(out, key, result.node[key]);
+  return out;
+}
+
+/**
+ * What an ordered query answers: the keys of its children in key order (at least one), with
+ * the node they are children of; or the value itself (null for no children).
+ */
+export function queryResult(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): { node: JsonObject; keys: string[] } | { value: Json } {
   const query = options.query!;
   const name = indexName(path, query, indexed);
   let node: Json;
@@ -206,23 +218,21 @@ export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexe
     // without a limit each child is judged by its own value: an index no one has made yet is
     // not made for it (a stream's first value, say), so that no write has to keep it up
     node = tree.get(path);
-    if (!isObject(node)) return node;
+    if (!isObject(node)) return { value: node };
     for (const key in node) {
       queryWork.children++;
       if (withinBounds(key, node[key], options)) keys.push(key);
     }
   } else {
     const range = resultRange(tree, path, options, indexed);
-    if (range === null) return tree.get(path);
+    if (range === null) return { value: tree.get(path) };
     node = range.node;
     for (let i = range.start; i < range.end; i++) keys.push(range.keyAt(i));
     queryWork.children += keys.length;
   }
-  if (keys.length === 0) return null;
+  if (keys.length === 0) return { value: null };
   keys.sort(compareKeys);
-  const out: JsonObject = newObject();
-  for (const key of keys) setChild(out, key, node[key]);
-  return out;
+  return { node, keys };
 }
 
 /** What a write changed in a query's result: each child that came in, changed or left (null), in the order looked at. */

@@ -2,8 +2,8 @@
 // cut into pieces no longer than the piece size unless a single value is.
 
 import { describe, expect, it } from 'vitest';
-import type { Json } from './json.ts';
-import { serialize, serializePieces, shallowText } from './serialize.ts';
+import type { Json, JsonObject } from './json.ts';
+import { childrenText, serialize, serializePieces, shallowText } from './serialize.ts';
 import { shallowOf } from './query.ts';
 import { Tree } from './tree.ts';
 
@@ -56,5 +56,19 @@ describe('the text of a shallow read', () => {
   ])('%s: the text of its shallow value', (_name, value) => {
     const tree = treeOf(value);
     expect(shallowText(tree, tree.root)).toBe(serialize(tree, shallowOf(tree, tree.root)));
+  });
+});
+
+describe('the text of some children of a node', () => {
+  it.each<[string, Json, string[]]>([
+    ['push keys, a range of them', { '-Na': { v: 1 }, '-Nb': { v: 2 }, '-Nc': { w: [1, 2] }, '-Nd': 4 }, ['-Nb', '-Nc']],
+    ['integer-like keys before the others', { b: 1, '10': { x: 1 }, '9': 'nine', a: { z: 1, y: 2 } }, ['9', '10', 'a']],
+    ['keys that make an array, with a hole', { '0': 'a', '1': { q: 1 }, '2': 'c', '3': 'd', x: 1 }, ['0', '1', '3']],
+    ['a single child', { only: { deep: { er: true } } }, ['only']],
+  ])('%s: the text of the object of those children', (_name, value, keys) => {
+    const tree = treeOf(value);
+    const node = tree.root as JsonObject;
+    const chosen = treeOf(Object.fromEntries(keys.map((key) => [key, node[key]])));
+    expect(childrenText(tree, node, keys)).toBe(serialize(chosen, chosen.root));
   });
 });

@@ -10,17 +10,26 @@ import { shallowOf } from './query.ts';
 /** The text of `value`; `remember` as for `Tree.isPlain`. */
 export function serialize(tree: Tree, value: Json, remember = true): string {
   if (!isObject(value) || tree.isPlain(value, remember)) return JSON.stringify(value);
-  const keys = tree.sortedKeys(value);
-  if (looksLikeArray(keys)) {
+  return childrenText(tree, value, tree.sortedKeys(value), remember);
+}
+
+/**
+ * The text of the object of `obj`'s children `keys` (in key order, at least one), as serialize
+ * writes an object of them: an array when the keys make one. The answer of a query is written
+ * so, from its node, without making the object of its children first.
+ */
+export function childrenText(tree: Tree, obj: JsonObject, keys: readonly string[], remember = true): string {
+  if (looksLikeArray(keys as string[])) {
+    const given = new Set(keys);
     const items: string[] = [];
     const length = Number(keys[keys.length - 1]) + 1;
-    for (let i = 0; i < length; i++) items.push(serialize(tree, childOf(value, String(i)), remember));
+    for (let i = 0; i < length; i++) items.push(given.has(String(i)) ? serialize(tree, childOf(obj, String(i)), remember) : 'null');
     return '[' + items.join(',') + ']';
   }
   let out = '{';
   for (let i = 0; i < keys.length; i++) {
     if (i > 0) out += ',';
-    out += JSON.stringify(keys[i]) + ':' + serialize(tree, (value as JsonObject)[keys[i]], remember);
+    out += JSON.stringify(keys[i]) + ':' + serialize(tree, obj[keys[i]], remember);
   }
   return out + '}';
 }
