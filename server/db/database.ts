@@ -6,11 +6,11 @@ import { parseJson, toTreeValue, badKey } from './body.ts';
 import { badRequest, denied, BAD_JSON, TOO_LARGE } from './errors.ts';
 import { etagOf } from './etag.ts';
 import { parseRelativePath, type Path } from './keys.ts';
-import { isObject, newObject, setChild, type Json, type JsonObject } from './json.ts';
+import { isObject, newObject, setChild, type Json } from './json.ts';
 import type { Journal } from './journal.ts';
 import { TreeAfterWrite, overlaps } from './treeAfterWrite.ts';
 import { PushIdGenerator } from './pushId.ts';
-import { queryResult, resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
+import { queryResult, queryValue, resultChange, runQuery, shallowOf, type RequestOptions } from './query.ts';
 import type { AuthContext, Rules, TreeReader } from '../rules/types.ts';
 import { PIECE_CHARS, childrenText, serialize, serializePieces, serializePretty, shallowText } from './serialize.ts';
 import { DEFAULT_STREAM_SETTINGS, Streams, type StreamRequest, type StreamSettings, type StreamSink } from './streams.ts';
@@ -190,7 +190,8 @@ export class Database {
       // a query's answer is written from its node's children, without the object of them
       this.checkReadable(request);
       const result = queryResult(this.tree, path, options, this.rules.indexOn(path));
-      return { status: 200, body: 'keys' in result ? this.childrenTextOf(result.node, result.keys) : this.text(result.value) };
+      const written = () => ('keys' in result ? childrenText(this.tree, result.node, result.keys) : serialize(this.tree, result.value));
+      return { status: 200, body: this.inPieces(written, () => queryValue(result)) };
     }
     const value = this.checkedRead(request);
     const wantsEtag = request.conditions?.wantsEtag ?? false;
@@ -210,23 +211,16 @@ export class Database {
 
   /** The unindented text of a value, in pieces when it is longer than one string of the engine may be. */
   private text(value: Json): string | string[] {
-    try {
-      return serialize(this.tree, value);
-    } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
-      return [...serializePieces(this.tree, value, this.storage.pieceChars)];
-    }
+    return this.inPieces(() => serialize(this.tree, value), () => value);
   }
 
-  /** The text of children of a node, as `text` writes the object of them. */
-  private childrenTextOf(node: JsonObject, keys: string[]): string | string[] {
+  /** The text `written` gives, or the pieces of `value` when the text is longer than one string of the engine may be. */
+  private inPieces(written: () => string, value: () => Json): string | string[] {
     try {
-      return childrenText(this.tree, node, keys);
+      return written();
     } catch (error) {
       if (!(error instanceof RangeError)) throw error;
-      const out = newObject();
-      for (const key of keys) setChild(out, key, node[key]);
-      return [...serializePieces(this.tree, out, this.storage.pieceChars)];
+      return [...serializePieces(this.tree, value(), this.storage.pieceChars)];
     }
   }
 

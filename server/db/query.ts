@@ -198,18 +198,25 @@ function orderedRange(tree: Tree, path: Path, options: RequestOptions, indexed: 
 
 /** Runs an ordered query; `indexed` lists the children with an index at `path` (".value" for values). */
 export function runQuery(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): Json {
-  const result = queryResult(tree, path, options, indexed);
-  if (!('keys' in result)) return result.value;
-  const out: JsonObject = newObject();
-  for (const key of result.keys) setChild(out, key, result.node[key]);
-  return out;
+  return queryValue(queryResult(tree, path, options, indexed));
 }
 
 /**
  * What an ordered query answers: the keys of its children in key order (at least one), with
  * the node they are children of; or the value itself (null for no children).
  */
-export function queryResult(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): { node: JsonObject; keys: string[] } | { value: Json } {
+export type QueryResult = { node: JsonObject; keys: string[] } | { value: Json };
+
+/** The value of a query's result: the object of its children. */
+export function queryValue(result: QueryResult): Json {
+  if (!('keys' in result)) return result.value;
+  const out: JsonObject = newObject();
+  for (const key of result.keys) setChild(out, key, result.node[key]);
+  return out;
+}
+
+/** Runs an ordered query as runQuery does, without making the object of its children. */
+export function queryResult(tree: Tree, path: Path, options: RequestOptions, indexed: string[]): QueryResult {
   const query = options.query!;
   const name = indexName(path, query, indexed);
   let node: Json;

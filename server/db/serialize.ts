@@ -19,7 +19,7 @@ export function serialize(tree: Tree, value: Json, remember = true): string {
  * so, from its node, without making the object of its children first.
  */
 export function childrenText(tree: Tree, obj: JsonObject, keys: readonly string[], remember = true): string {
-  if (looksLikeArray(keys as string[])) {
+  if (looksLikeArray(keys)) {
     const given = new Set(keys);
     const items: string[] = [];
     const length = Number(keys[keys.length - 1]) + 1;

@@ -355,7 +355,7 @@ function inKeyOrder(keys: string[]): boolean {
 }
 
 /** Objects the database lists as arrays: only non-negative integer keys, more than half of 0..max present. */
-export function looksLikeArray(keys: string[]): boolean {
+export function looksLikeArray(keys: readonly string[]): boolean {
   if (keys.length === 0) return false;
   const lastKey = keys[keys.length - 1];
   // JavaScript lists index-like keys first, so if the last is one, all are

@@ -29,11 +29,7 @@ const FIRST_RENDER_WAIT_MS = 3000;
 // main thread; and renders at the latest after FIRST_RENDER_WAIT_MS, so that the back key
 // and the notification taps are followed on a splash screen that stays.
 setupIonicReact({ mode: 'md' });
-let rendered = false;
-const start = () => {
-  if (rendered) return;
-  rendered = true;
-  createRoot(document.getElementById('root')!).render(<EntryPoint />);
-};
-initServices().then(start, start);
-setTimeout(start, FIRST_RENDER_WAIT_MS);
+const longestWait = new Promise((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS));
+void Promise.race([initServices(), longestWait])
+  .catch(() => undefined)
+  .then(() => createRoot(document.getElementById('root')!).render(<EntryPoint />));

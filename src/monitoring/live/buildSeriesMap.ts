@@ -111,7 +111,7 @@ export class ColumnWalk {
   }
 
   /** The columns of a later part of `records` records, walked alone with the same sensors. */
-  addColumns(part: RecordColumns, records: number): void {
+  addColumns(part: ChartColumns, records: number): void {
     const size = part.times.length;
     this.reserve(this.count + size);
     this.records += records;
@@ -120,21 +120,27 @@ export class ColumnWalk {
     this.count += size;
   }
 
-  /** The columns of the records added so far. */
+  /** The columns of the records added so far, without their exposure. */
+  chartColumns(): ChartColumns {
+    const { count, walked } = this;
+    return {
+      times: this.times.subarray(0, count),
+      sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
+    };
+  }
+
+  /** The columns of the records added so far, with each sensor's exposure over them. */
   columns(): RecordColumns {
-    const { count, walked, records } = this;
-    const times = this.times.subarray(0, count);
+    const { count, records } = this;
+    const chart = this.chartColumns();
+    const { times } = chart;
     const exposureOf = ({ ppm, toPpm }: WalkedSensor) => {
       if (!hasExposure(records, toPpm)) return NOT_AVAILABLE;
       const sum = new ExposureSum();
       for (let i = 0; i < count; i++) if (!Number.isNaN(ppm[i])) sum.add(times[i], ppm[i]);
       return sum.figure();
     };
-    return {
-      times,
-      sensors: walked.map(({ nodeID, snapshot, ppm }) => ({ nodeID, snapshot, ppm: ppm.subarray(0, count) })),
-      exposures: new Map(walked.map((sensor) => [sensor.nodeID, exposureOf(sensor)])),
-    };
+    return { ...chart, exposures: new Map(this.walked.map((sensor) => [sensor.nodeID, exposureOf(sensor)])) };
   }
 }
 
@@ -147,7 +153,7 @@ export class ColumnWalk {
 export class PartsWalk {
   private readonly parts: Record<string, unknown>[] = [];
   private walk: ColumnWalk | undefined;
-  private readonly made = new WeakMap<Record<string, unknown>, { sensors: SensorMap; columns: RecordColumns; records: number }>();
+  private readonly made = new WeakMap<Record<string, unknown>, { sensors: SensorMap; columns: ChartColumns; records: number }>();
 
   constructor(private readonly log: (line: unknown) => void = console.log) {}
 
@@ -156,11 +162,11 @@ export class PartsWalk {
     return this.walk?.sensors;
   }
 
-  /** The columns of `part` alone, with `sensors`; kept for the walk, if it walks with the same sensors. */
-  columnsOf(part: Record<string, unknown>, sensors: SensorMap): RecordColumns {
+  /** The columns of `part` alone (no exposure: that is over every record), with `sensors`; kept for the walk, if it walks with the same sensors. */
+  columnsOf(part: Record<string, unknown>, sensors: SensorMap): ChartColumns {
     const walk = new ColumnWalk(sensors, this.log);
     walk.add(measurementRecords(part));
-    const columns = walk.columns();
+    const columns = walk.chartColumns();
     this.made.set(part, { sensors, columns, records: walk.recordCount });
     return columns;
   }

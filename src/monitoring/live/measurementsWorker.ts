@@ -56,8 +56,7 @@ async function read({ uid, applicationUID, token, partRecords, timeoutMs }: Extr
     void layout.then((sensors) => {
       if (walked) return;
       // the walk takes these columns as they are when it comes to the newest part
-      const { times, sensors: columns } = walk.columnsOf(part, sensors);
-      postColumns('opening', { times, sensors: columns });
+      postColumns('opening', walk.columnsOf(part, sensors));
     });
   const recordsRead = readParts({ get: (query) => get(recordsPath, query), decode, partRecords, onAnswer: (answer) => bodies.push(answer.body), onNewest });
 
