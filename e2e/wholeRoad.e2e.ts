@@ -241,11 +241,15 @@ describe('the whole road', () => {
       await shot(page, 'calibrated');
 
       // The application's snapshot and the device record took the point, in one update: the
-      // device record also took the snapshot's points that "Calibrate All!" sent again.
+      // device record also took the snapshot's points that "Calibrate All!" sent again. The
+      // point of the row that took the new one was not sent: each record keeps its own (they
+      // differ when the start moved the snapshot's zero point after the range test).
       expect(await read(`applications/${id}/usedSensors/${target}/calibration`)).toEqual(calibrationAfter);
       const deviceAfter = await readDevice();
       expect(deviceAfter[ppmKey]).toBe(reading);
-      expect(deviceAfter).toEqual({ ...deviceBefore, ...calibrationAfter });
+      const { [loaded[loaded.length - 1][0]]: notSent, ...sent } = calibrationAfter;
+      expect(notSent).toBeDefined();
+      expect(deviceAfter).toEqual({ ...deviceBefore, ...sent });
 
       // Back on the dashboard its card converts with the new point.
       const expected = shownReading(newest, target, calibrationAfter);
