@@ -20,10 +20,14 @@ export function serialize(tree: Tree, value: Json, remember = true): string {
  */
 export function childrenText(tree: Tree, obj: JsonObject, keys: readonly string[], remember = true): string {
   if (looksLikeArray(keys)) {
-    const given = new Set(keys);
+    // the keys are the indexes in ascending order: each index not among them is a hole
     const items: string[] = [];
     const length = Number(keys[keys.length - 1]) + 1;
-    for (let i = 0; i < length; i++) items.push(given.has(String(i)) ? serialize(tree, childOf(obj, String(i)), remember) : 'null');
+    for (let i = 0, next = 0; i < length; i++) {
+      const given = keys[next] === String(i);
+      if (given) next++;
+      items.push(given ? serialize(tree, childOf(obj, String(i)), remember) : 'null');
+    }
     return '[' + items.join(',') + ']';
   }
   let out = '{';
